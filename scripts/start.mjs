@@ -1,0 +1,28 @@
+// `npm start`: the whole system on one machine. Flags after `--` go to the server (see README).
+import { spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { ensurePackages, run } from './ensure.mjs'
+
+const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))))
+}
+
+function ensureBuild() {
+  const built = 'dist/index.html'
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...appSources.map(newestChange))) return
+  console.log('Building the app…')
+  if (run(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']) !== 0) process.exit(1)
+}
+
+ensurePackages()
+ensureBuild()
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

@@ -1,0 +1,45 @@
+// `npm test`: installs what is missing, then runs every check and every test, and sums them up.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { ensureChromium, ensurePackages, run } from './ensure.mjs'
+
+ensurePackages()
+ensureChromium()
+
+const bin = (name) => join('node_modules', '.bin', name)
+const reports = 'test-results'
+const unitReport = join(reports, 'unit-report.json')
+const e2eReport = join(reports, 'e2e-report.json')
+rmSync(unitReport, { force: true })
+rmSync(e2eReport, { force: true })
+mkdirSync(reports, { recursive: true })
+
+const steps = [
+  ['typecheck (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.app.json']],
+  ['typecheck (server, tests, scripts)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']],
+  ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['unit and integration tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
+  ['build', bin('vite'), ['build', '--logLevel', 'warn']],
+  ['browser tests', bin('playwright'), ['test']],
+]
+
+const failedSteps = []
+for (const [title, command, args] of steps) {
+  console.log(`\n▶ ${title}`)
+  if (run(command, args) !== 0) failedSteps.push(title)
+}
+
+function readJson(path) {
+  return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null
+}
+
+const unit = readJson(unitReport)
+const e2e = readJson(e2eReport)
+const passed = (unit?.numPassedTests ?? 0) + (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0)
+const failed = (unit?.numFailedTests ?? 0) + (e2e?.stats?.unexpected ?? 0)
+const skipped = (unit?.numPendingTests ?? 0) + (unit?.numTodoTests ?? 0) + (e2e?.stats?.skipped ?? 0)
+
+console.log('')
+if (failedSteps.length) console.log(`Failed steps: ${failedSteps.join(', ')}`)
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`)
+process.exit(failedSteps.length || failed || passed === 0 ? 1 : 0)
