@@ -17,7 +17,7 @@ function ensureBuild() {
   const built = 'dist/index.html'
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...appSources.map(newestChange))) return
   console.log('Building the app…')
-  if (run(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']) !== 0) process.exit(1)
+  if (run('npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn']) !== 0) process.exit(1)
 }
 
 ensurePackages()

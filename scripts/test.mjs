@@ -19,7 +19,7 @@ const steps = [
   ['typecheck (server, tests, scripts)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['unit and integration tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
-  ['build', bin('vite'), ['build', '--logLevel', 'warn']],
+  ['build', 'npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
   ['browser tests', bin('playwright'), ['test']],
 ]
 
