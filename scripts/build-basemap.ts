@@ -3,15 +3,14 @@
 // Run: node --import tsx scripts/build-basemap.ts   (skips when the output is already current)
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { feature, merge, mesh } from 'topojson-client'
-import type { GeometryCollection, GeometryObject, Topology } from 'topojson-specification'
 import type { Feature, MultiLineString, Position } from 'geojson'
 import { encodeLine, type BasemapFile } from '../src/map/basemapFormat'
 
 /** South, west, north, east: the home map at zoom 8 on a phone, with room to zoom out a little. */
-const box: BasemapFile['box'] = [29.0, 30.5, 38.5, 42.0]
+export const box: BasemapFile['box'] = [29.0, 30.5, 38.5, 42.0]
 const scale = 1e4
 /** Douglas–Peucker tolerance in degrees: about 60 m, under a pixel up to zoom 11. */
 const tolerance = 0.0006
@@ -25,7 +24,12 @@ const output = join(root, 'src/map/generated/basemap.json')
 const input = createRequire(import.meta.url).resolve('world-atlas/countries-10m.json')
 
 type Point = [number, number]
-type Countries = GeometryCollection<{ name: string }>
+// topojson-client's own signatures give the TopoJSON types, without a package of their own.
+type Topology = Parameters<typeof merge>[0]
+type GeometryObject = NonNullable<Parameters<typeof mesh>[1]>
+type Countries = Exclude<Parameters<typeof merge>[1], unknown[]>
+// merge's types also allow a collection, but it runs only on a list of polygon objects.
+type PolygonObjects = Extract<Parameters<typeof merge>[1], unknown[]>
 
 function isCurrent(): boolean {
   if (!existsSync(output)) return false
@@ -170,9 +174,9 @@ function encodeLines(lines: MultiLineString): number[][] {
     .filter((line) => line.length >= 4)
 }
 
-function build(): BasemapFile {
-  const topology = JSON.parse(readFileSync(input, 'utf8')) as Topology<{ countries: Countries }>
-  const countries = topology.objects.countries
+export function buildBasemap(): BasemapFile {
+  const topology = JSON.parse(readFileSync(input, 'utf8')) as Topology
+  const countries = topology.objects.countries as Countries
   const nearby = countries.geometries.filter((geometry) => {
     const shape = (feature(topology, geometry) as Feature).geometry
     if (shape.type === 'Polygon') return intersectsBox(shape.coordinates)
@@ -187,18 +191,22 @@ function build(): BasemapFile {
   return {
     scale,
     box,
-    land: encodePolygons(merge(topology, nearby as Parameters<typeof merge>[1]).coordinates),
-    lebanon: encodePolygons(merge(topology, lebanon as Parameters<typeof merge>[1]).coordinates),
+    land: encodePolygons(merge(topology, nearby as PolygonObjects).coordinates),
+    lebanon: encodePolygons(merge(topology, lebanon as PolygonObjects).coordinates),
     borders: encodeLines(mesh(topology, nearbyCollection, (a, b) => isBorder(a, b) && !touchesLebanon(a, b))),
     lebanonBorder: encodeLines(mesh(topology, nearbyCollection, (a, b) => isBorder(a, b) && touchesLebanon(a, b))),
   }
 }
 
-if (isCurrent()) {
-  console.log('basemap: up to date')
-} else {
-  const text = JSON.stringify(build())
-  mkdirSync(dirname(output), { recursive: true })
-  writeFileSync(output, text)
-  console.log(`basemap: wrote ${output} (${(text.length / 1024).toFixed(1)} KB)`)
+const isRunAsScript = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+
+if (isRunAsScript) {
+  if (isCurrent()) {
+    console.log('basemap: up to date')
+  } else {
+    const text = JSON.stringify(buildBasemap())
+    mkdirSync(dirname(output), { recursive: true })
+    writeFileSync(output, text)
+    console.log(`basemap: wrote ${output} (${(text.length / 1024).toFixed(1)} KB)`)
+  }
 }

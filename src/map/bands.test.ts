@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { bandColour, bandOf, markerRings } from './bands'
+
+describe('magnitude bands', () => {
+  it.each([
+    [1.9, 'base', []],
+    [2, 'base', [0.15]],
+    [2.99, 'base', [0.15]],
+    [3, 'medium', [0.3, 0.15]],
+    [3.99, 'medium', [0.3, 0.15]],
+    [4, 'high', [0.45, 0.3, 0.15]],
+    [5, 'extreme', [0.6, 0.45, 0.3, 0.15]],
+    [6.6, 'extreme', [0.6, 0.45, 0.3, 0.15]],
+    [0, 'base', []],
+    [-1, 'base', []],
+    ['4.2', 'high', [0.45, 0.3, 0.15]],
+  ])('magnitude %s is %s with rings %j', (magnitude, band, rings) => {
+    expect(bandOf(magnitude)).toBe(band)
+    expect(markerRings(magnitude)).toEqual(rings)
+  })
+
+  it.each([NaN, Infinity, '', 'abc', null, undefined])('a magnitude that is not a number (%s) is base without rings', (magnitude) => {
+    expect(bandOf(magnitude)).toBe('base')
+    expect(markerRings(magnitude)).toEqual([])
+  })
+
+  it('gives each band its colour', () => {
+    expect(['base', 'medium', 'high', 'extreme'].map((band) => bandColour(band as 'base'))).toEqual([
+      '#23bc95',
+      '#FFD600',
+      '#FF8933',
+      '#E60404',
+    ])
+  })
+})

@@ -1,0 +1,43 @@
+// The home and details maps' marker: a disc in the band colour with the magnitude, inside
+// concentric 5 px rings of the same colour that fade outwards (see bands.ts).
+import { bandColour, bandOf, markerRings } from './bands'
+import './markers.css'
+
+export interface MarkerEvent {
+  id: string | number
+  magnitude: number
+  latitude: number
+  longitude: number
+  city?: string
+}
+
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** Place names come from the server; they must never become markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => escapes[character] ?? character)
+}
+
+function withOpacity(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16)
+  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`
+}
+
+export function magnitudeText(magnitude: number): string {
+  return Number.isFinite(magnitude) ? magnitude.toFixed(1) : ''
+}
+
+/** `isLarge` draws it at twice the size, as the details map does. */
+export function markerHtml(event: Pick<MarkerEvent, 'magnitude' | 'city'>, isLarge = false): string {
+  const band = bandOf(event.magnitude)
+  const colour = bandColour(band)
+  const text = magnitudeText(event.magnitude)
+  const label = escapeHtml(event.city ? `Magnitude ${text}, ${event.city}` : `Magnitude ${text}`)
+  let html = `<span class="sv-marker__disc" style="background:${colour}">${text}</span>`
+  // Built from the disc outwards, so the outermost ring is the outermost element.
+  for (const opacity of markerRings(event.magnitude)) {
+    html = `<span class="sv-marker__ring" style="border-color:${withOpacity(colour, opacity)}">${html}</span>`
+  }
+  const classes = `sv-marker sv-marker--${band}${isLarge ? ' sv-marker--large' : ''}`
+  return `<span class="${classes}" role="button" tabindex="0" aria-label="${label}">${html}</span>`
+}
