@@ -1,0 +1,116 @@
+// `npm run bench:server [-- --duration 10 --connections 50]`: api/quakes against a route that sends
+// a prebuilt buffer of the same bytes, in the same run. The goal is a ratio of at least 0.5.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import { buildApp } from '../server/app'
+
+interface Histogram {
+  average: number
+  p99: number
+}
+interface Result {
+  requests: Histogram
+  latency: Histogram
+  non2xx: number
+  errors: number
+}
+type Autocannon = (options: {
+  url: string
+  duration: number
+  connections: number
+  workers?: number
+  headers?: Record<string, string>
+}) => Promise<Result>
+
+// autocannon ships no types; this is the part of its API used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+
+const { values } = parseArgs({
+  options: { duration: { type: 'string', default: '10' }, connections: { type: 'string', default: '50' } },
+})
+const duration = Number(values.duration)
+const connections = Number(values.connections)
+const eventCount = 500
+
+/** 500 events spread over the last 300 days, as catalogue CSV. */
+function syntheticCatalogue(now: number): string {
+  const lines = ['time_utc,latitude,longitude,depth_km,magnitude,mag_type,place,source_id']
+  for (let i = 0; i < eventCount; i += 1) {
+    const time = new Date(now - 60_000 - i * 300 * 86_400_000 / eventCount).toISOString().slice(0, 19).replace('T', ' ')
+    const latitude = (33 + (i % 17) / 10).toFixed(4)
+    const longitude = (35.1 + (i % 13) / 10).toFixed(4)
+    const magnitude = (2 + (i % 30) / 10).toFixed(1)
+    lines.push(`${time},${latitude},${longitude},10.0,${magnitude},ML,"${i % 40} km NE of Zahlé, Lebanon",BENCH:${i}`)
+  }
+  return lines.join('\n') + '\n'
+}
+
+/** A session cookie of a user who reported five of the events (their list differs in `userfelt`). */
+async function signedInCookie(base: string): Promise<string> {
+  const post = (path: string, body: string, cookie = '') =>
+    fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', ...(cookie ? { cookie } : {}) },
+      body,
+    })
+  const registration = await post('/sarvene/users/login', 'email=bench%40example.com&password=bench-password&register=true')
+  const cookie = (registration.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+  const user = ((await (await post('/sarvene/users/info', '', cookie)).json()) as { id: number }).id
+  for (let quake = 1; quake <= 5; quake += 1) {
+    await post('/sarvene/api/felt', `user=${user}&quake=${quake * 7}&latitude=33.9&longitude=35.5`, cookie)
+  }
+  return cookie
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'sarvene-bench-'))
+  const catalogueFile = join(dir, 'bench-quakes.csv')
+  writeFileSync(catalogueFile, syntheticCatalogue(Date.now()))
+
+  const app = await buildApp({ db: ':memory:', demo: false, staticDir: false, seed: { catalogueFile } })
+  let prebuilt = Buffer.alloc(0)
+  app.get('/bench/prebuilt', (_request, reply) =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(prebuilt),
+  )
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+
+  const quakesUrl = `${base}/sarvene/api/quakes?`
+  prebuilt = Buffer.from(await (await fetch(quakesUrl)).arrayBuffer())
+  const listed = (JSON.parse(prebuilt.toString()) as unknown[]).length
+  if (listed !== eventCount) throw new Error(`api/quakes lists ${listed} events, expected ${eventCount}`)
+
+  const cookie = await signedInCookie(base)
+
+  // Two worker threads fire the requests, so the load does not share the server's event loop.
+  const load = (url: string, seconds: number, headers: Record<string, string> = {}) =>
+    autocannon({ url, duration: seconds, connections, workers: 2, headers })
+  await load(quakesUrl, 2)
+  await load(`${base}/bench/prebuilt`, 2)
+
+  console.log(`api/quakes with ${eventCount} events (${prebuilt.length} bytes), ${duration} s, ${connections} connections`)
+  const quakes = await load(quakesUrl, duration)
+  const reference = await load(`${base}/bench/prebuilt`, duration)
+  const signedIn = await load(quakesUrl, duration, { cookie })
+  const line = (name: string, result: Result) =>
+    `${name.padEnd(14)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms` +
+    (result.non2xx || result.errors ? `   (${result.non2xx} non-2xx, ${result.errors} errors)` : '')
+  console.log(line('api/quakes', quakes))
+  console.log(line('prebuilt', reference))
+  console.log(line('signed in', signedIn))
+  const ratio = quakes.requests.average / reference.requests.average
+  console.log(`ratio api/quakes / prebuilt: ${ratio.toFixed(2)} (goal >= 0.5)`)
+  console.log(`ratio signed-in api/quakes / prebuilt: ${(signedIn.requests.average / reference.requests.average).toFixed(2)}`)
+
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,81 @@
+import fastifyCookie from '@fastify/cookie'
+import fastifyFormbody from '@fastify/formbody'
+import fastifyRateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { createContext, type ServerContext } from './context'
+import { installErrorHandler } from './errors'
+import type { NewQuake } from './db/quakes'
+import { resolveOptions, type ServerOptions } from './options'
+import { registerCatalogueRoutes } from './routes/catalogue'
+import { registerDevRoutes } from './routes/dev'
+import { registerFeltRoutes } from './routes/felt'
+import { registerResetRoutes } from './routes/reset'
+import { registerAppRoutes } from './routes/static'
+import { registerUserRoutes } from './routes/users'
+
+export type { ServerOptions } from './options'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sarvene: ServerContext
+  }
+}
+
+const bodyLimit = 16 * 1024
+
+// Request logs show the path only: query strings can carry reset tokens.
+const requestSerializer = (request: FastifyRequest) => ({
+  method: request.method,
+  url: request.url.split('?')[0],
+  remoteAddress: request.ip,
+})
+
+/** The reference server as a Fastify instance; the caller listens (or calls ready). */
+export async function buildApp(serverOptions: ServerOptions = {}): Promise<FastifyInstance> {
+  const options = resolveOptions(serverOptions)
+  const logger =
+    options.logger === false
+      ? false
+      : { level: options.logger === true ? 'info' : options.logger.level, serializers: { req: requestSerializer } }
+  const app = Fastify({
+    logger,
+    bodyLimit,
+    trustProxy: options.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
+  })
+
+  const context = createContext(options, (message) => app.log.warn(message))
+  app.decorate('sarvene', context)
+  app.addHook('onClose', async () => {
+    context.demoFeed?.stop()
+    context.db.close()
+  })
+
+  installErrorHandler(app)
+  // A POST without a body and without a content type reads as no fields.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST') request.body = {}
+  })
+  // Only form bodies are read, as the app sends them.
+  app.removeAllContentTypeParsers()
+  await app.register(fastifyFormbody, { bodyLimit })
+  await app.register(fastifyCookie)
+  await app.register(fastifyRateLimit, { global: false })
+
+  registerCatalogueRoutes(app, context)
+  registerFeltRoutes(app, context)
+  registerUserRoutes(app, context)
+  registerResetRoutes(app, context)
+  if (options.isDevMode) registerDevRoutes(app, context)
+  await registerAppRoutes(app, options.staticDir)
+
+  if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)
+  return app
+}
+
+/** Adds one demo event now (demo mode only), as the demo timer does every few minutes. */
+export function addDemoEvent(app: FastifyInstance): NewQuake | null {
+  const feed = app.sarvene.demoFeed
+  if (!feed) throw new Error('addDemoEvent needs an app built with demo: true')
+  return feed.addEvent()
+}

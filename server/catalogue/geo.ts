@@ -1,0 +1,41 @@
+const earthRadiusKm = 6371
+const toRadians = (degrees: number): number => (degrees * Math.PI) / 180
+
+export interface Point {
+  latitude: number
+  longitude: number
+}
+
+/** Great-circle distance in kilometres (haversine). */
+export function distanceKm(from: Point, to: Point): number {
+  const dLat = toRadians(to.latitude - from.latitude)
+  const dLon = toRadians(to.longitude - from.longitude)
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRadians(from.latitude)) * Math.cos(toRadians(to.latitude)) * Math.sin(dLon / 2) ** 2
+  return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/** Initial bearing from one point to another, degrees clockwise from north, 0 to 360. */
+export function bearingDegrees(from: Point, to: Point): number {
+  const lat1 = toRadians(from.latitude)
+  const lat2 = toRadians(to.latitude)
+  const dLon = toRadians(to.longitude - from.longitude)
+  const y = Math.sin(dLon) * Math.cos(lat2)
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLon)
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360
+}
+
+const compassPoints = ['N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE', 'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW']
+
+/** One of the 16 compass points, as the catalogue writes them ("ENE"). */
+export function compassPoint(bearing: number): string {
+  return compassPoints[Math.round(bearing / 22.5) % 16] ?? 'N'
+}
+
+/** "12 km NE of Zahlé, Lebanon": where a point lies from a named town. */
+export function describePlace(point: Point, town: Point & { name: string }, country: string): string {
+  const km = Math.round(distanceKm(town, point))
+  const direction = compassPoint(bearingDegrees(town, point))
+  return `${km} km ${direction} of ${town.name}, ${country}`
+}

@@ -1,0 +1,50 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+const migrationName = /^(\d{3})-[a-z0-9-]+\.sql$/
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+export function readMigrations(dir: string = migrationsDir): Migration[] {
+  return readdirSync(dir)
+    .flatMap((name) => {
+      const match = migrationName.exec(name)
+      return match ? [{ version: Number(match[1]), name, sql: readFileSync(dir + name, 'utf8') }] : []
+    })
+    .sort((a, b) => a.version - b.version)
+}
+
+/** Applies, in order, each migration newer than the database; each one commits together with its version. */
+export function applyMigrations(db: Db, migrations: Migration[] = readMigrations()): number {
+  const current = db.pragma('user_version', { simple: true }) as number
+  let applied = 0
+  for (const migration of migrations) {
+    if (migration.version <= current) continue
+    db.transaction(() => {
+      db.exec(migration.sql)
+      // user_version takes no bound parameter; the number comes from our own file name.
+      db.pragma(`user_version = ${Math.trunc(migration.version)}`)
+    })()
+    applied += 1
+  }
+  return applied
+}
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file)
+  // WAL with NORMAL sync keeps the file whole through a kill at any point; a commit is atomic.
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  applyMigrations(db)
+  return db
+}

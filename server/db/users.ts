@@ -1,0 +1,98 @@
+import type { Db } from './database'
+
+export interface User {
+  id: number
+  email: string | null
+  password_hash: string | null
+  facebook_id: string | null
+  first_name: string | null
+  last_name: string | null
+  name: string | null
+  gender: number | null
+  age_group: number | null
+  country: number | null
+}
+
+/** Profile fields to change; null leaves a field as it is (the app never sends empty fields). */
+export interface ProfileChange {
+  first_name: string | null
+  last_name: string | null
+  name: string | null
+  gender: number | null
+  age_group: number | null
+  country: number | null
+}
+
+export interface NewUser {
+  email: string | null
+  password_hash: string | null
+  facebook_id: string | null
+  created_ms: number
+}
+
+export class UserRepository {
+  private readonly selectById
+  private readonly selectByEmail
+  private readonly selectByFacebookId
+  private readonly insertOne
+  private readonly updateProfileOf
+  private readonly updatePassword
+  private readonly updateFacebookId
+  private readonly updateEmail
+
+  constructor(db: Db) {
+    this.selectById = db.prepare<[number], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE id = ?')
+    this.selectByEmail = db.prepare<[string], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE email = ?')
+    this.selectByFacebookId = db.prepare<[string], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE facebook_id = ?')
+    this.insertOne = db.prepare<NewUser>(
+      `INSERT INTO users (email, password_hash, facebook_id, created_ms)
+       VALUES (@email, @password_hash, @facebook_id, @created_ms)`,
+    )
+    this.updateProfileOf = db.prepare<ProfileChange & { id: number }>(
+      `UPDATE users SET
+         first_name = COALESCE(@first_name, first_name),
+         last_name = COALESCE(@last_name, last_name),
+         name = COALESCE(@name, name),
+         gender = COALESCE(@gender, gender),
+         age_group = COALESCE(@age_group, age_group),
+         country = COALESCE(@country, country)
+       WHERE id = @id`,
+    )
+    this.updatePassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
+    this.updateFacebookId = db.prepare<[string, number]>('UPDATE users SET facebook_id = ? WHERE id = ?')
+    this.updateEmail = db.prepare<[string, number]>('UPDATE users SET email = ? WHERE id = ?')
+  }
+
+  findById(id: number): User | undefined {
+    return this.selectById.get(id)
+  }
+
+  /** email must already be normalised (lower-case). */
+  findByEmail(email: string): User | undefined {
+    return this.selectByEmail.get(email)
+  }
+
+  findByFacebookId(facebookId: string): User | undefined {
+    return this.selectByFacebookId.get(facebookId)
+  }
+
+  create(user: NewUser): number {
+    return Number(this.insertOne.run(user).lastInsertRowid)
+  }
+
+  updateProfile(id: number, change: ProfileChange): void {
+    this.updateProfileOf.run({ ...change, id })
+  }
+
+  setPasswordHash(id: number, passwordHash: string): void {
+    this.updatePassword.run(passwordHash, id)
+  }
+
+  setFacebookId(id: number, facebookId: string): void {
+    this.updateFacebookId.run(facebookId, id)
+  }
+
+  setEmail(id: number, email: string): void {
+    this.updateEmail.run(email, id)
+  }
+}

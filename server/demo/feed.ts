@@ -1,0 +1,74 @@
+import { describePlace, distanceKm, type Point } from '../catalogue/geo'
+import type { City } from '../db/cities'
+import type { NewQuake, QuakeRepository } from '../db/quakes'
+
+export const defaultDemoIntervalMs = 4 * 60 * 1000
+// Old demo events go, so a demo database that runs for days is not all demo events.
+const demoEventLifetimeMs = 24 * 60 * 60 * 1000
+
+export interface DemoFeedSettings {
+  quakes: QuakeRepository
+  cities: () => City[]
+  clock: () => number
+  /** Told after each new event, so the list is rebuilt. */
+  onAdded: () => void
+  random?: () => number
+}
+
+const between = (random: () => number, low: number, high: number): number => low + random() * (high - low)
+const round = (value: number, decimals: number): number => Number(value.toFixed(decimals))
+
+/** A plausible small event in and around Lebanon, placed from the nearest seeded city. */
+export function makeDemoQuake(now: number, cities: readonly City[], random: () => number = Math.random): NewQuake {
+  const point: Point = {
+    latitude: round(between(random, 33.0, 34.7), 4),
+    longitude: round(between(random, 35.1, 36.6), 4),
+  }
+  let nearest: City | undefined
+  for (const city of cities) {
+    if (!nearest || distanceKm(city, point) < distanceKm(nearest, point)) nearest = city
+  }
+  const place = nearest ? describePlace(point, nearest, 'Lebanon') : 'Lebanon'
+  const timeMs = Math.floor(now / 1000) * 1000
+  return {
+    source_id: `DEMO:${timeMs}`,
+    time_ms: timeMs,
+    ...point,
+    depth_km: round(between(random, 2, 25), 1),
+    magnitude: round(between(random, 2.0, 3.8), 1),
+    mag_type: 'ML',
+    place,
+    region: place,
+    country: 'Lebanon',
+    is_demo: 1,
+  }
+}
+
+/** Adds a demo event every few minutes while demo mode runs. */
+export class DemoFeed {
+  private timer: NodeJS.Timeout | null = null
+
+  constructor(private readonly settings: DemoFeedSettings) {}
+
+  /** Adds one event now; returns it, or null when one with the same second exists already. */
+  addEvent(): NewQuake | null {
+    const { quakes, clock, cities, onAdded, random } = this.settings
+    const now = clock()
+    const quake = makeDemoQuake(now, cities(), random)
+    quakes.deleteDemoBefore(now - demoEventLifetimeMs)
+    const isAdded = quakes.insert(quake)
+    onAdded()
+    return isAdded ? quake : null
+  }
+
+  start(intervalMs: number): void {
+    this.stop()
+    this.timer = setInterval(() => this.addEvent(), intervalMs)
+    this.timer.unref()
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+  }
+}

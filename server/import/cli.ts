@@ -1,0 +1,51 @@
+// `npm run import -- FILE [--db PATH]`: adds a catalogue file (FDSN event text or catalogue CSV) to the database.
+import { mkdirSync, readFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { parseArgs } from 'node:util'
+import { openDatabase } from '../db/database'
+import { defaultDbPath } from '../paths'
+import { importCatalogue } from './importer'
+
+const usage = `Usage: npm run import -- FILE [--db PATH]
+
+Adds the events of FILE (FDSN event text or the catalogue CSV) to the database,
+skipping events whose source id is already stored. A bad line stops the import
+and nothing is added.
+
+  --db PATH   database file (default: SARVENE_DB, else data/sarvene.db)
+
+The server seeds the regional catalogue only into an empty database, so importing
+into a new database first gives a server with your catalogue alone.`
+
+function main(): number {
+  const { values, positionals } = parseArgs({
+    options: { db: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    allowPositionals: true,
+  })
+  if (values.help) {
+    console.log(usage)
+    return 0
+  }
+  const file = positionals[0]
+  if (!file || positionals.length > 1) {
+    console.error(usage)
+    return 1
+  }
+  const dbPath = values.db ?? process.env.SARVENE_DB ?? defaultDbPath
+  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
+  const db = openDatabase(dbPath)
+  try {
+    const result = importCatalogue(db, readFileSync(file, 'utf8'))
+    console.log(`${file}: ${result.added} added, ${result.skipped} skipped (already stored)`)
+    return 0
+  } finally {
+    db.close()
+  }
+}
+
+try {
+  process.exitCode = main()
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exitCode = 1
+}

@@ -1,0 +1,92 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../db/database'
+import { QuakeRepository } from '../db/quakes'
+import { serverDataDir } from '../paths'
+import { ImportError } from './fields'
+import { importCatalogue, parseCatalogue } from './importer'
+
+const sample = (name: string) => readFileSync(join(serverDataDir, name), 'utf8')
+type StoredQuake = { source_id: string; time_ms: number; magnitude: number; depth_km: number | null; place: string; country: string; mag_type: string }
+
+describe('importing catalogues', () => {
+  let db: Db
+  beforeEach(() => {
+    db = openDatabase(':memory:')
+  })
+  afterEach(() => db.close())
+
+  const stored = (sourceId: string) =>
+    db.prepare<[string], StoredQuake>('SELECT * FROM quakes WHERE source_id = ?').get(sourceId)
+
+  it('reads the ISC sample of FDSN event text, and skips it when imported again', () => {
+    expect(importCatalogue(db, sample('sample-fdsn-text-isc.txt'))).toEqual({ added: 7, skipped: 0 })
+    expect(stored('ISC:3279407')).toMatchObject({
+      time_ms: Date.UTC(2011, 2, 11, 5, 46, 23),
+      magnitude: 9.1,
+      depth_km: 19.7,
+      mag_type: 'MW',
+      place: 'NEAR EAST COAST OF HONSHU, JAPAN',
+      country: 'JAPAN',
+    })
+    // The 1960 event has no MagType.
+    expect(stored('ISC:2413')).toMatchObject({ mag_type: '', place: 'CENTRAL CHILE', country: '' })
+    expect(importCatalogue(db, sample('sample-fdsn-text-isc.txt'))).toEqual({ added: 0, skipped: 7 })
+  })
+
+  it('reads the regional catalogue CSV, quoted places included', () => {
+    expect(importCatalogue(db, sample('levant-quakes.csv'))).toEqual({ added: 2378, skipped: 0 })
+    expect(stored('GSI:202508070226')).toMatchObject({
+      time_ms: Date.UTC(2025, 7, 7, 2, 26, 51),
+      place: '7 km ENE of Ad Dālīyah, Syria',
+      country: 'Syria',
+    })
+    expect(stored('GSI:202508150800')).toMatchObject({ place: 'Lebanon', country: 'Lebanon' })
+    expect(stored('GSI:190603010000')).toMatchObject({ place: 'E.Mediter.Sea', country: '' })
+  })
+
+  it('tolerates the FDSN variants of other agencies', () => {
+    const variants = [
+      '# EventID | Time | Latitude | Longitude | Depth/Km | Author | Catalog | Contributor | ContributorID | MagType | Magnitude | MagAuthor | EventLocationName | EventType',
+      'ev1 | 2024-02-03T04:05:06.789Z | 34.1 | 35.6 | 10.5 | A | EMSC | EMSC | 1 | ml | 3.2 | A | LEBANON | earthquake',
+      'ev2 | 2024-02-03T04:05:07 |  33.9 |  35.5 |  |  |  | KOERI | 2 |  | 2.9 |  |  | ',
+      '',
+      'ev3|2024-02-03 04:05:08.1|33.8|35.4|7|||||Mw|4|||',
+    ].join('\r\n')
+    expect(importCatalogue(db, variants)).toEqual({ added: 3, skipped: 0 })
+    expect(stored('EMSC:ev1')).toMatchObject({ time_ms: Date.UTC(2024, 1, 3, 4, 5, 6), depth_km: 10.5, country: 'Lebanon' })
+    expect(stored('KOERI:ev2')).toMatchObject({ depth_km: null, mag_type: '', place: '' })
+    expect(stored('FDSN:ev3')).toMatchObject({ time_ms: Date.UTC(2024, 1, 3, 4, 5, 8), magnitude: 4 })
+  })
+
+  it('finds FDSN columns by name, in any order', () => {
+    const reordered = ['#Magnitude|EventID|Latitude|Longitude|Time', '5.5|x1|10|20|2020-01-01T00:00:00'].join('\n')
+    expect(parseCatalogue(reordered)[0]).toMatchObject({ source_id: 'FDSN:x1', magnitude: 5.5, latitude: 10, longitude: 20 })
+  })
+
+  const isc = sample('sample-fdsn-text-isc.txt').trimEnd().split('\n')
+  const withLine = (lineIndex: number, change: (line: string) => string) =>
+    isc.map((line, index) => (index === lineIndex ? change(line) : line)).join('\n')
+  const csvHeader = 'time_utc,latitude,longitude,depth_km,magnitude,mag_type,place,source_id'
+
+  it.each([
+    [withLine(2, (line) => line.replace('|38.2963|', '|abc|')), 'Line 3: field "Latitude": "abc" is not a number'],
+    [withLine(4, (line) => line.replace('|-4.4637|', '|-95|')), 'Line 5: field "Latitude": "-95" is out of range (-90 to 90)'],
+    [withLine(1, (line) => line.replace('|93.0144|', '|181|')), 'Line 2: field "Longitude": "181" is out of range (-180 to 180)'],
+    [withLine(7, (line) => line.replace('|8.5|PAS|', '||PAS|')), 'Line 8: field "Magnitude" is empty'],
+    [withLine(7, (line) => line.replace('|8.5|PAS|', '|12|PAS|')), 'Line 8: field "Magnitude": "12" is out of range (-2 to 10)'],
+    [withLine(3, (line) => line.replace('|-36.1485|', '||')), 'Line 4: field "Latitude" is empty'],
+    [withLine(1, (line) => line.replace('2012-04-11T08:38:37', '2012-02-30T08:38:37')), 'Line 2: field "Time": "2012-02-30T08:38:37" is not a UTC date and time (YYYY-MM-DD HH:MM:SS)'],
+    [withLine(1, (line) => line.replace('|26.3|', '|deep|')), 'Line 2: field "Depth/km": "deep" is not a number'],
+    [withLine(6, (line) => line.split('|').slice(0, 12).join('|')), 'Line 7: expected 13 fields, found 12'],
+    [[csvHeader, '2025-08-16 22:59:26,35.7,36.0,19.3,2.6,,"Syria,GSI:1'].join('\n'), 'Line 2: a quoted field is not closed'],
+    [[csvHeader, '2025-08-16 22:59:26,35.7,36.0,19.3,2.6,,Syria,'].join('\n'), 'Line 2: field "source_id" is empty'],
+    [[csvHeader, 'yesterday,35.7,36.0,19.3,2.6,,Syria,GSI:1'].join('\n'), 'Line 2: field "time_utc": "yesterday" is not a UTC date and time (YYYY-MM-DD HH:MM:SS)'],
+    ['latitude,longitude\n1,2', 'Line 1: unknown format'],
+  ])('refuses a file with a bad line and imports nothing (%#)', (text, message) => {
+    expect(() => importCatalogue(db, text)).toThrow(ImportError)
+    expect(() => importCatalogue(db, text)).toThrow(message)
+    expect(new QuakeRepository(db).count()).toBe(0)
+  })
+})

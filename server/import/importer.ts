@@ -1,0 +1,33 @@
+import type { Db } from '../db/database'
+import { QuakeRepository, type NewQuake } from '../db/quakes'
+import { parseCatalogueCsv } from './csv'
+import { isFdsnHeader, parseFdsnText } from './fdsn'
+import { ImportError } from './fields'
+
+export interface ImportResult {
+  added: number
+  skipped: number
+}
+
+/** Reads either format, told apart by the first line; throws an ImportError on the first bad line. */
+export function parseCatalogue(text: string): NewQuake[] {
+  const withoutBom = text.replace(/^\uFEFF/, '')
+  const firstLine = withoutBom.split('\n', 1)[0]?.trim() ?? ''
+  if (isFdsnHeader(firstLine)) return parseFdsnText(withoutBom)
+  if (firstLine.toLowerCase().startsWith('time_utc,')) return parseCatalogueCsv(withoutBom)
+  throw new ImportError(
+    1,
+    'unknown format: expected an FDSN event text header ("#EventID | Time | …") or the catalogue CSV header ("time_utc,latitude,…")',
+  )
+}
+
+/** Imports a whole file in one transaction: all of it or, on any bad line, nothing. Known source ids are skipped. */
+export function importCatalogue(db: Db, text: string): ImportResult {
+  const quakes = parseCatalogue(text)
+  const repository = new QuakeRepository(db)
+  return db.transaction(() => {
+    let added = 0
+    for (const quake of quakes) if (repository.insert(quake)) added += 1
+    return { added, skipped: quakes.length - added }
+  })()
+}

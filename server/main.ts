@@ -1,0 +1,103 @@
+// `npm run serve` (and `npm start`): the reference server on one machine.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { parseArgs } from 'node:util'
+import { buildApp } from './app'
+import { defaultDbPath } from './paths'
+
+const usage = `Usage: node --import tsx server/main.ts [options]
+
+  --host HOST      address to listen on (SARVENE_HOST, default 127.0.0.1)
+  --port PORT      port, 0 for any free one (SARVENE_PORT, default 8380)
+  --db PATH        database file or :memory: (SARVENE_DB, default data/sarvene.db)
+  --demo           demo mode: recent-looking catalogue and a demo event every few minutes (default)
+  --no-demo        serve the catalogue as it is (SARVENE_DEMO=0)
+  --quiet          log errors only
+  --help           this text
+
+Other settings: SARVENE_PUBLIC_URL (base of links in e-mails),
+FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode).`
+
+interface Settings {
+  host: string
+  port: number
+  db: string
+  isDemo: boolean
+  isQuiet: boolean
+}
+
+function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help' {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      db: { type: 'string' },
+      demo: { type: 'boolean' },
+      'no-demo': { type: 'boolean' },
+      quiet: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  })
+  if (values.help) return 'help'
+  const portText = values.port ?? env.SARVENE_PORT ?? '8380'
+  const port = Number(portText)
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`The port must be a number from 0 to 65535, not "${portText}"`)
+  const demoSetting = env.SARVENE_DEMO
+  if (demoSetting !== undefined && demoSetting !== '0' && demoSetting !== '1') {
+    throw new Error(`SARVENE_DEMO must be 0 or 1, not "${demoSetting}"`)
+  }
+  const isDemo = values['no-demo'] ? false : values.demo ? true : demoSetting !== '0'
+  return {
+    host: values.host ?? env.SARVENE_HOST ?? '127.0.0.1',
+    port,
+    db: values.db ?? env.SARVENE_DB ?? defaultDbPath,
+    isDemo,
+    isQuiet: values.quiet ?? false,
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.argv.slice(2), process.env)
+  if (settings === 'help') {
+    console.log(usage)
+    return
+  }
+  if (settings.db !== ':memory:') mkdirSync(dirname(settings.db), { recursive: true })
+  // Quiet until the address line is out, so it is the first line printed.
+  const app = await buildApp({
+    db: settings.db,
+    demo: settings.isDemo,
+    logger: { level: 'error' },
+    ...(process.env.SARVENE_PUBLIC_URL ? { publicUrl: process.env.SARVENE_PUBLIC_URL } : {}),
+  })
+  await app.listen({ host: settings.host, port: settings.port })
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : settings.port
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  console.log(`Sarvene is running at http://${host}:${port}/`)
+  console.log(`Demo mode is ${settings.isDemo ? 'on' : 'off'}; database: ${settings.db}`)
+  if (!settings.isQuiet) app.log.level = 'info'
+
+  let isStopping = false
+  const stop = (signal: NodeJS.Signals): void => {
+    if (isStopping) return
+    isStopping = true
+    app.log.info(`${signal}: stopping`)
+    setTimeout(() => process.exit(1), 10_000).unref()
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})

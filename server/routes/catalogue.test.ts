@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseCatalogueCsv } from '../import/csv'
+import { defaultCatalogueFile } from '../catalogue/seed'
+import { startServer, testStartMs, type TestServer } from '../test/server'
+
+const dayMs = 24 * 60 * 60 * 1000
+const catalogue = parseCatalogueCsv(readFileSync(defaultCatalogueFile, 'utf8'))
+const countWithin = (now: number, days: number) =>
+  catalogue.filter((quake) => quake.time_ms >= now - days * dayMs && quake.time_ms <= now + 60_000).length
+
+describe('api/cities', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(() => server.close())
+
+  it('lists the 272 seeded towns in file order, the 26 caza seats marked main', async () => {
+    const reply = await server.client().get('/sarvene/api/cities?')
+    expect(reply.status).toBe(200)
+    expect(reply.body).toHaveLength(272)
+    expect(reply.body[0]).toEqual({
+      id: 1,
+      name: 'Aakkar el Aatiqa',
+      latitude: 34.525,
+      longitude: 36.24167,
+      caza: 'Akkar',
+      main: 0,
+    })
+    const seats = reply.body.filter((city: { main: number }) => city.main === 1)
+    expect(seats).toHaveLength(26)
+    expect(new Set(seats.map((city: { caza: string }) => city.caza)).size).toBe(26)
+    expect(seats.map((city: { name: string }) => city.name)).toEqual(
+      expect.arrayContaining(['Beirut', 'Zahlé', 'Halba', 'Tripoli', 'Sidon', 'Tyre']),
+    )
+  })
+})
+
+describe('api/quakes', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer({ quakeCap: 100 })
+  })
+  afterAll(() => server.close())
+
+  it('lists the events of the last 366 days, newest first, in the fields the app reads', async () => {
+    const reply = await server.client().get('/sarvene/api/quakes?')
+    expect(reply.status).toBe(200)
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8')
+    expect(reply.body).toHaveLength(Math.min(100, countWithin(testStartMs, 366)))
+    expect(reply.body[0]).toEqual({
+      id: 1,
+      city: 'Syria',
+      magnitude: 2.6,
+      timestamp: '2025-08-16 22:59:26',
+      felt: 0,
+      userfelt: 0,
+      latitude: 35.7534,
+      longitude: 36.068,
+      region: 'Syria',
+      country: 'Syria',
+    })
+    const times = reply.body.map((quake: { timestamp: string }) => quake.timestamp)
+    expect([...times].sort().reverse()).toEqual(times)
+    const placed = reply.body.find((quake: { city: string }) => quake.city.includes(' of '))
+    expect(placed).toMatchObject({ city: '7 km ENE of Ad Dālīyah, Syria', country: 'Syria' })
+  })
+
+  it('stops at the cap, keeping the newest', async () => {
+    const reply = await server.client().get('/sarvene/api/quakes?')
+    expect(countWithin(testStartMs, 366)).toBeGreaterThan(100)
+    expect(reply.body).toHaveLength(100)
+  })
+
+  it('drops events as the clock moves them out of the window, without any other change', async () => {
+    const client = server.client()
+    const before = (await client.get('/sarvene/api/quakes')).body.length
+    server.clock.advance(300 * dayMs)
+    const later = testStartMs + 300 * dayMs
+    const after = await client.get('/sarvene/api/quakes')
+    expect(after.body).toHaveLength(Math.min(100, countWithin(later, 366)))
+    expect(after.body.length).toBeLessThan(before)
+    server.clock.advance(-300 * dayMs)
+  })
+
+  it('serves the same bytes to every anonymous request', async () => {
+    const first = await server.client().get('/sarvene/api/quakes?')
+    const second = await server.client().get('/sarvene/api/quakes?')
+    expect(second.text).toBe(first.text)
+  })
+})
+
+describe('api/quakes without demo mode and with an old catalogue', () => {
+  it('is an empty list when no event is within the window', async () => {
+    const server = await startServer({ clock: () => Date.UTC(2030, 0, 1) })
+    try {
+      const reply = await server.client().get('/sarvene/api/quakes?')
+      expect(reply.status).toBe(200)
+      expect(reply.body).toEqual([])
+    } finally {
+      await server.close()
+    }
+  })
+})

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TestClient } from '../test/client'
+import { registerUser, startServer, type TestServer } from '../test/server'
+
+const felt = '/sarvene/api/felt'
+type Listed = { id: number; felt: number; userfelt: number }
+
+async function listed(client: TestClient, quakeId: number): Promise<Listed | undefined> {
+  const reply = await client.get('/sarvene/api/quakes?')
+  return (reply.body as Listed[]).find((quake) => quake.id === quakeId)
+}
+
+describe('felt reports', () => {
+  let server: TestServer
+  let rana: TestClient
+  let ranaId: number
+  let omar: TestClient
+  let omarId: number
+  beforeAll(async () => {
+    server = await startServer()
+    rana = server.client()
+    ranaId = await registerUser(rana, 'rana@example.com')
+    omar = server.client()
+    omarId = await registerUser(omar, 'omar@example.com')
+  })
+  afterAll(() => server.close())
+
+  it('counts a report in felt and marks userfelt for its reporter only', async () => {
+    const reply = await rana.post(felt, { user: ranaId, quake: 2, latitude: 33.8938123456789, longitude: 35.5018 })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toEqual({ status: 1, description: 'Thank you for your report' })
+
+    expect(await listed(rana, 2)).toMatchObject({ felt: 1, userfelt: 1 })
+    expect(await listed(omar, 2)).toMatchObject({ felt: 1, userfelt: 0 })
+    expect(await listed(server.client(), 2)).toMatchObject({ felt: 1, userfelt: 0 })
+    expect(await listed(rana, 3)).toMatchObject({ felt: 0, userfelt: 0 })
+  })
+
+  it('counts a repeated report once and a second person twice', async () => {
+    await rana.post(felt, { user: ranaId, quake: 4, latitude: 33.9, longitude: 35.5 })
+    const repeat = await rana.post(felt, { user: ranaId, quake: 4, latitude: 34.1, longitude: 35.7 })
+    expect(repeat.body).toMatchObject({ status: 1 })
+    expect(await listed(server.client(), 4)).toMatchObject({ felt: 1 })
+
+    await omar.post(felt, { user: omarId, quake: 4, latitude: 1e-7, longitude: -0.5 })
+    expect(await listed(server.client(), 4)).toMatchObject({ felt: 2 })
+    expect(server.app.sarvene.felt.countFor(4)).toBe(2)
+
+    // Events 3 and 4 follow place names with non-ASCII letters: the user's copy stays exact JSON.
+    const ranaList: Listed[] = (await rana.get('/sarvene/api/quakes?')).body
+    expect(ranaList.filter((quake) => quake.userfelt === 1).map((quake) => quake.id).sort()).toEqual([2, 4])
+    const anonymousList: Listed[] = (await server.client().get('/sarvene/api/quakes?')).body
+    expect(ranaList.map((quake) => ({ ...quake, userfelt: 0 }))).toEqual(anonymousList)
+  })
+
+  it.each([
+    ['without a session', () => server.client(), () => ({ user: ranaId, quake: 5 }), 401, 'Please sign in first'],
+    ['for another user', () => omar, () => ({ user: ranaId, quake: 5 }), 403, 'You can only report for yourself'],
+    ['for an unknown event', () => rana, () => ({ user: ranaId, quake: 999_999 }), 404, 'No such earthquake'],
+  ])('refuses a report %s', async (_case, client, fields, status, description) => {
+    const reply = await client().post(felt, { ...fields(), latitude: 33.9, longitude: 35.5 })
+    expect(reply.status).toBe(status)
+    expect(reply.body).toEqual({ status: 0, description })
+    expect(server.app.sarvene.felt.countFor(5)).toBe(0)
+  })
+
+  it.each<[Record<string, string | number>, string]>([
+    [{ quake: 6, latitude: 33.9, longitude: 35.5 }, 'Field "user" is missing'],
+    [{ user: 'me', quake: 6, latitude: 33.9, longitude: 35.5 }, 'Field "user" must be a whole number'],
+    [{ user: 'RANA', quake: 'six', latitude: 33.9, longitude: 35.5 }, 'Field "quake" must be a whole number'],
+    [{ user: 'RANA', quake: 6, latitude: 'north', longitude: 35.5 }, 'Field "latitude" must be a number from -90 to 90'],
+    [{ user: 'RANA', quake: 6, latitude: 91, longitude: 35.5 }, 'Field "latitude" must be a number from -90 to 90'],
+    [{ user: 'RANA', quake: 6, latitude: 33.9, longitude: -180.5 }, 'Field "longitude" must be a number from -180 to 180'],
+    [{ user: 'RANA', quake: 6, latitude: 33.9, longitude: 'Infinity' }, 'Field "longitude" must be a number from -180 to 180'],
+    [{ user: 'RANA', quake: 6, latitude: 33.9 }, 'Field "longitude" is missing'],
+  ])('refuses the malformed report %o with 400', async (fields, description) => {
+    const withUser = { ...fields, ...(fields.user === 'RANA' ? { user: ranaId } : {}) }
+    const reply = await rana.post(felt, withUser)
+    expect(reply.status).toBe(400)
+    expect(reply.body).toEqual({ status: 0, description })
+    expect(server.app.sarvene.felt.countFor(6)).toBe(0)
+  })
+})

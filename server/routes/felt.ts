@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { sendRefusal } from '../errors'
+import { formBody, latitude, longitude, recordId } from './fields'
+
+interface FeltBody {
+  user: string
+  quake: string
+  latitude: string
+  longitude: string
+}
+
+const schema = {
+  body: formBody({ user: recordId, quake: recordId, latitude, longitude }, ['user', 'quake', 'latitude', 'longitude']),
+}
+
+export function registerFeltRoutes(app: FastifyInstance, context: ServerContext): void {
+  app.post<{ Body: FeltBody }>('/sarvene/api/felt', { schema }, (request, reply) => {
+    const body = request.body
+    const lat = Number(body.latitude)
+    const lon = Number(body.longitude)
+    if (!(lat >= -90 && lat <= 90)) return sendRefusal(reply, 400, `Field "latitude" ${latitude.description}`)
+    if (!(lon >= -180 && lon <= 180)) return sendRefusal(reply, 400, `Field "longitude" ${longitude.description}`)
+
+    const userId = context.sessions.userIdOf(request)
+    if (userId === null) return sendRefusal(reply, 401, 'Please sign in first')
+    // The user comes from the session; the field only has to agree with it.
+    if (Number(body.user) !== userId) return sendRefusal(reply, 403, 'You can only report for yourself')
+    const quakeId = Number(body.quake)
+    if (!context.quakes.exists(quakeId)) return sendRefusal(reply, 404, 'No such earthquake')
+
+    context.felt.report({ userId, quakeId, latitude: lat, longitude: lon, reportedMs: context.clock() })
+    context.quakeList.invalidate()
+    return { status: 1, description: 'Thank you for your report' }
+  })
+}

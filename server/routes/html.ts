@@ -1,0 +1,57 @@
+import type { FastifyReply } from 'fastify'
+
+const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => entities[char] ?? char)
+}
+
+const style = `
+  body { font: 1rem/1.5 system-ui, sans-serif; margin: 0; padding: 1.5rem; color: #1b1b1b; background: #f6f6f6; }
+  main { max-width: 32rem; margin: 0 auto; background: #fff; padding: 1.5rem; border-radius: 0.5rem; }
+  h1 { font-size: 1.4rem; margin-top: 0; }
+  label { display: block; margin-top: 1rem; font-weight: 600; }
+  input { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 0.7rem; margin-top: 0.3rem;
+          border: 1px solid #767676; border-radius: 0.3rem; }
+  button { margin-top: 1.5rem; width: 100%; font-size: 1rem; padding: 0.8rem; border: 0; border-radius: 0.3rem;
+           background: #0b5cad; color: #fff; font-weight: 600; }
+  .error { color: #a00000; font-weight: 600; }
+  pre { white-space: pre-wrap; word-break: break-word; background: #f0f0f0; padding: 0.7rem; }
+  article { border-top: 1px solid #ddd; padding-top: 1rem; margin-top: 1rem; }
+`
+
+/** A small page; `bodyHtml` must already be escaped. */
+export function page(title: string, bodyHtml: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)}</title>
+<style>${style}</style>
+</head>
+<body>
+<main>
+<h1>${escapeHtml(title)}</h1>
+${bodyHtml}
+</main>
+</body>
+</html>
+`
+}
+
+/** No scripts, nothing from elsewhere, not cached, and no Referer that could carry a token onward. */
+export function sendPage(reply: FastifyReply, httpStatus: number, html: string): FastifyReply {
+  return reply
+    .code(httpStatus)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    )
+    .send(html)
+}

@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from '../test/server'
+
+describe('serving the built app', () => {
+  const outer = mkdtempSync(join(tmpdir(), 'sarvene-dist-'))
+  const dist = join(outer, 'dist')
+  let server: TestServer
+  beforeAll(async () => {
+    mkdirSync(dist)
+    writeFileSync(join(outer, 'secret.txt'), 'do not serve me')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>')
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
+    server = await startServer({ staticDir: dist })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(outer, { recursive: true, force: true })
+  })
+
+  it.each([['/'], ['/app/home'], ['/app/quake/5'], ['/app/quake/5?from=push']])(
+    'answers the page address %s with index.html, not cached',
+    async (path) => {
+      const reply = await server.client().get(path)
+      expect(reply.status).toBe(200)
+      expect(reply.text).toContain('app shell')
+      expect(reply.headers.get('content-type')).toMatch(/^text\/html/)
+      expect(reply.headers.get('cache-control')).toBe('no-cache')
+    },
+  )
+
+  it('caches hashed assets for long and other files not', async () => {
+    const asset = await server.client().get('/assets/index-abc123.js')
+    expect(asset.status).toBe(200)
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect((await server.client().get('/manifest.webmanifest')).headers.get('cache-control')).toBe('no-cache')
+  })
+
+  it.each([
+    ['a missing asset', '/assets/missing.js', 'text/plain'],
+    ['an unknown API path', '/sarvene/api/nothing', 'application/json'],
+    ['an API path with the wrong method', '/sarvene/users/login', 'application/json'],
+  ])('answers %s with 404', async (_case, path, type) => {
+    const reply = await server.client().get(path)
+    expect(reply.status).toBe(404)
+    expect(reply.headers.get('content-type')).toContain(type)
+    if (type === 'application/json') expect(reply.body).toEqual({ status: 0, description: 'Not found' })
+  })
+
+  it.each([['/..%2fsecret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/%2e%2e/secret.txt'], ['/..\\secret.txt']])(
+    'never serves a file from outside the folder (%s)',
+    async (path) => {
+      const reply = await server.client().get(path)
+      expect(reply.status).toBeLessThan(500)
+      expect(reply.text).not.toContain('do not serve me')
+    },
+  )
+})
+
+describe('without a build', () => {
+  it('says on every page address that the app is not built yet', async () => {
+    const server = await startServer({ staticDir: false })
+    try {
+      for (const path of ['/', '/app/quake/5']) {
+        const reply = await server.client().get(path)
+        expect(reply.status).toBe(200)
+        expect(reply.text).toContain('npm run build')
+      }
+    } finally {
+      await server.close()
+    }
+  })
+})

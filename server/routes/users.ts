@@ -1,0 +1,225 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import {
+  isValidEmail,
+  minPasswordLength,
+  normalizeEmail,
+  profileChange,
+  userInfo,
+  type ProfileFields,
+} from '../auth/accounts'
+import { hashToken, newToken } from '../auth/tokens'
+import type { ServerContext } from '../context'
+import { refusal } from '../errors'
+import type { User } from '../db/users'
+import { formBody, optionValue, recordId, text, trueOrFalse } from './fields'
+
+interface LoginBody extends ProfileFields {
+  email?: string
+  password?: string
+  facebook_id?: string
+  accessToken?: string
+  register?: string
+}
+
+const secret = (maxLength: number) => ({ ...text(maxLength), description: `must be at most ${maxLength} characters` })
+
+const profileProperties = {
+  first_name: text(100),
+  last_name: text(100),
+  name: text(100),
+  gender: optionValue(1, 2),
+  age_group: optionValue(1, 7),
+  country: optionValue(1, 242),
+}
+
+const loginSchema = {
+  body: formBody({
+    email: text(254),
+    password: secret(1024),
+    facebook_id: { ...recordId, description: 'must be a Facebook id (digits)' },
+    accessToken: secret(4096),
+    register: trueOrFalse,
+    ...profileProperties,
+  }),
+}
+
+const emptySchema = { body: formBody({}) }
+const changePasswordSchema = { body: formBody({ newPassword: secret(1024), oldPassword: secret(1024) }) }
+const recoverSchema = { body: formBody({ email: text(254) }) }
+
+export const recoveryReply = {
+  status: 1,
+  description: 'If this e-mail is registered, a message with a reset link is on its way.',
+}
+export const resetLifetimeMs = 60 * 60 * 1000
+const shortPassword = `The password must be at least ${minPasswordLength} characters long`
+
+export function registerUserRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { users, passwords, sessions } = context
+  const rateLimit = {
+    max: context.options.rateLimit.max,
+    timeWindow: context.options.rateLimit.timeWindowMs,
+  }
+
+  function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): void {
+    users.updateProfile(user.id, profileChange(body))
+    sessions.start(request, reply, user.id)
+  }
+
+  async function register(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
+    if (!body.email || !body.password) return refusal('Please enter an e-mail and a password')
+    const email = normalizeEmail(body.email)
+    if (!isValidEmail(email)) return refusal('Please enter a valid e-mail address')
+    if (body.password.length < minPasswordLength) return refusal(shortPassword)
+    if (users.findByEmail(email)) return refusal('This e-mail is already registered')
+    const passwordHash = await passwords.hash(body.password)
+    return context.db.transaction(() => {
+      // Looked up again: another registration may have taken the e-mail while the hash was made.
+      if (users.findByEmail(email)) return refusal('This e-mail is already registered')
+      const id = users.create({ email, password_hash: passwordHash, facebook_id: null, created_ms: context.clock() })
+      signIn(request, reply, users.findById(id) as User, body)
+      return { status: 1, description: 'Your account is ready; you are signed in' }
+    })()
+  }
+
+  async function emailSignIn(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
+    const user = users.findByEmail(normalizeEmail(body.email ?? ''))
+    if (!(await passwords.matches(body.password ?? '', user?.password_hash)) || !user) {
+      return refusal('Wrong e-mail or password')
+    }
+    signIn(request, reply, user, body)
+    return { status: 1, description: 'Signed in' }
+  }
+
+  async function facebookSignIn(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
+    const facebookId = body.facebook_id ?? ''
+    if (!(await context.facebook.verify(facebookId, body.accessToken ?? ''))) {
+      return refusal('Facebook sign-in could not be verified')
+    }
+    const email = body.email && isValidEmail(normalizeEmail(body.email)) ? normalizeEmail(body.email) : null
+    return context.db.transaction(() => {
+      let user = users.findByFacebookId(facebookId)
+      const owner = email ? users.findByEmail(email) : undefined
+      if (!user && owner && !owner.facebook_id) {
+        // Facebook vouches for this e-mail, so it is the same person; an account with another Facebook id is not.
+        users.setFacebookId(owner.id, facebookId)
+        user = owner
+      } else if (!user) {
+        const id = users.create({
+          email: owner ? null : email,
+          password_hash: null,
+          facebook_id: facebookId,
+          created_ms: context.clock(),
+        })
+        user = users.findById(id) as User
+      } else if (!user.email && email && !owner) {
+        users.setEmail(user.id, email)
+      }
+      signIn(request, reply, user, body)
+      return { status: 1, description: 'Signed in with Facebook' }
+    })()
+  }
+
+  app.post<{ Body: LoginBody }>(
+    '/sarvene/users/login',
+    {
+      schema: loginSchema,
+      config: { rateLimit },
+      // The app passes on Facebook's own gender text when it is neither female nor male; it is not stored.
+      preValidation: async (request) => {
+        const body = request.body
+        if (body?.facebook_id && body.accessToken && !body.password && body.gender !== '1' && body.gender !== '2') {
+          delete body.gender
+        }
+      },
+    },
+    async (request, reply) => {
+      const body = request.body ?? {}
+      if (body.register === 'true') return register(request, reply, body)
+      if (body.email && body.password) return emailSignIn(request, reply, body)
+      if (body.facebook_id && body.accessToken) return facebookSignIn(request, reply, body)
+      return refusal('Please enter your e-mail and password')
+    },
+  )
+
+  app.post('/sarvene/users/info', { schema: emptySchema }, (request) => {
+    const userId = sessions.userIdOf(request)
+    const user = userId === null ? undefined : users.findById(userId)
+    return user ? userInfo(user) : refusal('Not signed in')
+  })
+
+  app.post('/sarvene/users/logout', { schema: emptySchema }, (request, reply) => {
+    sessions.end(request, reply)
+    return { status: 1, description: 'Signed out' }
+  })
+
+  app.post<{ Body: { newPassword?: string; oldPassword?: string } }>(
+    '/sarvene/users/changepassword',
+    { schema: changePasswordSchema },
+    async (request) => {
+      const userId = sessions.userIdOf(request)
+      const user = userId === null ? undefined : users.findById(userId)
+      if (!user) return refusal('Not signed in')
+      const { newPassword, oldPassword } = request.body ?? {}
+      if (!newPassword || newPassword.length < minPasswordLength) {
+        return refusal(`The new password must be at least ${minPasswordLength} characters long`)
+      }
+      // An account made through Facebook has no password yet: it may set one without an old one.
+      if (user.password_hash && !(await passwords.matches(oldPassword ?? '', user.password_hash))) {
+        return refusal('Wrong password')
+      }
+      users.setPasswordHash(user.id, await passwords.hash(newPassword))
+      return { status: 1, description: 'Password changed' }
+    },
+  )
+
+  app.post<{ Body: { email?: string } }>(
+    '/sarvene/users/recoverpassword',
+    { schema: recoverSchema, config: { rateLimit } },
+    (request) => {
+      const email = normalizeEmail(request.body?.email ?? '')
+      const user = isValidEmail(email) ? users.findByEmail(email) : undefined
+      if (user?.email) {
+        const token = newToken()
+        context.resets.create(hashToken(token), user.id, context.clock() + resetLifetimeMs)
+        context.outbox.write({
+          to: user.email,
+          subject: 'Reset your Sarvene password',
+          body: resetMessage(`${linkBase(app, context, request)}/sarvene/users/reset?token=${token}`),
+        })
+      }
+      // The same answer whether or not the address is known, so it tells nobody who has an account.
+      return recoveryReply
+    },
+  )
+}
+
+function resetMessage(link: string): string {
+  return [
+    'Hello,',
+    '',
+    'Someone, probably you, asked to reset the password of the Sarvene account of this e-mail address.',
+    'To choose a new password, open this link within one hour:',
+    '',
+    link,
+    '',
+    'If you did not ask for it, ignore this message: your password stays as it is.',
+    '',
+  ].join('\r\n')
+}
+
+/**
+ * Links in e-mails start from the configured public address. Without one, dev and demo mode take the
+ * request's host (all on one machine); a real server does not trust the Host header with a reset link
+ * and uses the address it listens on.
+ */
+function linkBase(app: FastifyInstance, context: ServerContext, request: FastifyRequest): string {
+  if (context.options.publicUrl) return context.options.publicUrl
+  if (context.options.isDevMode) return `${request.protocol}://${request.host}`
+  const address = app.server.address()
+  if (address && typeof address === 'object') {
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+    return `http://${host}:${address.port}`
+  }
+  return `http://${request.socket.localAddress ?? '127.0.0.1'}:${request.socket.localPort ?? 80}`
+}
