@@ -1,0 +1,131 @@
+// One refresh pass's processing (Quake records, nearest city and Beirut distances, the filtered
+// list) for 2,000 events and 300 cities, against JSON.parse of the same reply bytes in the same run.
+// Run: npm run bench:refresh (node --expose-gc --import tsx bench/refresh.ts)
+import { readFileSync } from 'node:fs'
+import { performance } from 'node:perf_hooks'
+import { configureServices, createAppContext } from '../src/app/AppContext'
+import type { Platform } from '../src/platform/Platform'
+import { $quakes } from '../src/quakes/$quakes'
+
+const eventCount = 2000
+const cityCount = 300
+const samples = 200
+const warmUp = 50
+const now = Date.UTC(2025, 7, 16, 12, 0, 0)
+
+function timestampOf(instant: number): string {
+  return new Date(instant).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+function csvRows(file: string): string[][] {
+  const lines = readFileSync(new URL(`../server/data/${file}`, import.meta.url), 'utf8').trim().split('\n').slice(1)
+  return lines.map((line) => [...line.matchAll(/("([^"]*)"|[^,]*)(,|$)/g)].map((match) => match[2] ?? match[1]!).slice(0, -1))
+}
+
+// The reference server's seed: towns of Lebanon and the regional catalogue, newest first. The towns
+// are topped up to 300 with shifted copies; the events are moved in time so the newest is a minute old.
+const towns = csvRows('lb-cities.csv')
+const cities = Array.from({ length: cityCount }, (_, index) => {
+  const [name = '', latitude = '0', longitude = '0', caza = ''] = towns[index % towns.length]!
+  const shift = Math.floor(index / towns.length) * 0.01
+  return { id: index + 1, name, latitude: Number(latitude) + shift, longitude: Number(longitude) + shift, caza, main: index < 26 ? 1 : 0 }
+})
+const catalogue = csvRows('levant-quakes.csv').slice(0, eventCount)
+const newest = Date.parse(`${catalogue[0]![0]!.replace(' ', 'T')}Z`)
+const events = catalogue.map(([time = '', latitude, longitude, , magnitude, , place = ''], index) => ({
+  id: 900_000 + eventCount - index,
+  city: place,
+  magnitude: Number(magnitude),
+  timestamp: timestampOf(Date.parse(`${time.replace(' ', 'T')}Z`) - newest + now - 60_000),
+  felt: index % 9 === 0 ? 1 : 0,
+  userfelt: 0,
+  latitude: Number(latitude),
+  longitude: Number(longitude),
+  region: place,
+  country: place.split(', ').pop() ?? '',
+}))
+const cityBytes = JSON.stringify(cities)
+const eventBytes = JSON.stringify(events)
+
+const entries = new Map<string, string>()
+const platform: Platform = {
+  http: { send: () => Promise.reject(new Error('no network in the benchmark')) },
+  store: {
+    get: (key) => entries.get(key) ?? null,
+    set: (key, value) => void entries.set(key, value),
+    remove: (key) => void entries.delete(key),
+    clear: () => entries.clear(),
+  },
+  credentials: { load: async () => {}, get: () => null, set: () => {}, erase: () => {} },
+  clock: { now: () => now, timeZone: () => 'Asia/Beirut', every: () => {} },
+  push: { init: () => {}, setTag: () => {}, setSubscription: () => {} },
+  log: { debug: () => {} },
+}
+configureServices(platform, { apiBaseUrl: 'http://127.0.0.1/sarvene/' })
+const ctx = createAppContext({ mapsApiKey: '' })
+ctx.quakesFilter.magnitude = 3
+ctx.quakesFilter.time = 2_592_000
+
+let sink = 0
+
+/** The pass as the app runs it after the replies are decoded, through the reactive context. */
+function processPass(cityData: unknown, eventData: unknown): void {
+  $quakes.loadCityReply(cityData)
+  $quakes.loadQuakeReply(eventData)
+  for (const quake of ctx.quakes) {
+    const nearest = quake.nearestCity
+    sink += quake.distanceFromBeirut + (nearest ? nearest.distance : 0)
+  }
+  sink += ctx.quakesFilter.quakes.length
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+function heapAfterGc(): number {
+  ;(globalThis as { gc?: () => void }).gc?.()
+  return process.memoryUsage().heapUsed
+}
+
+const parseTimes: number[] = []
+const passTimes: number[] = []
+for (let sample = 0; sample < warmUp + samples; sample++) {
+  let start = performance.now()
+  const cityData = JSON.parse(cityBytes) as unknown
+  const eventData = JSON.parse(eventBytes) as unknown
+  const parsed = performance.now() - start
+  // The pass gets freshly decoded replies, as it does from the server: no list is reused.
+  const passCities = JSON.parse(cityBytes) as unknown
+  const passEvents = JSON.parse(eventBytes) as unknown
+  start = performance.now()
+  processPass(passCities, passEvents)
+  const processed = performance.now() - start
+  sink += (cityData as unknown[]).length + (eventData as unknown[]).length
+  if (sample >= warmUp) {
+    parseTimes.push(parsed)
+    passTimes.push(processed)
+  }
+}
+if (ctx.quakes.length !== eventCount) throw new Error(`expected ${eventCount} events, built ${ctx.quakes.length}`)
+
+const parseMedian = median(parseTimes)
+const passMedian = median(passTimes)
+
+let passes = 0
+function runPasses(until: number): void {
+  for (; passes < until; passes++) processPass(JSON.parse(cityBytes), JSON.parse(eventBytes))
+}
+runPasses(10)
+const heapAfter10 = heapAfterGc()
+runPasses(1000)
+const heapAfter1000 = heapAfterGc()
+
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+console.log(`refresh pass, ${eventCount} events and ${cityCount} cities (${((cityBytes.length + eventBytes.length) / 1024).toFixed(0)} KB of replies), median of ${samples}:`)
+console.log(`  JSON.parse of the replies   ${parseMedian.toFixed(2)} ms`)
+console.log(`  pass processing             ${passMedian.toFixed(2)} ms   (goal ≤ 10 ms)`)
+console.log(`  ratio                       ${(passMedian / parseMedian).toFixed(2)}×   (goal ≤ 3×)`)
+console.log(`heap after 10 passes ${megabytes(heapAfter10)} MB, after 1000 passes ${megabytes(heapAfter1000)} MB${(globalThis as { gc?: unknown }).gc ? '' : ' (run with --expose-gc for exact figures)'}`)
+if (sink === -1) console.log(sink)

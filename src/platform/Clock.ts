@@ -1,0 +1,8 @@
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number
+  /** IANA name of the zone that local times are shown in; undefined means the device's own. */
+  timeZone(): string | undefined
+  /** Runs `tick` every `intervalMs` for the rest of the run. */
+  every(intervalMs: number, tick: () => void): void
+}

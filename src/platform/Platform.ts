@@ -1,0 +1,16 @@
+import type { Clock } from './Clock'
+import type { CredentialStore } from './CredentialStore'
+import type { HttpClient } from './HttpClient'
+import type { KeyValueStore } from './KeyValueStore'
+import type { Log } from './Log'
+import type { PushClient } from './PushClient'
+
+/** The adapters one run of the app uses, chosen once at start-up. */
+export interface Platform {
+  http: HttpClient
+  store: KeyValueStore
+  credentials: CredentialStore
+  clock: Clock
+  push: PushClient
+  log: Log
+}

@@ -1,0 +1,19 @@
+// Exists so that tests can see which tags and subscription switches reached the push service.
+import type { PushClient } from '../PushClient'
+
+export class FakePushClient implements PushClient {
+  readonly calls: Array<{ tag: [string, string | number | boolean] } | { subscription: boolean }> = []
+  onOpened: ((notification: unknown) => void) | undefined
+
+  init(_appId: string, onOpened: (notification: unknown) => void): void {
+    this.onOpened = onOpened
+  }
+
+  setTag(key: string, value: string | number | boolean): void {
+    this.calls.push({ tag: [key, value] })
+  }
+
+  setSubscription(isSubscribed: boolean): void {
+    this.calls.push({ subscription: isSubscribed })
+  }
+}

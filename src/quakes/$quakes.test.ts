@@ -1,0 +1,215 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
+import type { PendingRequest } from '../platform/fake/FakeHttpClient'
+import { $quakes } from './$quakes'
+
+const apiBaseUrl = 'http://127.0.0.1/sarvene/'
+let platform: FakePlatform
+let ctx: AppContext
+
+const cityList = [
+  { id: 1, name: 'Beirut', latitude: 33.8938, longitude: 35.5018, caza: 'Beirut', main: 1 },
+  { id: 2, name: 'Tyre', latitude: 33.2705, longitude: 35.2038, caza: 'Tyre', main: 1 },
+]
+
+function event(id: number | string, fields: Record<string, unknown> = {}) {
+  return { id, city: `Place ${id}`, magnitude: 3, timestamp: '2025-08-16 11:00:00', felt: 0, userfelt: 0, latitude: 33.5, longitude: 35.4, region: 'x', country: 'Lebanon', ...fields }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function requestsTo(path: string): PendingRequest[] {
+  return platform.http.sentTo(`${path}?`)
+}
+
+beforeEach(() => {
+  platform = createFakePlatform()
+  configureServices(platform, { apiBaseUrl })
+  ctx = createAppContext({ mapsApiKey: '' })
+})
+
+describe('a refresh pass', () => {
+  it('fetches the cities, then the events, and runs the callback once both lists are replaced', async () => {
+    let calls = 0
+    $quakes.init(() => calls++)
+    expect(platform.http.requests.map((pending) => pending.request.url)).toEqual([`${apiBaseUrl}api/cities?`])
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    expect(ctx.cities).toEqual(cityList)
+    expect(calls).toBe(0)
+    requestsTo('api/quakes')[0]!.reply(200, [event(1), event(2)])
+    await flush()
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual([1, 2])
+    expect(calls).toBe(1)
+  })
+
+  it('keeps both lists and says nothing when the city request fails', async () => {
+    ctx.cities = cityList
+    let calls = 0
+    $quakes.init(() => calls++)
+    requestsTo('api/cities')[0]!.reply(500, { description: 'down' })
+    await flush()
+    expect(requestsTo('api/quakes')).toHaveLength(0)
+    expect(ctx.cities).toEqual(cityList)
+    expect(calls).toBe(0)
+  })
+
+  it('keeps the new cities with the old events when the event request fails', async () => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)])
+    await flush()
+    let calls = 0
+    $quakes.init(() => calls++)
+    requestsTo('api/cities')[1]!.reply(200, [cityList[1]])
+    await flush()
+    requestsTo('api/quakes')[1]!.fail()
+    await flush()
+    expect(ctx.cities).toEqual([cityList[1]])
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual([1])
+    expect(calls).toBe(0)
+  })
+
+  it('empties the events on an empty list and still runs the callback', async () => {
+    ctx.quakes = []
+    let calls = 0
+    $quakes.init(() => calls++)
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [])
+    await flush()
+    expect(ctx.quakes).toEqual([])
+    expect(calls).toBe(1)
+  })
+
+  it.each([
+    ['an error record', { status: 0, description: 'Database unavailable' }],
+    ['a body that is not JSON', '<html>Bad gateway</html>'],
+  ])('treats a reply that is not a list (%s) as a failure and keeps the lists', async (_case, body) => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)])
+    await flush()
+    let calls = 0
+    $quakes.init(() => calls++)
+    requestsTo('api/cities')[1]!.reply(200, body)
+    await flush()
+    expect(requestsTo('api/quakes')).toHaveLength(1)
+    expect(ctx.cities).toEqual(cityList)
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual([1])
+    expect(calls).toBe(0)
+    expect(platform.log.lines).toContain('api/cities: the reply is not a list; the lists are kept')
+  })
+
+  it('leaves out the entries that cannot make an event, keeps the others in order, and logs once', async () => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [
+      event(1),
+      null,
+      event(2, { magnitude: null }),
+      event(3, { latitude: 'north' }),
+      event(4, { timestamp: '16/08/2025' }),
+      event(5, { magnitude: '2.5' }),
+      event(1, { city: 'Repeated id' }),
+      { city: 'No id' },
+      event(6),
+    ])
+    await flush()
+    expect(ctx.quakes.map((quake) => [quake.id, quake.city, quake.magnitude])).toEqual([
+      [1, 'Place 1', 3],
+      [5, 'Place 5', 2.5],
+      [6, 'Place 6', 3],
+    ])
+    expect(platform.log.lines.filter((line) => line.startsWith('api/quakes: left out'))).toEqual([
+      'api/quakes: left out 6 of 9 events (no id, magnitude, coordinates or date, or a repeated id)',
+    ])
+  })
+
+  it('drops what was set on the records: a distance reads false after the next pass', async () => {
+    for (let pass = 0; pass < 2; pass++) {
+      $quakes.init()
+      requestsTo('api/cities')[pass]!.reply(200, cityList)
+      await flush()
+      requestsTo('api/quakes')[pass]!.reply(200, [event(1)])
+      await flush()
+      if (pass === 0) ctx.quakes[0]!._distance = 12
+    }
+    expect(ctx.quakes[0]!.distance).toBe(false)
+  })
+
+  it('lets the pass whose event reply comes last decide the events, even the one that started first', async () => {
+    const order: string[] = []
+    $quakes.init(() => order.push('first'))
+    $quakes.init(() => order.push('second'))
+    for (const pending of requestsTo('api/cities')) pending.reply(200, cityList)
+    await flush()
+    const [firstEvents, secondEvents] = requestsTo('api/quakes')
+    secondEvents!.reply(200, [event('second')])
+    await flush()
+    firstEvents!.reply(200, [event('first')])
+    await flush()
+    expect(order).toEqual(['second', 'first'])
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual(['first'])
+  })
+})
+
+describe('the refresh loop', () => {
+  it('runs a pass at once and one at every 20 s tick, without waiting for the earlier passes', () => {
+    $quakes.start()
+    expect(requestsTo('api/cities')).toHaveLength(1)
+    platform.clock.advance(19_999)
+    expect(requestsTo('api/cities')).toHaveLength(1)
+    platform.clock.advance(1)
+    expect(requestsTo('api/cities')).toHaveLength(2)
+    platform.clock.advance(40_000)
+    expect(requestsTo('api/cities')).toHaveLength(4)
+  })
+
+  it('moves the context\'s now at every tick', () => {
+    $quakes.start()
+    const started = ctx.now
+    platform.clock.advance(20_000)
+    expect(ctx.now).toBe(started + 20_000)
+  })
+
+  it('starts only one loop however often it is asked', () => {
+    $quakes.start()
+    $quakes.start()
+    expect(platform.clock.timerCount).toBe(1)
+    expect(requestsTo('api/cities')).toHaveLength(1)
+  })
+
+  it('fills both lists at the first pass that succeeds after the server was down', async () => {
+    $quakes.start()
+    requestsTo('api/cities')[0]!.fail()
+    await flush()
+    expect(ctx.cities).toEqual([])
+    expect(ctx.quakes).toEqual([])
+    platform.clock.advance(20_000)
+    requestsTo('api/cities')[1]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)])
+    await flush()
+    expect(ctx.cities).toHaveLength(2)
+    expect(ctx.quakes).toHaveLength(1)
+  })
+})
+
+describe('quakeById', () => {
+  it('matches the id written as text, so the address\'s text finds a numeric id', async () => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1234), event('ab')])
+    await flush()
+    expect($quakes.quakeById('1234')?.id).toBe(1234)
+    expect($quakes.quakeById(1234)?.id).toBe(1234)
+    expect($quakes.quakeById('ab')?.id).toBe('ab')
+    expect($quakes.quakeById('999')).toBeUndefined()
+  })
+})

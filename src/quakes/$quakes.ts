@@ -1,0 +1,100 @@
+import { markRaw } from 'vue'
+import { appContext } from '../app/AppContext'
+import { HttpService } from '../http/HttpService'
+import type { Clock } from '../platform/Clock'
+import type { Log } from '../platform/Log'
+import { DateService } from '../services/DateService'
+import type { City } from './City'
+import { Quake, readQuakeEntry } from './Quake'
+
+export const refreshIntervalMs = 20_000
+
+/**
+ * Builds the records of an event reply in its order. An entry that can't make an event, or repeats
+ * an id already listed (the map keys its markers by id), is left out, so that one bad entry never
+ * costs the others; the caller logs how many were.
+ */
+export function buildQuakes(entries: readonly unknown[]): { quakes: Quake[]; skipped: number } {
+  const quakes: Quake[] = []
+  const ids = new Set<string>()
+  let skipped = 0
+  for (const raw of entries) {
+    const read = readQuakeEntry(raw)
+    const id = read ? String(read.entry.id) : ''
+    if (!read || ids.has(id)) {
+      skipped++
+      continue
+    }
+    ids.add(id)
+    quakes.push(new Quake(read.entry, read.instant))
+  }
+  return { quakes, skipped }
+}
+
+class QuakeStore {
+  private clock: Clock | undefined
+  private log: Log | undefined
+  private isStarted = false
+
+  configure(settings: { clock: Clock; log: Log }): void {
+    this.clock = settings.clock
+    this.log = settings.log
+    this.isStarted = false
+  }
+
+  /** One refresh pass: cities, then events. `callback` runs after both lists are replaced, and only then. */
+  init(callback: (() => void) | false = false): void {
+    HttpService.api({ api: 'api/cities', method: 'GET' }, (reply) => {
+      if (!this.loadCityReply(reply.data)) return
+      HttpService.api({ api: 'api/quakes', method: 'GET' }, (eventReply) => {
+        if (!this.loadQuakeReply(eventReply.data)) return
+        if (callback) callback()
+      })
+    })
+  }
+
+  /** A pass at once, then one every 20 s for the rest of the run; later calls change nothing. */
+  start(): void {
+    if (this.isStarted) return
+    if (!this.clock) throw new Error('$quakes used before configure()')
+    this.isStarted = true
+    this.init()
+    // Passes are not serialised: each tick starts one whether or not the last has ended.
+    this.clock.every(refreshIntervalMs, () => {
+      DateService.markTick()
+      this.init()
+    })
+  }
+
+  /** The event whose id, written as text, is `id`: the address's text id matches a numeric one. */
+  quakeById(id: string | number): Quake | undefined {
+    const wanted = String(id)
+    return appContext().quakes.find((quake) => String(quake.id) === wanted)
+  }
+
+  /** Replaces the city list with the reply's; false (lists kept) when the reply is not a list. */
+  loadCityReply(data: unknown): boolean {
+    if (!Array.isArray(data)) {
+      this.log?.debug('api/cities: the reply is not a list; the lists are kept')
+      return false
+    }
+    // Nothing edits the entries, and thousands of nearest-city searches read them each pass, so
+    // they stay unwrapped; replacing the list is what screens follow.
+    appContext().cities = markRaw(data as City[])
+    return true
+  }
+
+  /** Replaces the event list with fresh records; false (lists kept) when the reply is not a list. */
+  loadQuakeReply(data: unknown): boolean {
+    if (!Array.isArray(data)) {
+      this.log?.debug('api/quakes: the reply is not a list; the lists are kept')
+      return false
+    }
+    const { quakes, skipped } = buildQuakes(data)
+    if (skipped > 0) this.log?.debug(`api/quakes: left out ${skipped} of ${data.length} events (no id, magnitude, coordinates or date, or a repeated id)`)
+    appContext().quakes = quakes
+    return true
+  }
+}
+
+export const $quakes = new QuakeStore()

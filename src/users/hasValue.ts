@@ -1,0 +1,4 @@
+/** A field has a value when it is present and is neither an empty text, nor false, nor 0 (nor NaN). */
+export function hasValue(value: unknown): boolean {
+  return Boolean(value)
+}
