@@ -25,6 +25,8 @@ export default tseslint.config(
       // Layout of markup is left to the author; these two only move line breaks.
       'vue/singleline-html-element-content-newline': 'off',
       'vue/max-attributes-per-line': 'off',
+      // Ionic's web components take named slots through the plain `slot` attribute.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['ion-buttons'] }],
       eqeqeq: ['error', 'smart'],
     },
   },

@@ -1,12 +1,10 @@
 // `npm run bench:server [-- --duration 10 --connections 50]`: api/quakes against a route that sends
 // a prebuilt buffer of the same bytes, in the same run. The goal is a ratio of at least 0.5.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
+import { syntheticCatalogueFile } from './support/catalogue'
 
 interface Histogram {
   average: number
@@ -36,19 +34,6 @@ const duration = Number(values.duration)
 const connections = Number(values.connections)
 const eventCount = 500
 
-/** 500 events spread over the last 300 days, as catalogue CSV. */
-function syntheticCatalogue(now: number): string {
-  const lines = ['time_utc,latitude,longitude,depth_km,magnitude,mag_type,place,source_id']
-  for (let i = 0; i < eventCount; i += 1) {
-    const time = new Date(now - 60_000 - i * 300 * 86_400_000 / eventCount).toISOString().slice(0, 19).replace('T', ' ')
-    const latitude = (33 + (i % 17) / 10).toFixed(4)
-    const longitude = (35.1 + (i % 13) / 10).toFixed(4)
-    const magnitude = (2 + (i % 30) / 10).toFixed(1)
-    lines.push(`${time},${latitude},${longitude},10.0,${magnitude},ML,"${i % 40} km NE of Zahlé, Lebanon",BENCH:${i}`)
-  }
-  return lines.join('\n') + '\n'
-}
-
 /** A session cookie of a user who reported five of the events (their list differs in `userfelt`). */
 async function signedInCookie(base: string): Promise<string> {
   const post = (path: string, body: string, cookie = '') =>
@@ -67,11 +52,8 @@ async function signedInCookie(base: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'sarvene-bench-'))
-  const catalogueFile = join(dir, 'bench-quakes.csv')
-  writeFileSync(catalogueFile, syntheticCatalogue(Date.now()))
-
-  const app = await buildApp({ db: ':memory:', demo: false, staticDir: false, seed: { catalogueFile } })
+  const catalogue = syntheticCatalogueFile(eventCount)
+  const app = await buildApp({ db: ':memory:', demo: false, staticDir: false, seed: { catalogueFile: catalogue.file } })
   let prebuilt = Buffer.alloc(0)
   app.get('/bench/prebuilt', (_request, reply) =>
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(prebuilt),
@@ -107,7 +89,7 @@ async function main(): Promise<void> {
   console.log(`ratio signed-in api/quakes / prebuilt: ${(signedIn.requests.average / reference.requests.average).toFixed(2)}`)
 
   await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  catalogue.remove()
 }
 
 main().catch((error: unknown) => {

@@ -8,7 +8,8 @@ test('the app boots from the root address to the home page', async ({ page }, te
   await page.goto('/')
 
   await expect(page).toHaveURL(/\/app\/home$/)
-  await expect(page.getByRole('heading', { name: 'Recent earthquakes' })).toBeVisible()
+  await expect(page.locator('ion-title')).toHaveText('Sarvene')
+  await expect(page.locator('.quake-card').first()).toBeVisible()
   await expectAccessible(page)
   await saveScreen(page, testInfo, 'boot-home')
   expect(errors).toEqual([])
@@ -18,4 +19,9 @@ test('a shared event address loads the app instead of a server error', async ({ 
   const reply = await page.goto('/app/quake/1')
   expect(reply?.status()).toBe(200)
   await expect(page.locator('ion-app')).toBeAttached()
+})
+
+test('an address that matches no route shows the home screen', async ({ page }) => {
+  await page.goto('/somewhere/else')
+  await expect(page).toHaveURL(/\/app\/home$/)
 })

@@ -1,8 +1,12 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 
+import HomeScreen from '../templates/home.vue'
+
+// The home screen is the first screen of every start, so it comes with the main bundle.
 const routes: RouteRecordRaw[] = [
-  { path: '/app/home', name: 'app.home', component: () => import('../templates/home.vue') },
+  { path: '/app/home', name: 'app.home', component: HomeScreen },
+  { path: '/app/quake/:id', name: 'app.quake', component: () => import('../templates/quake-details.vue') },
   // Any address that matches no route shows the home screen.
   { path: '/:unknown(.*)*', redirect: { name: 'app.home' } },
 ]

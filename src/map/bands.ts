@@ -29,6 +29,14 @@ export function bandColour(band: Band): string {
   return colours[band]
 }
 
+/**
+ * Text drawn on a band's colour. White on green, yellow and orange is too faint to read (under 3:1),
+ * so those bands carry a dark blue figure; red keeps white.
+ */
+export function bandTextColour(band: Band): string {
+  return band === 'extreme' ? '#ffffff' : '#0b2545'
+}
+
 /** Opacities of a marker's rings, from the disc outwards; from 2 a marker carries one faint ring. */
 export function markerRings(magnitude: number | string | null | undefined): number[] {
   const value = magnitudeNumber(magnitude)

@@ -1,6 +1,6 @@
 // The home and details maps' marker: a disc in the band colour with the magnitude, inside
 // concentric 5 px rings of the same colour that fade outwards (see bands.ts).
-import { bandColour, bandOf, markerRings } from './bands'
+import { bandColour, bandOf, bandTextColour, markerRings } from './bands'
 import './markers.css'
 
 export interface MarkerEvent {
@@ -33,7 +33,7 @@ export function markerHtml(event: Pick<MarkerEvent, 'magnitude' | 'city'>, isLar
   const colour = bandColour(band)
   const text = magnitudeText(event.magnitude)
   const label = escapeHtml(event.city ? `Magnitude ${text}, ${event.city}` : `Magnitude ${text}`)
-  let html = `<span class="sv-marker__disc" style="background:${colour}">${text}</span>`
+  let html = `<span class="sv-marker__disc" style="background:${colour};color:${bandTextColour(band)}">${text}</span>`
   // Built from the disc outwards, so the outermost ring is the outermost element.
   for (const opacity of markerRings(event.magnitude)) {
     html = `<span class="sv-marker__ring" style="border-color:${withOpacity(colour, opacity)}">${html}</span>`

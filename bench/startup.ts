@@ -1,0 +1,119 @@
+// `npm run bench:startup`: the production build served by the reference server with 500 events,
+// loaded cold in Chromium at phone size with the CPU slowed 4×. Prints the time from navigation to
+// the first list row painted (median of 5) beside the same for a static page with the 500 rows
+// already in its HTML, the JS + CSS that the first screen loads (gzip), and the time to draw
+// 100 markers on the map.
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from '@playwright/test'
+import { buildApp } from '../server/app'
+import { chromiumPath } from '../scripts/chromium.mjs'
+import { syntheticCatalogueFile } from './support/catalogue'
+
+const loads = 5
+const eventCount = 500
+
+interface Listed {
+  id: number
+  city: string
+  magnitude: number
+  timestamp: string
+}
+
+// Runs in the page before its own scripts: notes when the first row is in the document and a frame
+// has been painted with it.
+const firstRowProbe = `
+  window.__firstRowAt = 0
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.quake-card, .static-row')) return
+    observer.disconnect()
+    requestAnimationFrame(() => setTimeout(() => (window.__firstRowAt = performance.now()), 0))
+  }).observe(document, { subtree: true, childList: true })
+`
+
+function staticPage(quakes: Listed[]): string {
+  const rows = quakes
+    .map((q) => `<li class="static-row"><span>Region</span><strong>${q.city}</strong><em>${q.timestamp}</em><b>${q.magnitude}</b></li>`)
+    .join('')
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Static rows</title><style>body{margin:0;font-family:sans-serif;background:#eef1f6}ul{list-style:none;margin:0;padding:12px}
+.static-row{display:grid;grid-template-columns:1fr 80px;background:#fff;border-radius:10px;margin-bottom:10px;min-height:88px}
+.static-row b{grid-row:1/4;grid-column:2;background:#23bc95;font-size:28px}</style></head><body><ul>${rows}</ul></body></html>`
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<{ firstRowMs: number; initialBytes: number; markersMs?: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.addInitScript(firstRowProbe)
+
+  const bodies: Promise<Buffer>[] = []
+  page.on('response', (response) => {
+    const type = response.request().resourceType()
+    if (type === 'script' || type === 'stylesheet') bodies.push(response.body().catch(() => Buffer.alloc(0)))
+  })
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { __firstRowAt: number }).__firstRowAt > 0, undefined, { timeout: 30_000 })
+  const firstRowMs = await page.evaluate(() => (window as unknown as { __firstRowAt: number }).__firstRowAt)
+  // What the first screen needed: the scripts and styles fetched by the time its first row showed.
+  const initialBytes = (await Promise.all(bodies)).reduce((sum, body) => sum + gzipSync(body).length, 0)
+
+  let markersMs: number | undefined
+  if (!url.includes('/bench/')) {
+    await page.waitForFunction(() => performance.getEntriesByName('sarvene:markers').length > 0, undefined, { timeout: 30_000 })
+    markersMs = await page.evaluate(() => performance.getEntriesByName('sarvene:markers')[0]!.duration)
+  }
+  await context.close()
+  return { firstRowMs, initialBytes, markersMs }
+}
+
+async function main(): Promise<void> {
+  console.log('Building the app…')
+  if (spawnSync('npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1)
+
+  const catalogue = syntheticCatalogueFile(eventCount)
+  const app = await buildApp({ db: ':memory:', demo: false, staticDir: join(process.cwd(), 'dist'), seed: { catalogueFile: catalogue.file } })
+  let staticHtml = ''
+  app.get('/bench/static', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticHtml))
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const quakes = (await (await fetch(`${base}/sarvene/api/quakes?`)).json()) as Listed[]
+  if (quakes.length !== eventCount) throw new Error(`api/quakes lists ${quakes.length} events, expected ${eventCount}`)
+  staticHtml = staticPage(quakes)
+
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const appLoads = []
+  const staticLoads = []
+  for (let i = 0; i < loads; i += 1) {
+    appLoads.push(await coldLoad(browser, `${base}/app/home`))
+    staticLoads.push(await coldLoad(browser, `${base}/bench/static`))
+  }
+  await browser.close()
+  await app.close()
+  catalogue.remove()
+
+  const appFirstRow = median(appLoads.map((load) => load.firstRowMs))
+  const staticFirstRow = median(staticLoads.map((load) => load.firstRowMs))
+  const initialKb = median(appLoads.map((load) => load.initialBytes)) / 1024
+  const markers = median(appLoads.map((load) => load.markersMs ?? NaN))
+  const indexHtml = readFileSync(join('dist', 'index.html'), 'utf8')
+
+  console.log(`\n${eventCount} events, CPU throttled 4x, median of ${loads} cold loads at 390x844`)
+  console.log(`first list row painted: app ${appFirstRow.toFixed(0)} ms, static page ${staticFirstRow.toFixed(0)} ms, ratio ${(appFirstRow / staticFirstRow).toFixed(2)} (goals: <= 1000 ms, <= 1.5x)`)
+  console.log(`initial JS + CSS: ${initialKb.toFixed(1)} KB gzip (goal <= 200 KB); index.html ${(gzipSync(indexHtml).length / 1024).toFixed(1)} KB gzip`)
+  console.log(`100 markers drawn: ${markers.toFixed(1)} ms (goal <= 50 ms)`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,43 @@
+import type { Device } from '../platform/Device'
+import type { MapViewFactory } from '../platform/MapView'
+import type { Platform } from '../platform/Platform'
+import type { Popups } from '../platform/Popups'
+import { ConsoleLog } from '../platform/web/ConsoleLog'
+import { FetchHttpClient } from '../platform/web/FetchHttpClient'
+import { IndexedDbCredentialStore } from '../platform/web/IndexedDbCredentialStore'
+import { IonicPopups } from '../platform/web/IonicPopups'
+import { LocalKeyValueStore } from '../platform/web/LocalKeyValueStore'
+import { LocalPushClient } from '../platform/web/LocalPushClient'
+import { SystemClock } from '../platform/web/SystemClock'
+import { WebDevice } from '../platform/web/WebDevice'
+import { config } from './config'
+
+export interface AppPlatform extends Platform {
+  device: Device
+  popups: Popups
+}
+
+/** The adapters of a run in a browser, chosen once at start-up. */
+export function webPlatform(): AppPlatform {
+  const log = new ConsoleLog()
+  return {
+    http: new FetchHttpClient(),
+    store: new LocalKeyValueStore(),
+    credentials: new IndexedDbCredentialStore(),
+    clock: new SystemClock(),
+    push: new LocalPushClient(log),
+    log,
+    device: new WebDevice(),
+    popups: new IonicPopups(),
+  }
+}
+
+/** Google Maps when the build has a key, else Leaflet on the offline basemap; either loads on first use. */
+export const createMapView: MapViewFactory = async (container, options) => {
+  if (config.mapsApiKey) {
+    const { googleMapViewFactory } = await import('../platform/web/GoogleMapView')
+    return googleMapViewFactory(config.mapsApiKey)(container, options)
+  }
+  const { createLeafletMapView } = await import('../platform/web/LeafletMapView')
+  return createLeafletMapView(container, options)
+}

@@ -1,0 +1,38 @@
+import type { App } from 'vue'
+import { ModalsService } from '../modals/ModalsService'
+import { appContext, configureServices, createAppContext } from './AppContext'
+import type { AppPlatform } from './adapters'
+import { config } from './config'
+import { router } from './router'
+
+/** The platform-ready work: device chrome, the window width, the route-change hook. */
+function readyWork(platform: AppPlatform): void {
+  const { device } = platform
+  const ctx = appContext()
+  if (device.hasKeyboard) device.configureKeyboard()
+  ctx.deviceWidth = device.width()
+  if (device.hasStatusBar) device.setStatusBarText('light')
+
+  // An app opened on a deep link (a shared address) is already past its first route change.
+  ctx.state = String(router.currentRoute.value.name ?? 'app.home')
+  router.beforeEach((to) => {
+    ctx.state = String(to.name ?? '')
+    // On iOS the details screen's light bar needs dark status-bar text.
+    if (device.hasStatusBar && device.isIos) device.setStatusBarText(to.name === 'app.quake' ? 'dark' : 'light')
+  })
+}
+
+/** Start-up in its fixed order: configuration, the context with its records, then the first screen. */
+export async function startApp(app: App, platform: AppPlatform): Promise<void> {
+  app.use(router)
+  // The password must be in memory before the start-up user reads the stored credentials; the
+  // router resolves the start address meanwhile.
+  await Promise.all([platform.credentials.load(), router.isReady()])
+
+  configureServices(platform, { apiBaseUrl: config.apiBaseUrl })
+  ModalsService.configure({ log: platform.log, navigateHome: () => void router.push({ name: 'app.home' }) })
+
+  platform.device.whenReady(() => readyWork(platform))
+  createAppContext({ mapsApiKey: config.mapsApiKey })
+  app.mount('#app')
+}

@@ -1,0 +1,101 @@
+import { computed, reactive, shallowRef } from 'vue'
+import { appContext } from '../app/AppContext'
+import { MenuCtrl, type Slide } from '../app/MenuCtrl'
+import { MarkerLayer } from '../map/MarkerLayer'
+import type { MapView, MapViewFactory } from '../platform/MapView'
+import type { Quake } from '../quakes/Quake'
+import { $quakes } from '../quakes/$quakes'
+
+export const homeMapId = 'homeMap'
+export const infoWindowId = 'quake-info'
+const homeMapCenter = '33.88894,35.7'
+const homeMapZoom = 8
+
+export interface HomeCtrlSettings {
+  createMapView: MapViewFactory
+  openDetails: (quake: Quake) => void
+}
+
+/** The home screen's logic: the two pages, the list order, the map with its markers and info window. */
+export function createHomeCtrl(settings: HomeCtrlSettings) {
+  const ctx = appContext()
+  const state = reactive({ slide: 0 as Slide, isMapReady: false })
+  const selectedQuake = shallowRef<Quake | undefined>()
+  const markers = new MarkerLayer()
+  let map: MapView | undefined
+  let infoWindowElement: HTMLElement | undefined
+
+  /** Newest first; events of the same origin time keep the server's order (the sort is stable). */
+  const listedQuakes = computed(() => {
+    void ctx.now
+    return ctx.quakesFilter.quakes
+      .map((quake) => ({ quake, elapsed: quake.timeElapsed }))
+      .sort((a, b) => a.elapsed.seconds - b.elapsed.seconds)
+  })
+
+  function setActiveSlide(slide: Slide): void {
+    state.slide = slide
+    // The map's container was off screen; let the view measure itself once it shows.
+    if (slide === 1) requestAnimationFrame(() => map?.invalidateSize())
+  }
+
+  function markerClick(quake: Quake): void {
+    selectedQuake.value = quake
+    if (map && infoWindowElement) map.openInfoWindow(infoWindowId, { latitude: quake.latitude, longitude: quake.longitude }, infoWindowElement)
+  }
+
+  function hideMarkers(): void {
+    map?.closeInfoWindow(infoWindowId)
+  }
+
+  /** Markers for the first 100 events shown, in the server's order. */
+  function drawMarkers(): void {
+    if (!map || !state.isMapReady) return
+    const started = performance.now()
+    markers.sync(map, ctx.quakesFilter.quakes, markerClick)
+    // Seen in the browser's performance tools and by the start-up benchmark.
+    performance.measure('sarvene:markers', { start: started, end: performance.now() })
+  }
+
+  async function attachMap(container: HTMLElement, infoWindow: HTMLElement): Promise<void> {
+    infoWindowElement = infoWindow
+    try {
+      map = await settings.createMapView(container, { id: homeMapId, center: homeMapCenter, zoom: homeMapZoom })
+    } catch {
+      // Without a map view the map page stays empty; the list works as before.
+      return
+    }
+    map.onReady(() => {
+      state.isMapReady = true
+      drawMarkers()
+    })
+    map.onTap(() => hideMarkers())
+  }
+
+  function start(): void {
+    MenuCtrl.registerHomeScreen({ setActiveSlide })
+    $quakes.start()
+  }
+
+  function stop(): void {
+    MenuCtrl.registerHomeScreen(undefined)
+    map?.destroy()
+    map = undefined
+  }
+
+  return {
+    state,
+    selectedQuake,
+    listedQuakes,
+    setActiveSlide,
+    markerClick,
+    hideMarkers,
+    drawMarkers,
+    attachMap,
+    openDetails: settings.openDetails,
+    start,
+    stop,
+  }
+}
+
+export type HomeCtrl = ReturnType<typeof createHomeCtrl>

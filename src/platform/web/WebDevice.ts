@@ -1,0 +1,25 @@
+import type { Device } from '../Device'
+
+/** A browser has no keyboard or status-bar service; it is ready once the page has loaded. */
+export class WebDevice implements Device {
+  readonly hasKeyboard = false
+  readonly hasStatusBar = false
+  readonly isIos = false
+
+  whenReady(listener: () => void): void {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => listener(), { once: true })
+    else setTimeout(listener, 0)
+  }
+
+  width(): number {
+    return window.innerWidth
+  }
+
+  configureKeyboard(): void {}
+
+  setStatusBarText(): void {}
+
+  restart(): void {
+    window.location.assign('/app/home')
+  }
+}
