@@ -1,7 +1,5 @@
-import type { Device } from '../platform/Device'
 import type { MapViewFactory } from '../platform/MapView'
 import type { Platform } from '../platform/Platform'
-import type { Popups } from '../platform/Popups'
 import { ConsoleLog } from '../platform/web/ConsoleLog'
 import { FetchHttpClient } from '../platform/web/FetchHttpClient'
 import { IndexedDbCredentialStore } from '../platform/web/IndexedDbCredentialStore'
@@ -12,13 +10,8 @@ import { SystemClock } from '../platform/web/SystemClock'
 import { WebDevice } from '../platform/web/WebDevice'
 import { config } from './config'
 
-export interface AppPlatform extends Platform {
-  device: Device
-  popups: Popups
-}
-
 /** The adapters of a run in a browser, chosen once at start-up. */
-export function webPlatform(): AppPlatform {
+export function webPlatform(): Platform {
   const log = new ConsoleLog()
   return {
     http: new FetchHttpClient(),

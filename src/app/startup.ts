@@ -1,12 +1,12 @@
 import type { App } from 'vue'
 import { ModalsService } from '../modals/ModalsService'
 import { appContext, configureServices, createAppContext } from './AppContext'
-import type { AppPlatform } from './adapters'
+import type { Platform } from '../platform/Platform'
 import { config } from './config'
 import { router } from './router'
 
 /** The platform-ready work: device chrome, the window width, the route-change hook. */
-function readyWork(platform: AppPlatform): void {
+function readyWork(platform: Platform): void {
   const { device } = platform
   const ctx = appContext()
   if (device.hasKeyboard) device.configureKeyboard()
@@ -23,7 +23,7 @@ function readyWork(platform: AppPlatform): void {
 }
 
 /** Start-up in its fixed order: configuration, the context with its records, then the first screen. */
-export async function startApp(app: App, platform: AppPlatform): Promise<void> {
+export async function startApp(app: App, platform: Platform): Promise<void> {
   app.use(router)
   // The password must be in memory before the start-up user reads the stored credentials; the
   // router resolves the start address meanwhile.

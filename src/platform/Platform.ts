@@ -1,8 +1,10 @@
 import type { Clock } from './Clock'
+import type { Device } from './Device'
 import type { CredentialStore } from './CredentialStore'
 import type { HttpClient } from './HttpClient'
 import type { KeyValueStore } from './KeyValueStore'
 import type { Log } from './Log'
+import type { Popups } from './Popups'
 import type { PushClient } from './PushClient'
 
 /** The adapters one run of the app uses, chosen once at start-up. */
@@ -13,4 +15,6 @@ export interface Platform {
   clock: Clock
   push: PushClient
   log: Log
+  device: Device
+  popups: Popups
 }

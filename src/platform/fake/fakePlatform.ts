@@ -2,9 +2,11 @@
 import type { Platform } from '../Platform'
 import { FakeClock } from './FakeClock'
 import { FakeCredentialStore } from './FakeCredentialStore'
+import { FakeDevice } from './FakeDevice'
 import { FakeHttpClient } from './FakeHttpClient'
 import { FakeKeyValueStore } from './FakeKeyValueStore'
 import { FakeLog } from './FakeLog'
+import { FakePopups } from './FakePopups'
 import { FakePushClient } from './FakePushClient'
 
 export interface FakePlatform extends Platform {
@@ -14,6 +16,8 @@ export interface FakePlatform extends Platform {
   clock: FakeClock
   push: FakePushClient
   log: FakeLog
+  device: FakeDevice
+  popups: FakePopups
 }
 
 /** 16 August 2025, 12:00 UTC. */
@@ -27,6 +31,8 @@ export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatf
     clock: new FakeClock(fakeStartTime),
     push: new FakePushClient(),
     log: new FakeLog(),
+    device: new FakeDevice(),
+    popups: new FakePopups(),
     ...parts,
   }
 }
