@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import { configureServices, createAppContext } from '../src/app/AppContext'
-import type { Platform } from '../src/platform/Platform'
+import { FakeClock } from '../src/platform/fake/FakeClock'
+import { createFakePlatform } from '../src/platform/fake/fakePlatform'
 import { $quakes } from '../src/quakes/$quakes'
 
 const eventCount = 2000
@@ -47,20 +48,8 @@ const events = catalogue.map(([time = '', latitude, longitude, , magnitude, , pl
 const cityBytes = JSON.stringify(cities)
 const eventBytes = JSON.stringify(events)
 
-const entries = new Map<string, string>()
-const platform: Platform = {
-  http: { send: () => Promise.reject(new Error('no network in the benchmark')) },
-  store: {
-    get: (key) => entries.get(key) ?? null,
-    set: (key, value) => void entries.set(key, value),
-    remove: (key) => void entries.delete(key),
-    clear: () => entries.clear(),
-  },
-  credentials: { load: async () => {}, get: () => null, set: () => {}, erase: () => {} },
-  clock: { now: () => now, timeZone: () => 'Asia/Beirut', every: () => {} },
-  push: { init: () => {}, setTag: () => {}, setSubscription: () => {} },
-  log: { debug: () => {} },
-}
+// The fakes stand in for the device: no network, an in-memory store, and a clock held at `now`.
+const platform = createFakePlatform({ clock: new FakeClock(now, 'Asia/Beirut') })
 configureServices(platform, { apiBaseUrl: 'http://127.0.0.1/sarvene/' })
 const ctx = createAppContext({ mapsApiKey: '' })
 ctx.quakesFilter.magnitude = 3

@@ -8,7 +8,7 @@ test('the app boots from the root address to the home page', async ({ page }, te
   await page.goto('/')
 
   await expect(page).toHaveURL(/\/app\/home$/)
-  await expect(page.locator('ion-title')).toHaveText('Sarvene')
+  await expect(page.getByRole('heading', { level: 1, name: 'Sarvene' })).toBeVisible()
   await expect(page.locator('.quake-card').first()).toBeVisible()
   await expectAccessible(page)
   await saveScreen(page, testInfo, 'boot-home')

@@ -102,7 +102,10 @@ test.describe('home screen', () => {
     await page.goto('/app/home')
     const rows = page.locator('.quake-card')
     await expect(rows.first()).toBeVisible()
-    const before = await rows.count()
+    const before = (await servedQuakes(page)).length
+    // The rows below the first screen are drawn in the next idle moment.
+    await page.clock.runFor(1000)
+    await expect(rows).toHaveCount(before)
 
     const added = await page.request.post('/sarvene/dev/demo-event')
     expect(added.ok()).toBe(true)

@@ -16,6 +16,8 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --help           this text
 
 Other settings: SARVENE_PUBLIC_URL (base of links in e-mails),
+SARVENE_RATE_LIMIT (sign-in and recovery requests allowed per client address and minute, default 20;
+browser tests, which all come from one address, raise it),
 FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode).`
 
 interface Settings {
@@ -24,6 +26,7 @@ interface Settings {
   db: string
   isDemo: boolean
   isQuiet: boolean
+  rateLimit: number | undefined
 }
 
 function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help' {
@@ -48,12 +51,17 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
     throw new Error(`SARVENE_DEMO must be 0 or 1, not "${demoSetting}"`)
   }
   const isDemo = values['no-demo'] ? false : values.demo ? true : demoSetting !== '0'
+  const rateText = env.SARVENE_RATE_LIMIT
+  if (rateText !== undefined && !/^[1-9]\d{0,6}$/.test(rateText)) {
+    throw new Error(`SARVENE_RATE_LIMIT must be a whole number from 1 to 9999999, not "${rateText}"`)
+  }
   return {
     host: values.host ?? env.SARVENE_HOST ?? '127.0.0.1',
     port,
     db: values.db ?? env.SARVENE_DB ?? defaultDbPath,
     isDemo,
     isQuiet: values.quiet ?? false,
+    rateLimit: rateText === undefined ? undefined : Number(rateText),
   }
 }
 
@@ -70,6 +78,7 @@ async function main(): Promise<void> {
     demo: settings.isDemo,
     logger: { level: 'error' },
     ...(process.env.SARVENE_PUBLIC_URL ? { publicUrl: process.env.SARVENE_PUBLIC_URL } : {}),
+    ...(settings.rateLimit ? { rateLimit: { max: settings.rateLimit, timeWindowMs: 60_000 } } : {}),
   })
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()

@@ -2,10 +2,12 @@ import { reactive } from 'vue'
 import { HttpService } from '../http/HttpService'
 import type { Platform } from '../platform/Platform'
 import { $quakes } from '../quakes/$quakes'
+import { configureFeltReport } from '../quakes/feltReport'
 import type { City } from '../quakes/City'
 import type { Quake } from '../quakes/Quake'
 import { DateService } from '../services/DateService'
 import { LocalStorageService } from '../services/LocalStorageService'
+import { LocationService } from '../services/LocationService'
 import { AppSettings } from '../settings/AppSettings'
 import { Filters } from '../settings/Filters'
 import { Notifications } from '../settings/Notifications'
@@ -53,8 +55,10 @@ export function configureServices(platform: Platform, settings: { apiBaseUrl: st
   DateService.configure({ clock: platform.clock })
   LocalStorageService.configure({ store: platform.store, log: platform.log })
   SettingsService.configure({ push: platform.push })
-  UserService.configure({ credentials: platform.credentials, log: platform.log })
+  UserService.configure({ credentials: platform.credentials, log: platform.log, popups: platform.popups, device: platform.device })
   $quakes.configure({ clock: platform.clock, log: platform.log })
+  LocationService.configure({ geolocation: platform.geolocation, popups: platform.popups })
+  configureFeltReport({ popups: platform.popups })
 }
 
 let current: AppContext | undefined

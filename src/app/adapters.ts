@@ -1,5 +1,6 @@
 import type { MapViewFactory } from '../platform/MapView'
 import type { Platform } from '../platform/Platform'
+import { BrowserGeolocation } from '../platform/web/BrowserGeolocation'
 import { ConsoleLog } from '../platform/web/ConsoleLog'
 import { FetchHttpClient } from '../platform/web/FetchHttpClient'
 import { IndexedDbCredentialStore } from '../platform/web/IndexedDbCredentialStore'
@@ -8,6 +9,7 @@ import { LocalKeyValueStore } from '../platform/web/LocalKeyValueStore'
 import { LocalPushClient } from '../platform/web/LocalPushClient'
 import { SystemClock } from '../platform/web/SystemClock'
 import { WebDevice } from '../platform/web/WebDevice'
+import { WebSdkPushClient } from '../platform/web/WebSdkPushClient'
 import { config } from './config'
 
 /** The adapters of a run in a browser, chosen once at start-up. */
@@ -18,10 +20,12 @@ export function webPlatform(): Platform {
     store: new LocalKeyValueStore(),
     credentials: new IndexedDbCredentialStore(),
     clock: new SystemClock(),
-    push: new LocalPushClient(log),
+    // The push service's web SDK when the build names its application, else the local stand-in.
+    push: config.pushAppId ? new WebSdkPushClient(log, { scriptUrl: config.pushSdkUrl, integrity: config.pushSdkIntegrity }) : new LocalPushClient(log),
     log,
     device: new WebDevice(),
     popups: new IonicPopups(),
+    geolocation: new BrowserGeolocation(),
   }
 }
 

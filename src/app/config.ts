@@ -18,6 +18,9 @@ export const config = {
   mapsApiKey: env.VITE_MAPS_API_KEY ?? '',
   /** Application id at the push service; empty means the local push client. */
   pushAppId: env.VITE_PUSH_APP_ID ?? '',
+  /** The push service's web script, a pinned copy, and its integrity hash (`sha384-…`); both are needed. */
+  pushSdkUrl: env.VITE_PUSH_SDK_URL ?? '',
+  pushSdkIntegrity: env.VITE_PUSH_SDK_INTEGRITY ?? '',
   /** Facebook application; empty means the reference server's stand-in login. */
   facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
   /** Base of the geocoding service; the default is the reference server's stand-in. */

@@ -1,11 +1,12 @@
 import type { App } from 'vue'
 import { ModalsService } from '../modals/ModalsService'
+import { PushBinding } from '../push/PushBinding'
 import { appContext, configureServices, createAppContext } from './AppContext'
 import type { Platform } from '../platform/Platform'
 import { config } from './config'
 import { router } from './router'
 
-/** The platform-ready work: device chrome, the window width, the route-change hook. */
+/** The platform-ready work: device chrome, the window width, the route-change hook, the push binding. */
 function readyWork(platform: Platform): void {
   const { device } = platform
   const ctx = appContext()
@@ -20,6 +21,8 @@ function readyWork(platform: Platform): void {
     // On iOS the details screen's light bar needs dark status-bar text.
     if (device.hasStatusBar && device.isIos) device.setStatusBarText(to.name === 'app.quake' ? 'dark' : 'light')
   })
+
+  PushBinding.start()
 }
 
 /** Start-up in its fixed order: configuration, the context with its records, then the first screen. */
@@ -31,6 +34,12 @@ export async function startApp(app: App, platform: Platform): Promise<void> {
 
   configureServices(platform, { apiBaseUrl: config.apiBaseUrl })
   ModalsService.configure({ log: platform.log, navigateHome: () => void router.push({ name: 'app.home' }) })
+  PushBinding.configure({
+    push: platform.push,
+    log: platform.log,
+    appId: config.pushAppId,
+    openQuake: (quakeId) => void router.push({ name: 'app.quake', params: { id: String(quakeId) } }),
+  })
 
   platform.device.whenReady(() => readyWork(platform))
   createAppContext({ mapsApiKey: config.mapsApiKey })

@@ -26,7 +26,7 @@ export class MarkerLayer {
       shown.add(id)
       view.setMarker(id, {
         position,
-        html: markerHtml(event, this.isLarge),
+        html: markerHtml(event, this.isLarge, true),
         // Bigger events are drawn over smaller ones nearby.
         zIndex: Number.isFinite(event.magnitude) ? Math.round(event.magnitude * 10) : 0,
         onTap: () => onTap(event),

@@ -27,8 +27,8 @@ export function magnitudeText(magnitude: number): string {
   return Number.isFinite(magnitude) ? magnitude.toFixed(1) : ''
 }
 
-/** `isLarge` draws it at twice the size, as the details map does. */
-export function markerHtml(event: Pick<MarkerEvent, 'magnitude' | 'city'>, isLarge = false): string {
+/** `isLarge` draws it at twice the size, as the details map does, where it is not tappable either. */
+export function markerHtml(event: Pick<MarkerEvent, 'magnitude' | 'city'>, isLarge = false, isTappable = !isLarge): string {
   const band = bandOf(event.magnitude)
   const colour = bandColour(band)
   const text = magnitudeText(event.magnitude)
@@ -39,5 +39,6 @@ export function markerHtml(event: Pick<MarkerEvent, 'magnitude' | 'city'>, isLar
     html = `<span class="sv-marker__ring" style="border-color:${withOpacity(colour, opacity)}">${html}</span>`
   }
   const classes = `sv-marker sv-marker--${band}${isLarge ? ' sv-marker--large' : ''}`
-  return `<span class="${classes}" role="button" tabindex="0" aria-label="${label}">${html}</span>`
+  const role = isTappable ? 'role="button" tabindex="0"' : 'role="img"'
+  return `<span class="${classes}" ${role} aria-label="${label}">${html}</span>`
 }

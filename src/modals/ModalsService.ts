@@ -1,6 +1,7 @@
-import { markRaw, type Component } from 'vue'
+import { markRaw } from 'vue'
 import { appContext } from '../app/AppContext'
 import type { Log } from '../platform/Log'
+import type { TemplateModule } from './templates'
 import { presentIonicSheet, type SheetPresenter, type ShownSheet } from './ionicSheets'
 import { createSheetLayer, type SheetLayer } from './SheetLayer'
 
@@ -21,16 +22,9 @@ export interface Sheet {
 
 export type SheetRegistry = Record<string, Sheet>
 
-type TemplateModule = { default: Component }
 export type TemplateLoader = (url: string) => Promise<TemplateModule>
 
-// Every sheet template, each its own lazily loaded chunk, found by its path.
-const templates = import.meta.glob<TemplateModule>('../templates/modals/*.vue')
-
-const loadTemplateByPath: TemplateLoader = (url) => {
-  const load = templates[`../${url}.vue`]
-  return load ? load() : Promise.reject(new Error(`No sheet template at ${url}`))
-}
+const loadTemplateByPath: TemplateLoader = async (url) => (await import('./templates')).loadTemplate(url)
 
 function isRegistry(value: unknown): value is SheetRegistry {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -9,4 +9,6 @@ export interface CredentialStore {
   get(): string | null
   set(password: string): void
   erase(): void
+  /** Resolves once every change made so far has reached the storage (before a restart reloads it). */
+  flush(): Promise<void>
 }

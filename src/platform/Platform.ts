@@ -1,5 +1,6 @@
 import type { Clock } from './Clock'
 import type { Device } from './Device'
+import type { Geolocation } from './Geolocation'
 import type { CredentialStore } from './CredentialStore'
 import type { HttpClient } from './HttpClient'
 import type { KeyValueStore } from './KeyValueStore'
@@ -17,4 +18,5 @@ export interface Platform {
   log: Log
   device: Device
   popups: Popups
+  geolocation: Geolocation
 }

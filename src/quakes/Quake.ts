@@ -1,6 +1,8 @@
 import { markRaw, shallowRef } from 'vue'
 import { DateService } from '../services/DateService'
-import { LocationService } from '../services/LocationService'
+import type { QuakeMap } from '../map/MapService'
+import { getDistanceInKm, LocationService } from '../services/LocationService'
+import { feltQuakeConfirm } from './feltReport'
 import { wireNumber } from './wireNumber'
 
 /** One entry of the `api/quakes` reply, as the record reads it. */
@@ -197,6 +199,24 @@ export class Quake {
   /** Follows the context's city list as it stands at the reading. */
   get nearestCity(): { name: string; distance: number } | false {
     return LocationService.nearestCityOf(this._latitude, this._longitude)
+  }
+
+  /**
+   * The distance from the user into `distance`: "loading" until the position comes, then whole
+   * kilometres, or false when there is none. The result lands on this record even when a refresh
+   * has replaced it meanwhile, so the screens, showing the new record, never show a stale one.
+   */
+  /** "Did you feel it?" on the details screen, whose picker is `quakeMap`. */
+  feltQuakeConfirm(quakeMap: QuakeMap): void {
+    feltQuakeConfirm(this, quakeMap)
+  }
+
+  getDistance(): void {
+    this.distance = 'loading'
+    LocationService.getPosition(
+      (position) => (this.distance = getDistanceInKm(this._latitude, this._longitude, position.latitude, position.longitude)),
+      () => (this.distance = false),
+    )
   }
 }
 

@@ -1,5 +1,7 @@
 import { toRaw } from 'vue'
 import { appContext } from '../app/AppContext'
+import type { Geolocation, PositionCoordinates, PositionFailure, PositionRequestOptions } from '../platform/Geolocation'
+import type { Popups } from '../platform/Popups'
 import type { City } from '../quakes/City'
 import { wireNumber } from '../quakes/wireNumber'
 
@@ -274,8 +276,73 @@ function findNearest(latitude: number, longitude: number, cities: readonly unkno
   return { position: bestPosition, distance: bestDistance }
 }
 
+export type PositionCallback = ((coordinates: PositionCoordinates) => void) | false
+export type PositionErrorCallback = ((error: PositionFailure) => void) | false
+
+/** A cached position up to 3 s old may serve; none within 5 s is a failure. */
+export const positionRequestOptions: PositionRequestOptions = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }
+
+const permissionRefused = 1
+
 class Location {
   readonly getDistanceInKm = getDistanceInKm
+  private geolocation: Geolocation | undefined
+  private popups: Popups | undefined
+
+  configure(settings: { geolocation: Geolocation; popups: Popups }): void {
+    this.geolocation = settings.geolocation
+    this.popups = settings.popups
+  }
+
+  /** One position, asking for the user's consent first while location services are off. */
+  getPosition(success: PositionCallback = false, error: PositionErrorCallback = false): void {
+    if (appContext().appSettings.locationEnabled === true) {
+      this.getPositionConfirmed(success, error)
+      return
+    }
+    this.requirePopups().show({
+      icon: 'globe',
+      title: 'We need your location!',
+      text: 'Please allow access to your location to activate all the functionalities in this app.',
+      buttons: [{ text: 'Ok', style: 'plain', onTap: () => this.getPositionConfirmed(success, error) }],
+    })
+  }
+
+  /** One position, without the consent popup. The outcome is saved in the app settings and told in popups. */
+  getPositionConfirmed(success: PositionCallback = false, error: PositionErrorCallback = false): void {
+    const geolocation = this.geolocation
+    if (!geolocation) throw new Error('LocationService used before configure()')
+    geolocation.getCurrentPosition(
+      positionRequestOptions,
+      (coordinates) => {
+        const settings = appContext().appSettings
+        settings.locationEnabled = true
+        settings.save()
+        if (success) success(coordinates)
+      },
+      (failure) => {
+        if (failure.code === permissionRefused) {
+          const settings = appContext().appSettings
+          settings.locationEnabled = false
+          settings.save()
+          this.showFailure('Allow Location Services', "Access to location services was denied. Please allow Sarvene to access your location from your phone's settings")
+        } else {
+          this.showFailure("We couldn't retrieve your location", failure.message)
+        }
+        // The popup stays up on its own; the caller hears of the failure at once.
+        if (error) error(failure)
+      },
+    )
+  }
+
+  private showFailure(title: string, text: string): void {
+    this.requirePopups().show({ title, text, buttons: [{ text: 'Ok', style: 'plain' }] })
+  }
+
+  private requirePopups(): Popups {
+    if (!this.popups) throw new Error('LocationService used before configure()')
+    return this.popups
+  }
 
   /** The nearest city of the context's city list, the entry as the server sent it; false when there is none. */
   getNearestCity(latitude: number, longitude: number): City | false {
@@ -295,9 +362,6 @@ class Location {
   distanceFromBeirut(latitude: number, longitude: number): number {
     return getDistanceInKm(latitude, longitude, beirut.latitude, beirut.longitude)
   }
-
-  // The phone's position and the distance from the user come with the position issue; they will
-  // live here beside the distance rules.
 }
 
 export const LocationService = new Location()

@@ -1,4 +1,5 @@
 import { appContext } from '../app/AppContext'
+import { ModalsService } from '../modals/ModalsService'
 import { hasValue } from './hasValue'
 import { UserService, type AccountCallback, type SignInOptions } from './UserService'
 
@@ -39,6 +40,8 @@ export class User {
   declare old_password?: string
   declare new_password?: string
   declare recoverMessage?: string
+  /** Why the last reset request did not reach the server; shown on the recovery sheet. */
+  declare recoverError?: string
 
   constructor(record: UserRecord | User = {}, authenticate = true) {
     const stored = UserService.readCredentials()
@@ -60,7 +63,7 @@ export class User {
     this._country = record.country
     this._backup = false
     this._error = ''
-    if (authenticate) this.authenticate()
+    if (authenticate) void this.authenticate()
   }
 
   get id(): unknown {
@@ -178,10 +181,12 @@ export class User {
     appContext().user = this._backup
   }
 
-  save(): void {
+  /** The account sheet's confirm: sends the current user's fields in a new pass. */
+  save(): Promise<void> {
     this._backup = false
-    UserService.login(false, false)
+    const pass = UserService.saveProfile()
     UserService.debug('saved')
+    return pass
   }
 
   /** The side menu's SIGN IN. */
@@ -189,13 +194,47 @@ export class User {
     UserService.openLoginModal(success, error)
   }
 
+  signupPage(): void {
+    ModalsService.open({ id: 'signup', url: 'templates/modals/signup' })
+  }
+
+  changePassword(): Promise<void> {
+    return UserService.changePassword()
+  }
+
+  recoverPassword(): Promise<void> {
+    return UserService.recoverPassword()
+  }
+
+  passRecoveryPage(): void {
+    ModalsService.open({ id: 'passrecovery', url: 'templates/modals/password-recovery' })
+  }
+
+  /**
+   * Starts a sign-in pass for the current user, with the callbacks stored by the sign-in sheet when
+   * none are given. Resolves when the pass has ended.
+   */
+  authenticate(options: SignInOptions = {}, success: AccountCallback = false, error: AccountCallback = false): Promise<void> {
+    return UserService.userInit(options, success || this.successCallback || false, error || this.errorCallback || false)
+  }
+
+  /** Exactly the callbacks given, never the stored ones. */
+  facebookLogin(success: AccountCallback = false, error: AccountCallback = false): Promise<void> {
+    return UserService.fbLogin(success, error)
+  }
+
   /** The side menu's SIGN OUT. */
   confirmLogout(): void {
     UserService.confirmLogout()
   }
 
-  /** Starts a sign-in pass for the current user, with the callbacks stored by the sign-in sheet when none are given. */
-  authenticate(options: SignInOptions = {}, success: AccountCallback = false, error: AccountCallback = false): void {
-    UserService.userInit(options, success || this.successCallback || false, error || this.errorCallback || false)
+  /** The sign-up sheet's submission. */
+  register(): Promise<void> {
+    return UserService.register()
+  }
+
+  /** Resolves with whether the server was reached; when it was, the app restarts. */
+  logout(): Promise<boolean> {
+    return UserService.logout()
   }
 }

@@ -17,4 +17,6 @@ export class FakeCredentialStore implements CredentialStore {
   erase(): void {
     this.password = null
   }
+
+  async flush(): Promise<void> {}
 }

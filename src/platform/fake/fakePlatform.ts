@@ -3,6 +3,7 @@ import type { Platform } from '../Platform'
 import { FakeClock } from './FakeClock'
 import { FakeCredentialStore } from './FakeCredentialStore'
 import { FakeDevice } from './FakeDevice'
+import { FakeGeolocation } from './FakeGeolocation'
 import { FakeHttpClient } from './FakeHttpClient'
 import { FakeKeyValueStore } from './FakeKeyValueStore'
 import { FakeLog } from './FakeLog'
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog
   device: FakeDevice
   popups: FakePopups
+  geolocation: FakeGeolocation
 }
 
 /** 16 August 2025, 12:00 UTC. */
@@ -33,6 +35,7 @@ export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatf
     log: new FakeLog(),
     device: new FakeDevice(),
     popups: new FakePopups(),
+    geolocation: new FakeGeolocation(),
     ...parts,
   }
 }

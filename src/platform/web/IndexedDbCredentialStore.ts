@@ -26,7 +26,9 @@ function openDatabase(): Promise<IDBDatabase> {
 /**
  * The password in the browser, kept out of the readable local store: IndexedDB holds it encrypted
  * (AES-GCM) under a key that WebCrypto created non-extractable, so the key's bytes never reach
- * script, and a copy of the stored bytes is useless without this browser profile.
+ * script, and a copy of the stored bytes is useless without this browser profile. The browser's own
+ * password store (Credential Management API) is not used: it may ask the person first, and the
+ * sign-in at start-up must run without a prompt.
  */
 export class IndexedDbCredentialStore implements CredentialStore {
   private password: string | null = null
@@ -68,6 +70,10 @@ export class IndexedDbCredentialStore implements CredentialStore {
     this.enqueue(async (database) => {
       await request(database.transaction(storeName, 'readwrite').objectStore(storeName).delete(passwordId))
     })
+  }
+
+  flush(): Promise<void> {
+    return this.writes
   }
 
   private enqueue(write: (database: IDBDatabase) => Promise<void>): void {

@@ -15,7 +15,6 @@ export class IonicPopups implements Popups {
       header: popup.title,
       message: popup.text,
       backdropDismiss: false,
-      htmlAttributes: icon ? { style: `--popup-icon: ${icon}` } : undefined,
       buttons: popup.buttons.map((button) => ({
         text: button.text,
         cssClass: `popup-button-${button.style}`,
@@ -24,7 +23,10 @@ export class IonicPopups implements Popups {
         },
       })),
     })
-    void created.then((alert) => (isClosed ? undefined : alert.present()))
+    void created.then((alert) => {
+      if (icon) alert.style.setProperty('--popup-icon', icon)
+      return isClosed ? undefined : alert.present()
+    })
     return {
       close: () => {
         isClosed = true
