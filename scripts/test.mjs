@@ -15,6 +15,8 @@ rmSync(e2eReport, { force: true })
 mkdirSync(reports, { recursive: true })
 
 const steps = [
+  // The icon font and the basemap are built from sources; some unit tests read them.
+  ['assets', 'npm', ['run', 'assets', '--silent']],
   ['typecheck (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.app.json']],
   ['typecheck (server, tests, scripts)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
