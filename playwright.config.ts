@@ -28,5 +28,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/sarvene/api/cities`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // Every journey signs in from the same address; the per-address limit of a real server would stop them.
+    env: { SARVENE_RATE_LIMIT: '1000' },
   },
 })

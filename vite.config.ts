@@ -1,12 +1,56 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // `npm run dev` serves the app with hot reload and sends API calls to a reference server
 // started beside it (`npm run serve`), so the app and the API share one origin as in production.
 const serverPort = Number(process.env.SARVENE_PORT ?? 8380)
 
+// The installable web app: its manifest, and a service worker that keeps the app's own files (the
+// shell, the fonts, every lazy chunk with the offline basemap) for starts without a network. API
+// replies are never cached by it: the app keeps its own copy of the last lists, and while online
+// every reply comes from the server.
+const webApp = VitePWA({
+  // main.ts registers it, in a browser only; the phone apps carry their files already.
+  injectRegister: false,
+  // The icons are in dist/ already, where the precache list below finds them.
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Sarvene',
+    short_name: 'Sarvene',
+    description: 'Recent earthquakes in Lebanon and its neighbouring areas',
+    lang: 'en',
+    dir: 'ltr',
+    start_url: '/app/home',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1D3B75',
+    background_color: '#1D3B75',
+    // Drawn from src/resources/logo.svg by `npm run icons`.
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Every browser that runs the app reads woff2, so the woff copies stay out, as do source maps.
+    globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
+    // Like the server: every page address outside the API that names no file gets the app.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/sarvene(\/|$)/, /\/[^/]*\.[^/]*$/],
+    cleanupOutdatedCaches: true,
+    // A new version takes over at once, and the first visit is kept offline without a reload.
+    skipWaiting: true,
+    clientsClaim: true,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), webApp],
   build: {
     outDir: 'dist',
     target: 'es2022',

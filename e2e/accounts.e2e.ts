@@ -104,7 +104,7 @@ test.describe('accounts', () => {
     const password = 'first-pass-1'
     const taken = uniqueEmail('taken')
     expect((await request.post('/sarvene/users/login', { form: { email: taken, password, register: 'true' } })).ok()).toBe(true)
-    const console = watchConsole(page)
+    const consoleLines = watchConsole(page)
 
     await page.goto('/app/home')
     const menu = await openMenu(page)
@@ -148,13 +148,13 @@ test.describe('accounts', () => {
     expect(await page.evaluate(() => localStorage.getItem('credentials'))).toBe(JSON.stringify({ email }))
     expect(await readableStorage(page)).not.toContain(password)
     expect(await page.content()).not.toContain(password)
-    expect(console.join('\n')).not.toContain(password)
+    expect(consoleLines.join('\n')).not.toContain(password)
   })
 
   test('signs out, keeping only the app settings, and signs in again; a relaunch signs in by itself', async ({ page }, testInfo) => {
     const email = uniqueEmail('out')
     const password = 'first-pass-2'
-    const console = watchConsole(page)
+    const consoleLines = watchConsole(page)
     let menu = await registerInApp(page, email, password)
     // A filter the user chose: sign-out drops it, while the app settings stay.
     await page.evaluate(() => localStorage.setItem('quakesFilters', JSON.stringify({ _id: 'quakesFilters', _magnitude: 4, _time: false })))
@@ -196,7 +196,27 @@ test.describe('accounts', () => {
     await page.reload()
     menu = await openMenu(page)
     await expect(menu.getByText(email)).toBeVisible()
-    expect(console.join('\n')).not.toContain(password)
+
+    // The browser lost the key that sealed the password: the next start finds no password, stays
+    // signed out without a word, and keeps the e-mail for the sign-in sheet and the settings.
+    await page.evaluate(() => new Promise((resolve) => {
+      const opening = indexedDB.open('sarvene-credentials')
+      opening.onsuccess = () => {
+        const removing = opening.result.transaction('secrets', 'readwrite').objectStore('secrets').delete('key')
+        removing.onsuccess = () => resolve(null)
+      }
+    }))
+    await page.reload()
+    menu = await openMenu(page)
+    await expect(menu.getByRole('button', { name: 'SIGN IN' })).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('appSettings'))).toBe(appSettings)
+    await menu.getByRole('button', { name: 'SIGN IN' }).click()
+    await expect(signin.getByLabel('Email')).toHaveValue(email)
+    await expect(popup(page)).toHaveCount(0)
+    await signin.getByLabel('Password', { exact: true }).fill(password)
+    await signin.getByRole('button', { name: 'Sign in' }).click()
+    await expect(menu.getByText(email)).toBeVisible()
+    expect(consoleLines.join('\n')).not.toContain(password)
   })
 
   test('edits the account with the countries sheet over it, and the server keeps it', async ({ page }, testInfo) => {

@@ -10,9 +10,22 @@ import './resources/generated/icons.css'
 import './resources/popup.css'
 import './theme.css'
 
+import { Capacitor } from '@capacitor/core'
 import App from './App.vue'
 import { webPlatform } from './app/adapters'
+import { registerServiceWorker } from './app/serviceWorker'
 import { startApp } from './app/startup'
+import type { Platform } from './platform/Platform'
+
+/** The adapters are chosen here, once: the phone apps' plugins load only inside the phone apps. */
+async function choosePlatform(): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) {
+    registerServiceWorker()
+    return webPlatform()
+  }
+  const { nativePlatform } = await import('./app/nativePlatform')
+  return nativePlatform()
+}
 
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false })
-void startApp(app, webPlatform())
+void choosePlatform().then((platform) => startApp(app, platform))

@@ -3,6 +3,7 @@ import type { Platform } from '../platform/Platform'
 import { BrowserGeolocation } from '../platform/web/BrowserGeolocation'
 import { ConsoleLog } from '../platform/web/ConsoleLog'
 import { FetchHttpClient } from '../platform/web/FetchHttpClient'
+import { GoogleGeocoder } from '../platform/web/GoogleGeocoder'
 import { IndexedDbCredentialStore } from '../platform/web/IndexedDbCredentialStore'
 import { IonicPopups } from '../platform/web/IonicPopups'
 import { LocalKeyValueStore } from '../platform/web/LocalKeyValueStore'
@@ -26,6 +27,7 @@ export function webPlatform(): Platform {
     device: new WebDevice(),
     popups: new IonicPopups(),
     geolocation: new BrowserGeolocation(),
+    geocoder: new GoogleGeocoder(config.geocoderBaseUrl),
   }
 }
 

@@ -1,6 +1,8 @@
 import type { App } from 'vue'
 import { ModalsService } from '../modals/ModalsService'
 import { PushBinding } from '../push/PushBinding'
+import { $quakes } from '../quakes/$quakes'
+import { SavedLists } from '../quakes/savedLists'
 import { appContext, configureServices, createAppContext } from './AppContext'
 import type { Platform } from '../platform/Platform'
 import { config } from './config'
@@ -33,6 +35,7 @@ export async function startApp(app: App, platform: Platform): Promise<void> {
   await Promise.all([platform.credentials.load(), router.isReady()])
 
   configureServices(platform, { apiBaseUrl: config.apiBaseUrl })
+  $quakes.keepSavedLists(new SavedLists(platform.store, platform.log))
   ModalsService.configure({ log: platform.log, navigateHome: () => void router.push({ name: 'app.home' }) })
   PushBinding.configure({
     push: platform.push,

@@ -1,3 +1,8 @@
+import { markRaw, shallowRef } from 'vue'
+import { appContext } from '../app/AppContext'
+import type { Geocoder } from '../platform/Geocoder'
+import type { Coordinates, MapView } from '../platform/MapView'
+import { LocationService } from '../services/LocationService'
 import { formatCoordinates } from './coordinates'
 
 interface PlacedEvent {
@@ -5,9 +10,27 @@ interface PlacedEvent {
   longitude: number
 }
 
+export const retrievingAddressText = 'Retrieving address...'
+export const addressFailureText = "Coudn't retrieve address description."
+/** The service answered but knows no address at the point. */
+export const noAddressText = 'No address is known for this place.'
+/** After a change of the full-screen state the map is laid out again, once the area has its new size. */
+export const resizeDelayMs = 600
+/** Searches are read as places near Beirut. */
+export const searchSuffix = '&near=beirut'
+
+let geocoder: Geocoder | undefined
+
+function requireGeocoder(): Geocoder {
+  if (!geocoder) throw new Error('MapService used before configure()')
+  return geocoder
+}
+
 /**
- * The details map's state, one per visit of the details screen: the event's position and, once the
- * location picker runs, whether the map fills the screen and where the user is.
+ * The details map's state, one per visit of the details screen: the event's position and the
+ * location picker (full screen, the user's position, the confirm and search cards, the address of
+ * the map's centre). Like a Quake it stays raw and tells its readers itself: every write bumps
+ * `_writes`, which every reader depends on.
  */
 class PickerMap {
   _latitude: number
@@ -19,6 +42,15 @@ class PickerMap {
   _address = ''
   /** The user's position once found, a coordinates text. */
   _center: string | false = false
+  readonly _writes = shallowRef(0)
+
+  /** The details map once created, and whether it has said it can be used. */
+  private view: MapView | undefined
+  private isViewReady = false
+  private viewWaiters: ((view: MapView) => void)[] = []
+  /** The value of `mapCenter` last given to the view, and that centring, which may still be placing an address. */
+  private appliedCenter: string | undefined
+  private centering: Promise<boolean> = Promise.resolve(true)
 
   constructor(event: PlacedEvent) {
     this._latitude = event.latitude
@@ -34,14 +66,52 @@ class PickerMap {
   }
 
   get fullscreen(): boolean {
+    void this._writes.value
     return this._fullscreen
   }
 
+  /** Every write, whatever the value, lays the map out again 600 ms later around its centre. */
+  set fullscreen(value: boolean) {
+    this._fullscreen = value
+    this.changed()
+    this.whenViewReady((view) => {
+      setTimeout(() => {
+        if (this.view !== view) return
+        const center = view.getCenter()
+        view.invalidateSize()
+        void view.setCenter(center)
+      }, resizeDelayMs)
+    })
+  }
+
   get showUser(): boolean {
+    void this._writes.value
     return this._showUser
   }
 
+  get searchEnabled(): boolean {
+    void this._writes.value
+    return this._searchEnabled
+  }
+
+  set searchEnabled(value: boolean) {
+    this._searchEnabled = value
+    this.changed()
+  }
+
+  get search(): string {
+    void this._writes.value
+    return this._search
+  }
+
+  set search(value: string) {
+    this._search = value
+    this.changed()
+    this.applyMapCenter()
+  }
+
   get address(): string {
+    void this._writes.value
     return this._address
   }
 
@@ -52,9 +122,130 @@ class PickerMap {
 
   /** The user's position when known, else the event's. */
   get center(): string {
+    void this._writes.value
     return this._center || this.coordinates
+  }
+
+  /**
+   * Where the map is centred: the searched place while there is a search (an address text the map
+   * view geocodes), else `center`. The view is re-centred when this changes, and only then, so
+   * between changes the user drags the map freely.
+   */
+  get mapCenter(): string {
+    const search = this.search
+    return search !== '' ? search + searchSuffix : this.center
+  }
+
+  /** Starts the picker: the map fills the screen around the user's position, or offers the search without one. */
+  centerToUser(): void {
+    this._showUser = true
+    this.changed()
+    LocationService.getPosition(
+      (position) => {
+        this._center = formatCoordinates(position)
+        this.changed()
+        this.applyMapCenter()
+        this.fullscreen = true
+        this.getAddress()
+      },
+      () => {
+        this.fullscreen = true
+        this.searchEnabled = true
+        this.getAddress()
+      },
+    )
+  }
+
+  /** Ends the picker; the user's position and the last address stay. */
+  exitFullscreen(): void {
+    this.fullscreen = false
+    this._showUser = false
+    this._searchEnabled = false
+    this._search = ''
+    this.changed()
+    this.applyMapCenter()
+  }
+
+  /** The address of the map's centre, once the view has taken the centre last set. */
+  getAddress(): void {
+    this._address = retrievingAddressText
+    this.changed()
+    this.whenViewReady((view) => {
+      void this.centering.then(() => {
+        if (this.view !== view) return
+        const latlng = formatCoordinates(view.getCenter())
+        // Replies are not matched to requests: the one that arrives last sets the address.
+        requireGeocoder()
+          .reverse(latlng, appContext().mapsApiKey)
+          .then(
+            (names) => this.setAddress(names ? `${names.join(', ')}.` : noAddressText),
+            () => this.setAddress(addressFailureText),
+          )
+      })
+    })
+  }
+
+  /** The details map, once created: it takes the centre of `mapCenter` at once. */
+  attach(view: MapView): void {
+    this.view = view
+    this.isViewReady = false
+    this.appliedCenter = undefined
+    this.applyMapCenter()
+    view.onReady(() => {
+      if (this.view !== view) return
+      this.isViewReady = true
+      const waiters = this.viewWaiters
+      this.viewWaiters = []
+      for (const waiter of waiters) waiter(view)
+    })
+  }
+
+  /** The screen has gone with its map: what still waits for the view is dropped. */
+  detach(): void {
+    this.view = undefined
+    this.isViewReady = false
+    this.viewWaiters = []
+  }
+
+  /** Runs `action` with the details map once it can be used; at once when it already can. */
+  whenViewReady(action: (view: MapView) => void): void {
+    if (this.view && this.isViewReady) action(this.view)
+    else this.viewWaiters.push(action)
+  }
+
+  private applyMapCenter(): void {
+    const view = this.view
+    if (!view) return
+    const center = this.mapCenter
+    if (center === this.appliedCenter) return
+    this.appliedCenter = center
+    this.centering = view.setCenter(center)
+  }
+
+  private setAddress(text: string): void {
+    this._address = text
+    this.changed()
+  }
+
+  private changed(): void {
+    this._writes.value++
   }
 }
 
-export const MapService = { Map: PickerMap }
+// Vue's reactive() leaves these records unwrapped; their accessors tell their readers themselves.
+markRaw(PickerMap.prototype)
+
+export const MapService = {
+  Map: PickerMap,
+
+  configure(settings: { geocoder: Geocoder }): void {
+    geocoder = settings.geocoder
+  },
+
+  /** Places a search text for the details map, with the build's map key. */
+  geocodeAddress(address: string): Promise<Coordinates | null> {
+    return requireGeocoder().forward(address, appContext().mapsApiKey)
+  },
+}
+
 export type QuakeMap = PickerMap

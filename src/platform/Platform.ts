@@ -1,5 +1,6 @@
 import type { Clock } from './Clock'
 import type { Device } from './Device'
+import type { Geocoder } from './Geocoder'
 import type { Geolocation } from './Geolocation'
 import type { CredentialStore } from './CredentialStore'
 import type { HttpClient } from './HttpClient'
@@ -19,4 +20,5 @@ export interface Platform {
   device: Device
   popups: Popups
   geolocation: Geolocation
+  geocoder: Geocoder
 }

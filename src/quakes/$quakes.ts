@@ -1,4 +1,4 @@
-import { markRaw } from 'vue'
+import { markRaw, ref } from 'vue'
 import { appContext } from '../app/AppContext'
 import { HttpService } from '../http/HttpService'
 import type { Clock } from '../platform/Clock'
@@ -6,6 +6,7 @@ import type { Log } from '../platform/Log'
 import { DateService } from '../services/DateService'
 import type { City } from './City'
 import { Quake, readQuakeEntry } from './Quake'
+import type { SavedLists } from './savedLists'
 
 export const refreshIntervalMs = 20_000
 
@@ -35,35 +36,57 @@ class QuakeStore {
   private clock: Clock | undefined
   private log: Log | undefined
   private isStarted = false
+  private savedLists: SavedLists | undefined
+  /** True while the lists shown are the saved copy and no pass has brought the server's since. */
+  readonly isShowingSavedLists = ref(false)
 
   configure(settings: { clock: Clock; log: Log }): void {
     this.clock = settings.clock
     this.log = settings.log
     this.isStarted = false
+    this.savedLists = undefined
+    this.isShowingSavedLists.value = false
+  }
+
+  /** Keeps each good reply on the device; the refresh loop shows the kept lists until the server answers. */
+  keepSavedLists(savedLists: SavedLists): void {
+    this.savedLists = savedLists
   }
 
   /** One refresh pass: cities, then events. `callback` runs after both lists are replaced, and only then. */
   init(callback: (() => void) | false = false): void {
     HttpService.api({ api: 'api/cities', method: 'GET' }, (reply) => {
       if (!this.loadCityReply(reply.data)) return
+      this.savedLists?.save('cities', reply.data)
       HttpService.api({ api: 'api/quakes', method: 'GET' }, (eventReply) => {
         if (!this.loadQuakeReply(eventReply.data)) return
+        this.savedLists?.save('quakes', eventReply.data)
+        this.isShowingSavedLists.value = false
         if (callback) callback()
       })
     })
   }
 
-  /** A pass at once, then one every 20 s for the rest of the run; later calls change nothing. */
+  /** The saved lists, then a pass at once and one every 20 s for the rest of the run; later calls change nothing. */
   start(): void {
     if (this.isStarted) return
     if (!this.clock) throw new Error('$quakes used before configure()')
     this.isStarted = true
+    this.showSavedLists()
     this.init()
     // Passes are not serialised: each tick starts one whether or not the last has ended.
     this.clock.every(refreshIntervalMs, () => {
       DateService.markTick()
       this.init()
     })
+  }
+
+  /** Both saved lists at once, so that a start without a network has something to show. */
+  private showSavedLists(): void {
+    const cities = this.savedLists?.read('cities')
+    const quakes = this.savedLists?.read('quakes')
+    if (cities === undefined || quakes === undefined) return
+    if (this.loadCityReply(cities) && this.loadQuakeReply(quakes)) this.isShowingSavedLists.value = true
   }
 
   /** The event whose id, written as text, is `id`: the address's text id matches a numeric one. */

@@ -9,6 +9,7 @@ import { accountRequestTimeLimitMs, noAnswerText, serverFaultText, UserService }
 let platform: FakePlatform
 let ctx: AppContext
 let sheets: string[]
+let closings: string[]
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const template = { default: defineComponent({ render: () => null }) }
@@ -59,6 +60,7 @@ beforeEach(() => {
   platform = createFakePlatform()
   configureServices(platform, { apiBaseUrl: 'http://127.0.0.1/sarvene/' })
   sheets = []
+  closings = []
   ModalsService.configure({
     log: platform.log,
     navigateHome: () => undefined,
@@ -67,6 +69,7 @@ beforeEach(() => {
       sheets.push(id)
       return {
         dismiss: async () => {
+          closings.push(id)
           sheets.splice(sheets.indexOf(id), 1)
           return true
         },
@@ -368,6 +371,7 @@ describe('registration', () => {
     expect(platform.store.get('credentials')).toBe('{"email":"new@example.lb"}')
     expect(platform.credentials.password).toBe('secret-1')
     expect(sheets).toEqual(['passrecovery'])
+    expect(closings).toEqual(['signup', 'signin'])
   })
 })
 

@@ -215,8 +215,9 @@ class Users {
         user.password = credentials.password
         user.signedin = true
         ctx.user = user
-        ModalsService.close('signin')
+        // The upper sheet first: Ionic rebuilds a sheet that stays above one closed beneath it.
         ModalsService.close('signup')
+        ModalsService.close('signin')
         if (success) success(reply)
       },
       (reply, failure) => {

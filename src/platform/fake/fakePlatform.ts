@@ -3,6 +3,7 @@ import type { Platform } from '../Platform'
 import { FakeClock } from './FakeClock'
 import { FakeCredentialStore } from './FakeCredentialStore'
 import { FakeDevice } from './FakeDevice'
+import { FakeGeocoder } from './FakeGeocoder'
 import { FakeGeolocation } from './FakeGeolocation'
 import { FakeHttpClient } from './FakeHttpClient'
 import { FakeKeyValueStore } from './FakeKeyValueStore'
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   popups: FakePopups
   geolocation: FakeGeolocation
+  geocoder: FakeGeocoder
 }
 
 /** 16 August 2025, 12:00 UTC. */
@@ -36,6 +38,7 @@ export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatf
     device: new FakeDevice(),
     popups: new FakePopups(),
     geolocation: new FakeGeolocation(),
+    geocoder: new FakeGeocoder(),
     ...parts,
   }
 }
