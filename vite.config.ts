@@ -41,7 +41,7 @@ const webApp = VitePWA({
     globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
     // Like the server: every page address outside the API that names no file gets the app.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/sarvene(\/|$)/, /\/[^/]*\.[^/]*$/],
+    navigateFallbackDenylist: [/^\/sarvene(\/|$)/, /\/[^/?]*\.[^/?]*(\?.*)?$/],
     cleanupOutdatedCaches: true,
     // A new version takes over at once, and the first visit is kept offline without a reload.
     skipWaiting: true,

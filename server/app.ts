@@ -9,6 +9,7 @@ import { resolveOptions, type ServerOptions } from './options'
 import { registerCatalogueRoutes } from './routes/catalogue'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeltRoutes } from './routes/felt'
+import { registerGeocodeRoutes } from './routes/geocode'
 import { registerResetRoutes } from './routes/reset'
 import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
@@ -66,7 +67,10 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   registerFeltRoutes(app, context)
   registerUserRoutes(app, context)
   registerResetRoutes(app, context)
-  if (options.isDevMode) registerDevRoutes(app, context)
+  if (options.isDevMode) {
+    registerDevRoutes(app, context)
+    registerGeocodeRoutes(app, context)
+  }
   await registerAppRoutes(app, options.staticDir)
 
   if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)

@@ -65,11 +65,16 @@ export class StandInFacebookVerifier implements FacebookVerifier {
     return `standin.${facebookId}.${this.signatureOf(facebookId).toString('base64url')}`
   }
 
-  async verify(facebookId: string, accessToken: string): Promise<boolean> {
+  /** The Facebook id a token of ours was issued for, or null for any other token. */
+  personOf(accessToken: string): string | null {
     const [kind, id, signature, ...rest] = accessToken.split('.')
-    if (kind !== 'standin' || id !== facebookId || !signature || rest.length > 0) return false
+    if (kind !== 'standin' || !id || !signature || rest.length > 0) return null
     const given = Buffer.from(signature, 'base64url')
-    const expected = this.signatureOf(facebookId)
-    return given.length === expected.length && timingSafeEqual(given, expected)
+    const expected = this.signatureOf(id)
+    return given.length === expected.length && timingSafeEqual(given, expected) ? id : null
+  }
+
+  async verify(facebookId: string, accessToken: string): Promise<boolean> {
+    return this.personOf(accessToken) === facebookId
   }
 }

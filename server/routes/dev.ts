@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { StoredMessage } from '../mail/outbox'
+import { registerFacebookStandInRoutes } from './facebookStandIn'
 import { noQuery } from './fields'
 import { escapeHtml, page, sendPage } from './html'
 
@@ -42,4 +43,6 @@ export function registerDevRoutes(app: FastifyInstance, context: ServerContext):
     if (!quake) return reply.code(409).send({ status: 0, description: 'Demo events are only made in demo mode' })
     return { status: 1, city: quake.place, magnitude: quake.magnitude, latitude: quake.latitude, longitude: quake.longitude }
   })
+
+  registerFacebookStandInRoutes(app, context)
 }

@@ -10,14 +10,20 @@ const style = `
   body { font: 1rem/1.5 system-ui, sans-serif; margin: 0; padding: 1.5rem; color: #1b1b1b; background: #f6f6f6; }
   main { max-width: 32rem; margin: 0 auto; background: #fff; padding: 1.5rem; border-radius: 0.5rem; }
   h1 { font-size: 1.4rem; margin-top: 0; }
+  h2 { font-size: 1.15rem; margin: 2rem 0 0; }
   label { display: block; margin-top: 1rem; font-weight: 600; }
   input { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 0.7rem; margin-top: 0.3rem;
           border: 1px solid #767676; border-radius: 0.3rem; }
   button { margin-top: 1.5rem; width: 100%; font-size: 1rem; padding: 0.8rem; border: 0; border-radius: 0.3rem;
            background: #0b5cad; color: #fff; font-weight: 600; }
+  button.secondary { background: #fff; color: #0b5cad; border: 2px solid #0b5cad; }
+  select { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 0.7rem; margin-top: 0.3rem;
+           border: 1px solid #767676; border-radius: 0.3rem; background: #fff; color: #1b1b1b; }
   .error { color: #a00000; font-weight: 600; }
   pre { white-space: pre-wrap; word-break: break-word; background: #f0f0f0; padding: 0.7rem; }
   article { border-top: 1px solid #ddd; padding-top: 1rem; margin-top: 1rem; }
+  /* On a phone, and with large text, the text gets the width rather than the margins. */
+  @media (max-width: 480px) { body { padding: 8px; } main { padding: 16px; } }
 `
 
 /** A small page; `bodyHtml` must already be escaped. */
@@ -41,8 +47,12 @@ ${bodyHtml}
 `
 }
 
-/** No scripts, nothing from elsewhere, not cached, and no Referer that could carry a token onward. */
-export function sendPage(reply: FastifyReply, httpStatus: number, html: string): FastifyReply {
+/**
+ * No scripts, nothing from elsewhere, not cached, and no Referer that could carry a token onward.
+ * `scriptHash` (`sha256-…`) lets the one inline script with that hash run, and no other.
+ */
+export function sendPage(reply: FastifyReply, httpStatus: number, html: string, scriptHash?: string): FastifyReply {
+  const scripts = scriptHash ? ` script-src '${scriptHash}';` : ''
   return reply
     .code(httpStatus)
     .type('text/html; charset=utf-8')
@@ -51,7 +61,7 @@ export function sendPage(reply: FastifyReply, httpStatus: number, html: string):
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+      `default-src 'none';${scripts} style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
     )
     .send(html)
 }

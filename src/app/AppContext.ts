@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { HttpService } from '../http/HttpService'
+import { MapService } from '../map/MapService'
 import type { Platform } from '../platform/Platform'
 import { $quakes } from '../quakes/$quakes'
 import { configureFeltReport } from '../quakes/feltReport'
@@ -55,10 +56,11 @@ export function configureServices(platform: Platform, settings: { apiBaseUrl: st
   DateService.configure({ clock: platform.clock })
   LocalStorageService.configure({ store: platform.store, log: platform.log })
   SettingsService.configure({ push: platform.push })
-  UserService.configure({ credentials: platform.credentials, log: platform.log, popups: platform.popups, device: platform.device })
+  UserService.configure({ credentials: platform.credentials, log: platform.log, popups: platform.popups, device: platform.device, facebook: platform.facebook })
   $quakes.configure({ clock: platform.clock, log: platform.log })
   LocationService.configure({ geolocation: platform.geolocation, popups: platform.popups })
-  configureFeltReport({ popups: platform.popups })
+  configureFeltReport({ popups: platform.popups, log: platform.log })
+  MapService.configure({ geocoder: platform.geocoder })
 }
 
 let current: AppContext | undefined

@@ -8,7 +8,9 @@ import { IndexedDbCredentialStore } from '../platform/web/IndexedDbCredentialSto
 import { IonicPopups } from '../platform/web/IonicPopups'
 import { LocalKeyValueStore } from '../platform/web/LocalKeyValueStore'
 import { LocalPushClient } from '../platform/web/LocalPushClient'
+import { StandInFacebookClient } from '../platform/web/StandInFacebookClient'
 import { SystemClock } from '../platform/web/SystemClock'
+import { UnavailableFacebookClient } from '../platform/web/UnavailableFacebookClient'
 import { WebDevice } from '../platform/web/WebDevice'
 import { WebSdkPushClient } from '../platform/web/WebSdkPushClient'
 import { config } from './config'
@@ -28,6 +30,8 @@ export function webPlatform(): Platform {
     popups: new IonicPopups(),
     geolocation: new BrowserGeolocation(),
     geocoder: new GoogleGeocoder(config.geocoderBaseUrl),
+    // The reference server's stand-in in builds without a Facebook application; with one, no login in a browser.
+    facebook: config.facebookAppId ? new UnavailableFacebookClient(log) : new StandInFacebookClient(config.apiBaseUrl, log),
   }
 }
 

@@ -3,12 +3,14 @@
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../platform/Platform'
 import { NativeDevice } from '../platform/native/NativeDevice'
+import { NativeFacebookClient } from '../platform/native/NativeFacebookClient'
 import { NativeGeolocation } from '../platform/native/NativeGeolocation'
 import { NativeHttpClient } from '../platform/native/NativeHttpClient'
 import { NativePushClient } from '../platform/native/NativePushClient'
 import { PreferencesKeyValueStore } from '../platform/native/PreferencesKeyValueStore'
 import { SecureCredentialStore } from '../platform/native/SecureCredentialStore'
 import { ConsoleLog } from '../platform/web/ConsoleLog'
+import { GoogleGeocoder } from '../platform/web/GoogleGeocoder'
 import { IonicPopups } from '../platform/web/IonicPopups'
 import { LocalPushClient } from '../platform/web/LocalPushClient'
 import { SystemClock } from '../platform/web/SystemClock'
@@ -30,5 +32,9 @@ export async function nativePlatform(): Promise<Platform> {
     device: new NativeDevice(Capacitor.getPlatform() === 'ios', log),
     popups: new IonicPopups(),
     geolocation: new NativeGeolocation(),
+    // The web view's own fetch serves: the service needs no cookie.
+    geocoder: new GoogleGeocoder(config.geocoderBaseUrl),
+    // Facebook's SDK; its application id lives in the native projects' settings.
+    facebook: new NativeFacebookClient(),
   }
 }

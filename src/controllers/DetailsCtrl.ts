@@ -71,7 +71,12 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
     const picker = quakeMap.value
     if (!picker) return
     try {
-      map = await settings.createMapView(container, { id: detailsMapId, center: picker.center, zoom: detailsMapZoom })
+      map = await settings.createMapView(container, {
+        id: detailsMapId,
+        center: picker.mapCenter,
+        zoom: detailsMapZoom,
+        geocodeAddress: (address) => MapService.geocodeAddress(address),
+      })
     } catch {
       // Without a map view the area stays empty; the rows still tell everything.
       return
@@ -85,15 +90,29 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
       position: { latitude: picker.latitude, longitude: picker.longitude },
       html: markerHtml({ magnitude: shown?.magnitude ?? Number.NaN, city: shown?.city }, true),
     })
+    picker.attach(map)
+  }
+
+  /** "Did you feel it?", on the record shown now. */
+  function feel(): void {
+    const picker = quakeMap.value
+    if (quake.value && picker) quake.value.feltQuakeConfirm(picker)
+  }
+
+  /** The picker's "Yes" and "Submit". */
+  function submitFelt(): void {
+    const picker = quakeMap.value
+    if (quake.value && picker) quake.value.feltQuakeSubmit(picker)
   }
 
   function leave(): void {
     isLeft = true
+    quakeMap.value?.detach()
     map?.destroy()
     map = undefined
   }
 
-  return { state, quake, quakeMap, enter, attachMap, leave }
+  return { state, quake, quakeMap, enter, attachMap, feel, submitFelt, leave }
 }
 
 export type DetailsCtrl = ReturnType<typeof createDetailsCtrl>

@@ -1,5 +1,6 @@
 import type { Clock } from './Clock'
 import type { Device } from './Device'
+import type { FacebookClient } from './FacebookClient'
 import type { Geocoder } from './Geocoder'
 import type { Geolocation } from './Geolocation'
 import type { CredentialStore } from './CredentialStore'
@@ -21,4 +22,5 @@ export interface Platform {
   popups: Popups
   geolocation: Geolocation
   geocoder: Geocoder
+  facebook: FacebookClient
 }

@@ -5,6 +5,7 @@ import type { Clock } from '../platform/Clock'
 import type { Log } from '../platform/Log'
 import { DateService } from '../services/DateService'
 import type { City } from './City'
+import { FeltReports } from './FeltReports'
 import { Quake, readQuakeEntry } from './Quake'
 import type { SavedLists } from './savedLists'
 
@@ -57,6 +58,8 @@ class QuakeStore {
   init(callback: (() => void) | false = false): void {
     HttpService.api({ api: 'api/cities', method: 'GET' }, (reply) => {
       if (!this.loadCityReply(reply.data)) return
+      // The server answers again: the felt reports it has not accepted yet go now.
+      FeltReports.sendUnsent()
       this.savedLists?.save('cities', reply.data)
       HttpService.api({ api: 'api/quakes', method: 'GET' }, (eventReply) => {
         if (!this.loadQuakeReply(eventReply.data)) return

@@ -2,7 +2,7 @@ import { markRaw, shallowRef } from 'vue'
 import { DateService } from '../services/DateService'
 import type { QuakeMap } from '../map/MapService'
 import { getDistanceInKm, LocationService } from '../services/LocationService'
-import { feltQuakeConfirm } from './feltReport'
+import { feltQuakeConfirm, feltQuakeSubmit } from './feltReport'
 import { wireNumber } from './wireNumber'
 
 /** One entry of the `api/quakes` reply, as the record reads it. */
@@ -201,16 +201,21 @@ export class Quake {
     return LocationService.nearestCityOf(this._latitude, this._longitude)
   }
 
-  /**
-   * The distance from the user into `distance`: "loading" until the position comes, then whole
-   * kilometres, or false when there is none. The result lands on this record even when a refresh
-   * has replaced it meanwhile, so the screens, showing the new record, never show a stale one.
-   */
   /** "Did you feel it?" on the details screen, whose picker is `quakeMap`. */
   feltQuakeConfirm(quakeMap: QuakeMap): void {
     feltQuakeConfirm(this, quakeMap)
   }
 
+  /** The picker's "Yes" or "Submit": reports the centre of the picker's map. */
+  feltQuakeSubmit(quakeMap: QuakeMap): void {
+    feltQuakeSubmit(this, quakeMap)
+  }
+
+  /**
+   * The distance from the user into `distance`: "loading" until the position comes, then whole
+   * kilometres, or false when there is none. The result lands on this record even when a refresh
+   * has replaced it meanwhile, so the screens, showing the new record, never show a stale one.
+   */
   getDistance(): void {
     this.distance = 'loading'
     LocationService.getPosition(

@@ -1,27 +1,60 @@
 import { appContext } from '../app/AppContext'
 import type { QuakeMap } from '../map/MapService'
+import type { Log } from '../platform/Log'
 import type { Popups } from '../platform/Popups'
+import { FeltReports } from './FeltReports'
 import type { Quake } from './Quake'
 
 let popups: Popups | undefined
 
-export function configureFeltReport(settings: { popups: Popups }): void {
+export function configureFeltReport(settings: { popups: Popups; log: Log }): void {
   popups = settings.popups
+  FeltReports.configure({ log: settings.log })
 }
 
-/** "Did you feel it?": a "No" is kept on the record; a "Yes" needs a signed-in user first. */
-export function feltQuakeConfirm(quake: Quake, _quakeMap: QuakeMap): void {
+function requirePopups(): Popups {
   if (!popups) throw new Error('The felt report used before configure()')
-  popups.show({
+  return popups
+}
+
+/** "Did you feel it?": a "No" is kept on the record; a "Yes" signs the user in, then starts the location picker. */
+export function feltQuakeConfirm(quake: Quake, quakeMap: QuakeMap): void {
+  requirePopups().show({
     title: 'Have you felt this earthquake?',
     buttons: [
       { text: "No, I didn't", style: 'positive', onTap: () => (quake.userfelt = 0) },
       {
         text: 'Yes, I did!',
         style: 'light',
-        // The location picker starts here once the user is signed in.
-        onTap: () => appContext().user.authenticate({ requestLogin: true }, () => undefined),
+        // The map's state is reactive, so the screen redraws with the picker by itself.
+        onTap: () => void appContext().user.authenticate({ requestLogin: true }, () => quakeMap.centerToUser()),
       },
     ],
+  })
+}
+
+/**
+ * The picker's "Yes" and "Submit": the map's centre is the place reported. The user is thanked at
+ * once; the report is kept on the device until the server has it.
+ */
+export function feltQuakeSubmit(quake: Quake, quakeMap: QuakeMap): void {
+  quakeMap.whenViewReady((view) => {
+    const { latitude, longitude } = view.getCenter()
+    requirePopups().show({
+      icon: 'success',
+      title: 'Thank you for your feedback!',
+      text: 'This information will be anonymously used for scientific purposes.',
+      buttons: [
+        {
+          text: 'Okay',
+          style: 'plain',
+          onTap: () => {
+            quakeMap.exitFullscreen()
+            quake.userfelt = 1
+          },
+        },
+      ],
+    })
+    FeltReports.submit({ user: appContext().user.id as number | string, quake: quake.id, latitude, longitude })
   })
 }

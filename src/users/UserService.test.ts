@@ -511,3 +511,137 @@ describe('password recovery', () => {
     expect([ctx.user.recoverMessage, ctx.user.recoverError]).toEqual(['Please wait...', ''])
   })
 })
+
+describe('Facebook sign-in', () => {
+  const token = 'EAAG.token-of-rima'
+  const profilePath = `api /me?fields=email,name,first_name,last_name,gender&access_token=${token}`
+  const rimaProfile = { id: '1001', email: 'rima@example.lb', name: 'Rima Haddad', first_name: 'Rima', last_name: 'Haddad', gender: 'female' }
+  const rimaLogin = `email=rima%40example.lb&facebook_id=1001&accessToken=${encodeURIComponent(token)}&first_name=Rima&last_name=Haddad&name=Rima%20Haddad&gender=1`
+
+  /** Signed out, the platform ready, a `signin` sheet as the felt report leaves it: with a stored callback. */
+  async function signedOut(): Promise<{ stored: ReturnType<typeof vi.fn> }> {
+    await startWith(null, null)
+    const stored = vi.fn()
+    ctx.user.successCallback = stored
+    return { stored }
+  }
+
+  it.each<[string, (facebook: FakePlatform['facebook']) => void, string[], 'login' | 'error' | 'nothing']>([
+    ['already connected: no dialog, the profile at once', (fb) => fb.connect(token), ['status', profilePath], 'login'],
+    ['not connected: the dialog asks for email and public_profile', (fb) => fb.willLogIn(token), ['status', 'login email,public_profile', profilePath], 'login'],
+    ['the dialog cancelled', () => undefined, ['status', 'login email,public_profile'], 'error'],
+    ['the status not to be had', (fb) => (fb.status = new Error('no network')), ['status'], 'error'],
+    ['a login result without authResponse', (fb) => (fb.loginResult = { status: 'unknown' }), ['status', 'login email,public_profile'], 'nothing'],
+    ['connected without authResponse', (fb) => (fb.status = { status: 'connected' }), ['status'], 'nothing'],
+    ['the Graph request failing', (fb) => (fb.connect(token), (fb.profile = new Error('Graph API down'))), ['status', profilePath], 'error'],
+    ['a profile without an id', (fb) => (fb.connect(token), (fb.profile = { name: 'Nobody' })), ['status', profilePath], 'error'],
+  ])('%s', async (_case, script, calls, ending) => {
+    const { stored } = await signedOut()
+    const before = ctx.user
+    platform.facebook.profile = rimaProfile
+    script(platform.facebook)
+    const success = vi.fn()
+    const error = vi.fn()
+    void ctx.user.facebookLogin(success, error)
+    await settle()
+
+    expect(platform.facebook.calls).toEqual(calls)
+    expect(platform.popups.shown).toEqual([])
+    if (ending === 'login') {
+      expect(sent('users/login')).toEqual([rimaLogin])
+      expect(ctx.user).not.toBe(before)
+      return
+    }
+    expect(sent('users/login')).toEqual([])
+    expect(ctx.user).toBe(before)
+    expect(error).toHaveBeenCalledTimes(ending === 'error' ? 1 : 0)
+    if (ending === 'error') expect(error.mock.calls[0]![0]).toBeInstanceOf(Error)
+    expect(success).not.toHaveBeenCalled()
+    expect(stored).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['"female" as 1', { gender: 'female' }, '&gender=1'],
+    ['"male" as 2', { gender: 'male' }, '&gender=2'],
+    ['any other gender as Facebook gave it', { gender: 'non-binary' }, '&gender=non-binary'],
+    ['no gender, and no e-mail when the permission was declined', { gender: undefined, email: undefined }, ''],
+  ])('sends %s', async (_case, change, tail) => {
+    await signedOut()
+    platform.facebook.connect(token)
+    platform.facebook.profile = { ...rimaProfile, ...change }
+    void ctx.user.facebookLogin()
+    await settle()
+    const body = sent('users/login')[0]!
+    expect(body.endsWith(`&name=Rima%20Haddad${tail}`)).toBe(true)
+    expect(body.startsWith('email=')).toBe(!('email' in change))
+  })
+
+  it('makes the profile the current user, signs in through login, and keeps the token on that record alone', async () => {
+    // Another account's e-mail and password are stored; the Facebook profile user takes neither.
+    await startWith({ email: 'other@example.lb' }, 'other-pass')
+    await answer('users/login', 200, { status: 0, description: 'Wrong e-mail or password' })
+    platform.facebook.willLogIn(token)
+    platform.facebook.profile = rimaProfile
+    const success = vi.fn()
+    void ctx.user.facebookLogin(success)
+    await settle()
+
+    expect(ctx.user).toMatchObject({ email: 'rima@example.lb', facebook_id: '1001', password: undefined, accessToken: token, gender: 1, signedin: false, id: undefined, age_group: undefined })
+    expect(sent('users/login').at(-1)).toBe(rimaLogin)
+    await answer('users/login', 200, { status: 1 })
+    expect(platform.credentials.password).toBeNull()
+    await answer('users/info', 200, info({ facebook_id: '1001' }))
+
+    expect(ctx.user).toMatchObject({ signedin: true, email: 'rima@example.lb', facebook_id: '1001', age_group: 3, password: undefined })
+    expect(ctx.user.accessToken).toBeUndefined()
+    expect(platform.store.get('credentials')).toBe('{"email":"rima@example.lb","facebook_id":"1001"}')
+    expect(success).toHaveBeenCalledTimes(1)
+    const logged = platform.log.lines.join('\n')
+    expect(logged).toContain('facebook api /me?fields=email,name,first_name,last_name,gender')
+    expect(logged).not.toContain('token-of-rima')
+    expect(JSON.stringify([...platform.store.entries.values()])).not.toContain('token-of-rima')
+  })
+
+  it('leaves the profile user current with the server\'s refusal, and calls the error callback', async () => {
+    await signedOut()
+    platform.facebook.connect(token)
+    platform.facebook.profile = rimaProfile
+    const error = vi.fn()
+    void ctx.user.facebookLogin(false, error)
+    await settle()
+    await answer('users/login', 200, { status: 0, description: 'Facebook sign-in could not be verified' })
+    expect(ctx.user).toMatchObject({ facebook_id: '1001', signedin: false, error: 'Facebook sign-in could not be verified' })
+    expect(error).toHaveBeenCalledTimes(1)
+  })
+
+  it('signs a stored Facebook id in again at start-up, and a users/info without facebook_id keeps the stored one', async () => {
+    platform.facebook.connect(token)
+    platform.facebook.profile = rimaProfile
+    await startWith({ facebook_id: '1001' }, null)
+    expect(platform.log.lines.slice(0, 1)).toEqual(['facebook login'])
+    await answer('users/login', 200, { status: 1 })
+    await answer('users/info', 200, info({ email: null }))
+    expect(ctx.user.signedin).toBe(true)
+    expect(platform.store.get('credentials')).toBe('{"facebook_id":"1001"}')
+  })
+
+  it('never runs the callback that the sign-in sheet stored', async () => {
+    const { stored } = await signedOut()
+    platform.facebook.connect(token)
+    platform.facebook.profile = rimaProfile
+    void ctx.user.facebookLogin()
+    await settle()
+    await answer('users/login', 200, { status: 1 })
+    await answer('users/info', 200, info())
+    expect(ctx.user.signedin).toBe(true)
+    expect(stored).not.toHaveBeenCalled()
+  })
+
+  it('signs out of Facebook too when signing out, without waiting for it', async () => {
+    await signedIn()
+    ctx.user.confirmLogout()
+    platform.popups.press('Sign out')
+    expect(platform.facebook.calls).toEqual(['logout'])
+    expect(sent('users/logout')).toEqual([''])
+  })
+})

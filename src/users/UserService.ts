@@ -3,6 +3,7 @@ import { HttpService, type Reply, type RequestSettings } from '../http/HttpServi
 import { ModalsService } from '../modals/ModalsService'
 import type { CredentialStore } from '../platform/CredentialStore'
 import type { Device } from '../platform/Device'
+import type { FacebookClient, FacebookLoginResult } from '../platform/FacebookClient'
 import type { Log } from '../platform/Log'
 import type { Popups } from '../platform/Popups'
 import { LocalStorageService } from '../services/LocalStorageService'
@@ -36,6 +37,10 @@ export const accountRequestTimeLimitMs = 20_000
 export const noAnswerText = 'The server could not be reached. Please check your connection and try again.'
 export const serverFaultText = 'Something went wrong on the server. Please try again.'
 
+/** What the Facebook login asks for: the e-mail and the public profile, nothing more. */
+export const facebookPermissions = ['email', 'public_profile'] as const
+const facebookProfilePath = '/me?fields=email,name,first_name,last_name,gender'
+
 const loginFields = ['email', 'password', 'facebook_id', 'accessToken', 'first_name', 'last_name', 'name', 'gender', 'age_group', 'country'] as const
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -54,6 +59,19 @@ export function failureText(reply: Reply, failure: Failure): string {
   return failure === 'noAnswer' ? noAnswerText : serverFaultText
 }
 
+/** The Facebook profile user's record: Facebook's "female" and "male" become `genders` values, any other gender stays as it came. */
+export function facebookProfileRecord(profile: Record<string, unknown>): UserRecord {
+  const record: UserRecord = { facebook_id: String(profile.id) }
+  for (const field of ['email', 'first_name', 'last_name', 'name'] as const) {
+    if (hasValue(profile[field])) record[field] = String(profile[field])
+  }
+  const gender = profile.gender
+  if (gender === 'female') record.gender = 1
+  else if (gender === 'male') record.gender = 2
+  else if (hasValue(gender)) record.gender = gender as string
+  return record
+}
+
 /** A `users/info` record as a `User` is built from it; the server's nulls stand for absent fields. */
 function userRecordOf(data: Record<string, unknown>): UserRecord {
   const record: Record<string, unknown> = {}
@@ -66,13 +84,15 @@ class Users {
   private log: Log | undefined
   private popups: Popups | undefined
   private device: Device | undefined
+  private facebook: FacebookClient | undefined
 
   /** `credentials` must have been loaded (its `load()` awaited) before the first `User` is built. */
-  configure(settings: { credentials: CredentialStore; log: Log; popups: Popups; device: Device }): void {
+  configure(settings: { credentials: CredentialStore; log: Log; popups: Popups; device: Device; facebook: FacebookClient }): void {
     this.credentialStore = settings.credentials
     this.log = settings.log
     this.popups = settings.popups
     this.device = settings.device
+    this.facebook = settings.facebook
   }
 
   debug(line: string): void {
@@ -117,7 +137,7 @@ class Users {
    * sign in. Resolves when the pass has ended, whichever way.
    */
   async userInit(options: SignInOptions, success: AccountCallback, error: AccountCallback): Promise<void> {
-    await new Promise<void>((resolve) => this.requireDevice().whenReady(resolve))
+    await this.whenReady()
     const user = appContext().user
     if (hasValue(user.email) && hasValue(user.password)) {
       this.debug('email login')
@@ -161,8 +181,28 @@ class Users {
     return this.sendLogin(false, false, true)
   }
 
-  /** Facebook sign-in; comes with the Facebook issue. Until then it signs nobody in and calls nothing back. */
-  async fbLogin(_success: AccountCallback, _error: AccountCallback): Promise<void> {}
+  /**
+   * Facebook sign-in: a Facebook login that exists already, else Facebook's dialog; then the profile,
+   * which becomes the current user and goes to `login`. Resolves when the pass has ended.
+   */
+  async fbLogin(success: AccountCallback, error: AccountCallback): Promise<void> {
+    await this.whenReady()
+    const facebook = this.requireFacebook()
+    let status: FacebookLoginResult
+    try {
+      status = await facebook.getLoginStatus()
+    } catch (failure) {
+      return this.fbLoginError(failure, error)
+    }
+    if (status.status === 'connected') return this.fbLoginSuccess(status, success, error)
+    let result: FacebookLoginResult
+    try {
+      result = await facebook.login(facebookPermissions)
+    } catch (failure) {
+      return this.fbLoginError(failure, error)
+    }
+    return this.fbLoginSuccess(result, success, error)
+  }
 
   /** Registration enters the pass at `loginSuccess`; the earlier error stays until the request ends. */
   register(): Promise<void> {
@@ -375,8 +415,39 @@ class Users {
     })
   }
 
-  /** Facebook's own sign-out; comes with the Facebook issue. */
-  private fbLogout(): void {}
+  /** A result without a token ends the sign-in here, and calls nothing back. */
+  private async fbLoginSuccess(result: FacebookLoginResult, success: AccountCallback, error: AccountCallback): Promise<void> {
+    const accessToken = result.authResponse?.accessToken
+    if (!hasValue(accessToken)) return
+    // The request's own path carries the token; the line leaves it out.
+    this.debug(`facebook api ${facebookProfilePath}`)
+    let profile: unknown
+    try {
+      profile = await this.requireFacebook().api(`${facebookProfilePath}&access_token=${encodeURIComponent(accessToken!)}`)
+    } catch (failure) {
+      return this.fbLoginError(failure, error)
+    }
+    // Without an id the record would take the stored e-mail and password, another person's perhaps.
+    if (!isRecord(profile) || !hasValue(profile.id)) return this.fbLoginError(new Error('The Facebook profile has no id'), error)
+    const user = new User(facebookProfileRecord(profile), false)
+    user.accessToken = accessToken
+    appContext().user = user
+    return this.login(success, error)
+  }
+
+  /** Nothing is shown: the person either cancelled or can try again. */
+  private fbLoginError(failure: unknown, error: AccountCallback): void {
+    if (error) error(failure)
+  }
+
+  /** Facebook's own sign-out; nobody waits for it. */
+  private fbLogout(): void {
+    void this.requireFacebook().logout().catch(() => undefined)
+  }
+
+  private whenReady(): Promise<void> {
+    return new Promise<void>((resolve) => this.requireDevice().whenReady(resolve))
+  }
 
   /**
    * One account request. Its success or failure handler runs as the reply arrives; the returned
@@ -428,6 +499,11 @@ class Users {
   private requireDevice(): Device {
     if (!this.device) throw new Error('UserService used before configure()')
     return this.device
+  }
+
+  private requireFacebook(): FacebookClient {
+    if (!this.facebook) throw new Error('UserService used before configure()')
+    return this.facebook
   }
 }
 

@@ -3,6 +3,7 @@ import type { Platform } from '../Platform'
 import { FakeClock } from './FakeClock'
 import { FakeCredentialStore } from './FakeCredentialStore'
 import { FakeDevice } from './FakeDevice'
+import { FakeFacebookClient } from './FakeFacebookClient'
 import { FakeGeocoder } from './FakeGeocoder'
 import { FakeGeolocation } from './FakeGeolocation'
 import { FakeHttpClient } from './FakeHttpClient'
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   popups: FakePopups
   geolocation: FakeGeolocation
   geocoder: FakeGeocoder
+  facebook: FakeFacebookClient
 }
 
 /** 16 August 2025, 12:00 UTC. */
@@ -39,6 +41,7 @@ export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatf
     popups: new FakePopups(),
     geolocation: new FakeGeolocation(),
     geocoder: new FakeGeocoder(),
+    facebook: new FakeFacebookClient(),
     ...parts,
   }
 }

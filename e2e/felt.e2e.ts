@@ -1,0 +1,225 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expectAccessible, saveScreen } from './support/screens'
+
+// A stored service worker would answer for a stopped server; this journey wants the network as it is.
+test.use({ serviceWorkers: 'block' })
+
+interface ServedQuake {
+  id: number
+  timestamp: string
+  felt: number
+  userfelt: number
+}
+
+/** 1.3 km from Byblos, whose caza is Jbeil. */
+const nearByblos = { latitude: 34.124, longitude: 35.66 }
+
+function uniqueEmail(tag: string): string {
+  return `${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.lb`
+}
+
+const popup = (page: Page): Locator => page.locator('ion-alert')
+const sheet = (page: Page, id: string): Locator => page.locator(`ion-modal.sheet-${id}`)
+const card = (page: Page): Locator => page.locator('.picker-card')
+
+async function newestQuake(request: APIRequestContext, base = ''): Promise<ServedQuake> {
+  const quakes = (await (await request.get(`${base}/sarvene/api/quakes?`)).json()) as ServedQuake[]
+  return [...quakes].sort((a, b) => b.timestamp.localeCompare(a.timestamp))[0]!
+}
+
+async function servedQuake(page: Page, id: number, base = ''): Promise<ServedQuake | undefined> {
+  const quakes = (await (await page.request.get(`${base}/sarvene/api/quakes?`)).json()) as ServedQuake[]
+  return quakes.find((quake) => quake.id === id)
+}
+
+/** Taps a popup's button once the popup has finished coming in. */
+async function pressInPopup(page: Page, title: string, button: string): Promise<void> {
+  const shown = popup(page).filter({ has: page.getByRole('heading', { name: title }) })
+  await expect(shown.locator('.alert-wrapper')).toHaveCSS('opacity', '1')
+  await shown.getByRole('button', { name: button }).click()
+  await expect(shown).toHaveCount(0)
+}
+
+/** From the list, as people do: the home screen runs the refresh loop. */
+async function openFromList(page: Page, quake: ServedQuake, base = ''): Promise<void> {
+  await page.goto(`${base}/app/home`)
+  await page.locator('.quake-card').first().click()
+  await expect(page).toHaveURL(new RegExp(`/app/quake/${quake.id}$`))
+}
+
+async function askToReport(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Did you feel it?' }).click()
+  await pressInPopup(page, 'Have you felt this earthquake?', 'Yes, I did!')
+}
+
+/** The reference server as its own process, on a database file that outlives it. */
+class OwnServer {
+  private process: ChildProcess | undefined
+  port = 0
+
+  constructor(readonly dbFile: string) {}
+
+  get base(): string {
+    return `http://127.0.0.1:${this.port}`
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(this.port), '--db', this.dbFile, '--quiet'], {
+      cwd: process.cwd(),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    this.process = child
+    const address = await new Promise<string>((resolve, reject) => {
+      let printed = ''
+      child.stdout!.on('data', (chunk: Buffer) => {
+        printed += chunk.toString()
+        const found = /running at (http:\/\/127\.0\.0\.1:(\d+))\//.exec(printed)
+        if (found) resolve(found[2]!)
+      })
+      child.once('exit', (code) => reject(new Error(`the server ended with ${code} before it listened`)))
+    })
+    this.port = Number(address)
+  }
+
+  async stop(): Promise<void> {
+    const child = this.process
+    if (!child || child.exitCode !== null) return
+    await new Promise((resolve) => {
+      child.once('exit', resolve)
+      child.kill('SIGTERM')
+    })
+    this.process = undefined
+  }
+}
+
+test.describe('felt report', () => {
+  test('a first-time reporter registers, confirms the place the picker shows, and the server counts the report', async ({ page, context }, testInfo) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(nearByblos)
+    await page.clock.install()
+    const quake = await newestQuake(page.request)
+    await openFromList(page, quake)
+
+    await askToReport(page)
+    await pressInPopup(page, 'SORRY!', 'Register')
+    await sheet(page, 'signin').getByRole('button', { name: "Don't have and account? SIGN UP" }).click()
+    const signup = sheet(page, 'signup')
+    await signup.getByLabel('Email').fill(uniqueEmail('felt'))
+    await signup.getByLabel('Choose Password').fill('felt-pass-1')
+    await signup.getByRole('button', { name: 'Create account' }).click()
+    await expect(sheet(page, 'signin')).toHaveCount(0)
+    await page.waitForTimeout(1000)
+    await page.evaluate(() => { document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden'); document.body.classList.remove('backdrop-no-scroll') })
+
+    // Registering signs the user in; the report is asked for again, now with an account.
+    await askToReport(page)
+    await pressInPopup(page, 'We need your location!', 'Ok')
+    await expect(card(page).getByRole('heading', { name: 'You are here' })).toBeVisible()
+    await expect(card(page).getByLabel('Address')).toHaveText('Byblos, Jbeil, Lebanon.')
+    await expect(card(page).getByText('Is this the location where you felt the earthquake?')).toBeVisible()
+    await expect(page.locator('.details__map-area')).toHaveCSS('height', '844px')
+    await expect(page.locator('.details__scroller')).toHaveCSS('opacity', '0')
+    await page.waitForTimeout(700)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'felt-picker')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await saveScreen(page, testInfo, 'felt-picker-200')
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+
+    await card(page).getByRole('button', { name: 'Yes' }).click()
+    const thanks = popup(page).filter({ hasText: 'Thank you for your feedback!' })
+    await expect(thanks).toContainText('This information will be anonymously used for scientific purposes.')
+    await expect(thanks.locator('.alert-wrapper')).toHaveCSS('opacity', '1')
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'felt-thanks')
+    await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
+
+    await expect(card(page)).toHaveCount(0)
+    await expect(page.locator('.details__map-area')).toHaveCSS('height', '300px')
+    await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('unsentReports'))).toBe('[]')
+
+    await page.clock.fastForward(20_000)
+    await expect.poll(async () => servedQuake(page, quake.id)).toMatchObject({ userfelt: 1, felt: quake.felt + 1 })
+    await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
+    await saveScreen(page, testInfo, 'felt-done')
+  })
+
+  test('a report submitted while the server is down reaches it once it is back', async ({ page, context, playwright }, testInfo) => {
+    test.setTimeout(120_000)
+    const folder = mkdtempSync(join(tmpdir(), 'sarvene-felt-e2e-'))
+    const server = new OwnServer(join(folder, 'sarvene.db'))
+    try {
+      await server.start()
+      const email = uniqueEmail('outage')
+      const setup = await playwright.request.newContext()
+      expect((await setup.post(`${server.base}/sarvene/users/login`, { form: { email, password: 'outage-pass-1', register: 'true' } })).ok()).toBe(true)
+      const quake = await newestQuake(setup, server.base)
+      await setup.dispose()
+
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation(nearByblos)
+      await page.clock.install()
+      await openFromList(page, quake, server.base)
+
+      // Signed out on this phone: the sign-in sheet that "Register" opens carries the report on.
+      await askToReport(page)
+      await pressInPopup(page, 'SORRY!', 'Register')
+      const signin = sheet(page, 'signin')
+      await signin.getByLabel('Email').fill(email)
+      await signin.getByLabel('Password').fill('outage-pass-1')
+      await signin.getByRole('button', { name: 'Sign in' }).click()
+      await expect(signin).toHaveCount(0)
+      await pressInPopup(page, 'We need your location!', 'Ok')
+      await expect(card(page).getByLabel('Address')).toHaveText('Byblos, Jbeil, Lebanon.')
+
+      await card(page).getByRole('button', { name: 'No' }).click()
+      await expect(card(page).getByRole('heading', { name: /^Please specify the location where you felt the earthquake/ })).toBeVisible()
+      await card(page).getByLabel('Search for a place').fill('Zahlé')
+      await page.waitForTimeout(1000)
+      await expectAccessible(page)
+      await saveScreen(page, testInfo, 'felt-search')
+
+      await server.stop()
+      await card(page).getByRole('button', { name: 'Submit' }).click()
+      await expect(popup(page).filter({ hasText: 'Thank you for your feedback!' })).toBeVisible()
+      await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
+      await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
+      const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('unsentReports'))) ?? '[]') as { quake: number; latitude: number; longitude: number }[]
+      expect(kept).toHaveLength(1)
+      expect(kept[0]).toMatchObject({ quake: quake.id })
+      // The searched town, not the phone's position.
+      expect(kept[0]!.latitude).toBeCloseTo(33.84675, 3)
+      expect(kept[0]!.longitude).toBeCloseTo(35.90203, 3)
+
+      // A pass while the server is still down changes nothing.
+      await page.clock.fastForward(20_000)
+      await page.waitForTimeout(500)
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('unsentReports'))) ?? '[]')).toHaveLength(1)
+
+      await server.start()
+      await page.clock.fastForward(20_000)
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('unsentReports')), { timeout: 15_000 }).toBe('[]')
+      await expect.poll(async () => servedQuake(page, quake.id, server.base)).toMatchObject({ userfelt: 1, felt: quake.felt + 1 })
+      await saveScreen(page, testInfo, 'felt-after-outage')
+      await server.stop()
+
+      const database = new Database(server.dbFile, { readonly: true })
+      try {
+        const reports = database.prepare('SELECT latitude, longitude FROM felt_reports WHERE quake_id = ?').all(quake.id) as { latitude: number; longitude: number }[]
+        expect(reports).toHaveLength(1)
+        expect(reports[0]!.latitude).toBeCloseTo(33.84675, 3)
+      } finally {
+        database.close()
+      }
+    } finally {
+      await server.stop()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})

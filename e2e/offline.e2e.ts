@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible, saveScreen } from './support/screens'
+
+// This file is about the service worker, so it lets one run.
+test.use({ serviceWorkers: 'allow' })
+
+/** Resolves once the service worker has stored the app's files and answers for this page. */
+async function whenKeptOffline(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+}
+
+test('an offline start shows the shell and the last lists at once; back online, the next pass refreshes them', async ({ page, context }, testInfo) => {
+  await page.clock.install()
+  await page.goto('/app/home')
+  const rows = page.locator('.quake-card')
+  await expect(rows.first()).toBeVisible()
+  await whenKeptOffline(page)
+  const firstRow = await rows.first().textContent()
+  // The rows below the first screen are drawn in the next idle moment.
+  await page.clock.runFor(1000)
+  const count = await rows.count()
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByRole('heading', { name: 'Sarvene', level: 1 })).toBeVisible()
+  await expect(rows.first()).toHaveText(firstRow ?? '')
+  await page.clock.runFor(1000)
+  await expect(rows).toHaveCount(count)
+  const note = page.getByRole('status').filter({ hasText: 'Saved lists: they may be out of date' })
+  await expect(note).toBeVisible()
+  await expect(note).toHaveCSS('opacity', '1')
+  await expectAccessible(page)
+  await saveScreen(page, testInfo, 'offline-home-list')
+
+  // The lazy parts come from the service worker too: the offline map with its markers, a sheet.
+  await page.getByRole('tab', { name: 'Map view' }).click()
+  await expect(page.locator('.sv-marker').first()).toBeVisible()
+  // The outlines are drawn on a canvas in a browser.
+  await expect(page.locator('.leaflet-overlay-pane canvas')).toBeAttached()
+  await saveScreen(page, testInfo, 'offline-home-map')
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('button', { name: 'User manual' }).click()
+  await expect(page.locator('ion-modal.sheet-usermanual').getByText('Magnitude color code - Richter scale')).toBeVisible()
+  await page.locator('ion-modal.sheet-usermanual').getByRole('button', { name: 'Close' }).click()
+  await page.getByRole('button', { name: 'List view' }).click()
+
+  await context.setOffline(false)
+  const nextPass = page.waitForResponse((response) => response.url().includes('/sarvene/api/quakes') && response.ok())
+  await page.clock.fastForward(20_000)
+  await nextPass
+  await expect(note).toHaveCount(0)
+  await expect(rows.first()).toBeVisible()
+})
+
+test('the service worker leaves the API to the network while online', async ({ page }) => {
+  await page.goto('/app/home')
+  await expect(page.locator('.quake-card').first()).toBeVisible()
+  await whenKeptOffline(page)
+  // Asked from the page, so through the service worker: it must answer with the server's current list.
+  const served = await page.evaluate(async () => {
+    const keys = await caches.keys()
+    const cached = await Promise.all(keys.map(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname)))
+    const reply = await fetch('/sarvene/api/quakes?')
+    return { cachedPaths: cached.flat(), isFromNetwork: reply.headers.get('cache-control') === 'no-cache' }
+  })
+  expect(served.cachedPaths.filter((path) => path.startsWith('/sarvene/'))).toEqual([])
+  expect(served.cachedPaths).toContain('/index.html')
+  expect(served.isFromNetwork).toBe(true)
+})

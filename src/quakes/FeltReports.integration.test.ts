@@ -1,0 +1,106 @@
+// The felt-report queue against the real reference server, which goes down and comes back on the
+// same address with the same database file.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import { HttpService, type Reply } from '../http/HttpService'
+import { createFakePlatform } from '../platform/fake/fakePlatform'
+import { NodeHttpClient } from '../platform/node/NodeHttpClient'
+import { $quakes } from './$quakes'
+import { FeltReports } from './FeltReports'
+
+// Loaded by a path held in a variable, so the app's typecheck doesn't walk into the server's code.
+interface ReferenceServer {
+  listen(options: { host: string; port: number }): Promise<string>
+  close(): Promise<void>
+  server: { address(): { port: number } | string | null }
+}
+interface ServerModule {
+  buildApp(options: Record<string, unknown>): Promise<ReferenceServer>
+}
+const serverModulePath = '../../server/app'
+const serverNow = Date.UTC(2025, 7, 17, 12, 0, 0)
+
+let folder: string
+let server: ReferenceServer | undefined
+let port = 0
+let ctx: AppContext
+
+async function startServer(): Promise<void> {
+  const { buildApp } = (await import(/* @vite-ignore */ serverModulePath)) as ServerModule
+  server = await buildApp({
+    db: join(folder, 'sarvene.db'),
+    outboxDir: join(folder, 'outbox'),
+    demo: false,
+    clock: () => serverNow,
+    staticDir: false,
+    logger: false,
+    demoIntervalMs: 0,
+    scryptCost: { N: 16, r: 8, p: 1 },
+    rateLimit: { max: 10_000, timeWindowMs: 60_000 },
+  })
+  await server.listen({ host: '127.0.0.1', port })
+  const address = server.server.address()
+  port = typeof address === 'object' && address ? address.port : 0
+}
+
+async function stopServer(): Promise<void> {
+  await server?.close()
+  server = undefined
+}
+
+function post(api: string, data: Record<string, string | boolean | number> = {}): Promise<Reply> {
+  return HttpService.api({ api, data }) as Promise<Reply>
+}
+
+function refresh(): Promise<void> {
+  return new Promise((resolve) => $quakes.init(() => resolve()))
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 200) throw new Error('waited too long')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'sarvene-felt-'))
+  port = 0
+  await startServer()
+  configureServices({ ...createFakePlatform(), http: new NodeHttpClient() }, { apiBaseUrl: `http://127.0.0.1:${port}/sarvene/` })
+  ctx = createAppContext({ mapsApiKey: '' })
+})
+
+afterEach(async () => {
+  await stopServer()
+  rmSync(folder, { recursive: true, force: true })
+})
+
+it('sends a report made while the server was down once it is back, and counts it once', async () => {
+  await post('users/login', { email: 'rana@example.lb', password: 'secret-1', register: true })
+  const { id: userId } = (await post('users/info')).data as { id: number }
+  await refresh()
+  const quakeId = ctx.quakes[0]!.id
+
+  await stopServer()
+  FeltReports.submit({ user: userId, quake: quakeId, latitude: 33.9, longitude: 35.5 })
+  // A pass while the server is down ends quietly; the report waits on the device.
+  $quakes.init()
+  await (HttpService.requests.get('api/felt')?.handle)
+  expect(FeltReports.unsent()).toHaveLength(1)
+
+  await startServer()
+  await refresh()
+  await until(() => FeltReports.unsent().length === 0)
+  await refresh()
+  expect(ctx.quakes.find((quake) => quake.id === quakeId)).toMatchObject({ userfelt: 1, felt: 1 })
+
+  // The same person reporting the same event again, from elsewhere, is still one report.
+  FeltReports.submit({ user: userId, quake: quakeId, latitude: 34.1, longitude: 35.7 })
+  await until(() => FeltReports.unsent().length === 0)
+  await refresh()
+  expect(ctx.quakes.find((quake) => quake.id === quakeId)).toMatchObject({ userfelt: 1, felt: 1 })
+})

@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { configureServices, createAppContext } from '../app/AppContext'
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
+import { LocalStorageService } from '../services/LocalStorageService'
+import { $quakes } from './$quakes'
+import { FeltReports, unsentReportsKey, type FeltReport } from './FeltReports'
+
+let platform: FakePlatform
+
+const report: FeltReport = { user: 7, quake: 42, latitude: 33.8938, longitude: 35.5018 }
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+const feltRequests = () => platform.http.sentTo('api/felt')
+const kept = () => JSON.parse(platform.store.get(unsentReportsKey) ?? '[]') as FeltReport[]
+
+/** One refresh pass whose city request gets `cityStatus`; the event request is left waiting. */
+async function refreshPass(cityStatus = 200): Promise<void> {
+  $quakes.init()
+  platform.http.sentTo('api/cities?').at(-1)!.reply(cityStatus, cityStatus === 200 ? [] : { description: 'down' })
+  await settle()
+}
+
+beforeEach(() => {
+  platform = createFakePlatform()
+  configureServices(platform, { apiBaseUrl: 'http://127.0.0.1/sarvene/' })
+  createAppContext({ mapsApiKey: '' })
+})
+
+describe('the felt-report queue', () => {
+  it('keeps a report before it goes, and forgets it once the server accepts it', async () => {
+    FeltReports.submit(report)
+    expect(kept()).toEqual([report])
+    expect(feltRequests().map((pending) => pending.request.body)).toEqual(['user=7&quake=42&latitude=33.8938&longitude=35.5018'])
+
+    feltRequests()[0]!.reply(200, { status: 1, description: 'Thank you for your report' })
+    await settle()
+    expect(kept()).toEqual([])
+    await refreshPass()
+    expect(feltRequests()).toHaveLength(1)
+  })
+
+  it('keeps a report that failed and sends it again once a pass reaches the server', async () => {
+    FeltReports.submit(report)
+    feltRequests()[0]!.fail()
+    await settle()
+    expect(kept()).toEqual([report])
+
+    await refreshPass(503)
+    expect(feltRequests()).toHaveLength(1)
+    await refreshPass()
+    expect(feltRequests()).toHaveLength(2)
+    expect(feltRequests()[1]!.request.body).toBe(feltRequests()[0]!.request.body)
+
+    feltRequests()[1]!.reply(200, { status: 1 })
+    await settle()
+    expect(kept()).toEqual([])
+    await refreshPass()
+    expect(feltRequests()).toHaveLength(2)
+  })
+
+  it('never has the same report under way twice, however many passes come', async () => {
+    FeltReports.submit(report)
+    await refreshPass()
+    await refreshPass()
+    expect(feltRequests()).toHaveLength(1)
+  })
+
+  it.each([
+    ['no answer', 0, undefined, true],
+    ['a lapsed session', 401, { status: 0, description: 'Please sign in first' }, true],
+    ['a server fault', 500, { status: 0, description: 'Something went wrong on the server' }, true],
+    ['a success reply without status 1', 200, { status: 0 }, true],
+    ['a malformed report', 400, { status: 0, description: 'Field "user" is missing' }, false],
+    ['a report for another user', 403, { status: 0, description: 'You can only report for yourself' }, false],
+    ['an event the server does not hold', 404, { status: 0, description: 'No such earthquake' }, false],
+  ])('after %s the report is kept: %s', async (_case, status, body, isKept) => {
+    FeltReports.submit(report)
+    if (status === 0) feltRequests()[0]!.fail()
+    else feltRequests()[0]!.reply(status, body)
+    await settle()
+    expect(kept()).toEqual(isKept ? [report] : [])
+  })
+
+  it('lets a newer report of the same user and event take the older one\'s place', async () => {
+    const otherEvent = { ...report, quake: 43 }
+    const moved = { ...report, latitude: 34.1 }
+    FeltReports.submit(report)
+    FeltReports.submit(otherEvent)
+    FeltReports.submit(moved)
+    expect(kept()).toEqual([otherEvent, moved])
+
+    // The older one's acceptance does not take the newer one with it.
+    feltRequests()[0]!.reply(200, { status: 1 })
+    await settle()
+    expect(kept()).toEqual([otherEvent, moved])
+  })
+
+  it('does not bring back a report whose reply comes after a sign-out cleared the store', async () => {
+    FeltReports.submit(report)
+    LocalStorageService.clearAll(['appSettings'])
+    feltRequests()[0]!.fail()
+    await settle()
+    expect(FeltReports.unsent()).toEqual([])
+    await refreshPass()
+    expect(feltRequests()).toHaveLength(1)
+  })
+
+  it('reads a store entry that is not a list of reports as none', async () => {
+    platform.store.set(unsentReportsKey, '[{"quake":42},"x",null]')
+    expect(FeltReports.unsent()).toEqual([])
+    platform.store.set(unsentReportsKey, '{"broken"')
+    await refreshPass()
+    expect(feltRequests()).toHaveLength(0)
+  })
+})
