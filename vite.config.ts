@@ -66,6 +66,8 @@ export default defineConfig({
   server: {
     proxy: {
       '/sarvene': `http://127.0.0.1:${serverPort}`,
+      // The reference server's stand-in for the geocoding service.
+      '/maps/api/geocode': `http://127.0.0.1:${serverPort}`,
     },
   },
 })

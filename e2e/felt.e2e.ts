@@ -113,8 +113,6 @@ test.describe('felt report', () => {
     await signup.getByLabel('Choose Password').fill('felt-pass-1')
     await signup.getByRole('button', { name: 'Create account' }).click()
     await expect(sheet(page, 'signin')).toHaveCount(0)
-    await page.waitForTimeout(1000)
-    await page.evaluate(() => { document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden'); document.body.classList.remove('backdrop-no-scroll') })
 
     // Registering signs the user in; the report is asked for again, now with an account.
     await askToReport(page)
@@ -184,6 +182,9 @@ test.describe('felt report', () => {
       await page.waitForTimeout(1000)
       await expectAccessible(page)
       await saveScreen(page, testInfo, 'felt-search')
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+      await saveScreen(page, testInfo, 'felt-search-200')
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''))
 
       await server.stop()
       await card(page).getByRole('button', { name: 'Submit' }).click()

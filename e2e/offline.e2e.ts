@@ -27,14 +27,15 @@ test('an offline start shows the shell and the last lists at once; back online, 
   await expect(rows.first()).toHaveText(firstRow ?? '')
   await page.clock.runFor(1000)
   await expect(rows).toHaveCount(count)
-  const note = page.getByRole('status').filter({ hasText: 'Saved lists: they may be out of date' })
-  await expect(note).toBeVisible()
+  const note = page.locator('#home-page-0').getByRole('status')
+  await expect(note).toHaveText('Saved lists: they may be out of date')
   await expect(note).toHaveCSS('opacity', '1')
   await expectAccessible(page)
   await saveScreen(page, testInfo, 'offline-home-list')
 
   // The lazy parts come from the service worker too: the offline map with its markers, a sheet.
   await page.getByRole('tab', { name: 'Map view' }).click()
+  await expect(page.locator('#home-page-1').getByRole('status')).toHaveText('Saved lists: they may be out of date')
   await expect(page.locator('.sv-marker').first()).toBeVisible()
   // The outlines are drawn on a canvas in a browser.
   await expect(page.locator('.leaflet-overlay-pane canvas')).toBeAttached()
@@ -45,26 +46,25 @@ test('an offline start shows the shell and the last lists at once; back online, 
   await page.locator('ion-modal.sheet-usermanual').getByRole('button', { name: 'Close' }).click()
   await page.getByRole('button', { name: 'List view' }).click()
 
+  // The very next pass must succeed: well before the one after it would come.
   await context.setOffline(false)
-  const nextPass = page.waitForResponse((response) => response.url().includes('/sarvene/api/quakes') && response.ok())
   await page.clock.fastForward(20_000)
-  await nextPass
-  await expect(note).toHaveCount(0)
+  await expect(page.getByText('Saved lists: they may be out of date')).toHaveCount(0, { timeout: 5000 })
   await expect(rows.first()).toBeVisible()
 })
 
-test('the service worker leaves the API to the network while online', async ({ page }) => {
+test('the service worker keeps the app’s files and no API reply, so an online run always gets the server’s', async ({ page }) => {
   await page.goto('/app/home')
   await expect(page.locator('.quake-card').first()).toBeVisible()
   await whenKeptOffline(page)
-  // Asked from the page, so through the service worker: it must answer with the server's current list.
-  const served = await page.evaluate(async () => {
-    const keys = await caches.keys()
-    const cached = await Promise.all(keys.map(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname)))
-    const reply = await fetch('/sarvene/api/quakes?')
-    return { cachedPaths: cached.flat(), isFromNetwork: reply.headers.get('cache-control') === 'no-cache' }
+  // A request from the page now passes the service worker.
+  expect(await page.evaluate(async () => (await fetch('/sarvene/api/quakes?')).ok)).toBe(true)
+  const cachedPaths = await page.evaluate(async () => {
+    const names = await caches.keys()
+    const lists = await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname)))
+    return lists.flat()
   })
-  expect(served.cachedPaths.filter((path) => path.startsWith('/sarvene/'))).toEqual([])
-  expect(served.cachedPaths).toContain('/index.html')
-  expect(served.isFromNetwork).toBe(true)
+  expect(cachedPaths).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']))
+  expect(cachedPaths.some((path) => /^\/assets\/LeafletMapView-.*\.js$/.test(path))).toBe(true)
+  expect(cachedPaths.filter((path) => path.startsWith('/sarvene/'))).toEqual([])
 })

@@ -47,4 +47,7 @@ export async function startApp(app: App, platform: Platform): Promise<void> {
   platform.device.whenReady(() => readyWork(platform))
   createAppContext({ mapsApiKey: config.mapsApiKey })
   app.mount('#app')
+  // The home screen starts the refresh loop when it is created; an app opened on another address
+  // (a shared link, a notification) starts it here, so its lists and unsent reports still move.
+  if (router.currentRoute.value.name !== 'app.home') $quakes.start()
 }

@@ -35,6 +35,7 @@ class SheetManager {
   private navigateHome: () => void = () => undefined
   private present: SheetPresenter = presentIonicSheet
   private loadTemplate: TemplateLoader = loadTemplateByPath
+  private dismissals: Promise<unknown> = Promise.resolve()
 
   /** `present` and `loadTemplate` default to Ionic's modal and the templates folder; tests pass their own. */
   configure(settings: { log: Log; navigateHome: () => void; present?: SheetPresenter; loadTemplate?: TemplateLoader }): void {
@@ -68,7 +69,9 @@ class SheetManager {
     const sheet = registry?.[id]
     if (!registry || !sheet) return
     delete registry[id]
-    void sheet.dismiss()
+    // One after another: Ionic's overlays each look at the others while they leave, and two leaving
+    // at once (signin and signup after a sign-in) leave the page hidden from screen readers.
+    this.dismissals = this.dismissals.then(() => sheet.dismiss()).catch(() => false)
   }
 
   isOpen(id: string): boolean {
