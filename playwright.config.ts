@@ -22,6 +22,8 @@ export default defineConfig({
     timezoneId: 'Asia/Beirut',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
+    // The service worker would serve the app from its cache between tests; the offline journeys allow it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node --import tsx server/main.ts --host 127.0.0.1 --port ${port} --db :memory: --quiet`,

@@ -31,7 +31,7 @@ function pngSize(bytes: Buffer): string {
  */
 async function inOwnProfile(baseURL: string | undefined, work: (page: Page) => Promise<void>): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'sarvene-install-'))
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), baseURL, viewport: { width: 390, height: 844 } })
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), baseURL, viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' })
   try {
     await work(context.pages()[0] ?? (await context.newPage()))
   } finally {

@@ -22,6 +22,8 @@ const steps = [
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['unit and integration tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['build', 'npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
+  // The phone projects take the build; nothing further runs without the Android SDK or Xcode.
+  ['phone projects (cap sync)', bin('cap'), ['sync']],
   ['browser tests', bin('playwright'), ['test']],
 ]
 

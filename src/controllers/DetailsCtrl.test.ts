@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { kilometresText, originTimeParts, type OriginTimePart } from './DetailsCtrl'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appContext, configureServices, createAppContext } from '../app/AppContext'
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
+import type { MapViewFactory } from '../platform/MapView'
+import { Quake } from '../quakes/Quake'
+import { createDetailsCtrl, kilometresText, originTimeParts, type OriginTimePart } from './DetailsCtrl'
 
 /** The line as a reader sees it: bold parts in asterisks, the 10 px gap as " | ". */
 const read = (parts: OriginTimePart[]) => parts.map((part) => ('isGap' in part ? ' | ' : part.isBold ? `*${part.text}*` : part.text)).join('')
@@ -22,4 +26,48 @@ describe('kilometres on the rows', () => {
     [1, '1'],
     [213, '213'],
   ])('%i reads %s', (distance, text) => expect(kilometresText(distance)).toBe(text))
+})
+
+describe('entering the details screen', () => {
+  let platform: FakePlatform
+  const noMap: MapViewFactory = () => Promise.reject(new Error('no map in this test'))
+  const entry = { city: 'Lebanon', magnitude: 2.7, timestamp: '2025-08-15 08:00:36', felt: 0, userfelt: 0, latitude: 33.81, longitude: 35.62 }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    platform = createFakePlatform()
+    configureServices(platform, { apiBaseUrl: 'http://127.0.0.1/sarvene/' })
+    createAppContext({ mapsApiKey: '' })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('waits for its own refresh, then shows the event of its id', async () => {
+    const details = createDetailsCtrl({ id: '2', createMapView: noMap })
+    details.enter()
+    expect(details.state.phase).toBe('waiting')
+    platform.http.sentTo('api/cities?')[0]!.reply(200, [])
+    await vi.waitFor(() => expect(platform.http.sentTo('api/quakes?')).toHaveLength(1))
+    platform.http.sentTo('api/quakes?')[0]!.reply(200, [{ id: 2, ...entry }])
+    await vi.waitFor(() => expect(details.state.phase).toBe('shown'))
+    expect(details.quake.value?.id).toBe(2)
+  })
+
+  it('says the event is no longer listed when the refresh does not hold it', async () => {
+    const details = createDetailsCtrl({ id: '99', createMapView: noMap })
+    details.enter()
+    platform.http.sentTo('api/cities?')[0]!.reply(200, [])
+    await vi.waitFor(() => expect(platform.http.sentTo('api/quakes?')).toHaveLength(1))
+    platform.http.sentTo('api/quakes?')[0]!.reply(200, [{ id: 2, ...entry }])
+    await vi.waitFor(() => expect(details.state.phase).toBe('missing'))
+  })
+
+  it('shows an event the list already holds when its refresh gets no answer', () => {
+    appContext().quakes = [new Quake({ id: 2, ...entry })]
+    const details = createDetailsCtrl({ id: '2', createMapView: noMap })
+    details.enter()
+    vi.advanceTimersByTime(3999)
+    expect(details.state.phase).toBe('waiting')
+    vi.advanceTimersByTime(1)
+    expect(details.state.phase).toBe('shown')
+  })
 })

@@ -7,6 +7,7 @@ import { $quakes } from '../quakes/$quakes'
 
 export const detailsMapId = 'detailsMap'
 const detailsMapZoom = 10
+const entryFallbackMs = 4000
 
 /** One piece of the origin-time line: plain text, a bold label, or the fixed 10 px gap. */
 export type OriginTimePart = { text: string; isBold?: boolean } | { isGap: true }
@@ -54,16 +55,24 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
   /** The event of this screen's id in the latest list: a refresh's new record shows at once. */
   const quake = computed(() => (state.phase === 'shown' ? $quakes.quakeById(settings.id) : undefined))
 
+  function show(found: Quake): void {
+    quakeMap.value = new MapService.Map(found)
+    state.phase = 'shown'
+  }
+
   function enter(): void {
+    // Without a network the entry refresh never completes; an event the list already holds (the
+    // saved copy of an offline start) then shows after a moment instead of a screen that waits forever.
+    const fallback = setTimeout(() => {
+      const known = $quakes.quakeById(settings.id)
+      if (!isLeft && state.phase === 'waiting' && known) show(known)
+    }, entryFallbackMs)
     $quakes.init(() => {
-      if (isLeft) return
+      clearTimeout(fallback)
+      if (isLeft || state.phase === 'shown') return
       const found = $quakes.quakeById(settings.id)
-      if (!found) {
-        state.phase = 'missing'
-        return
-      }
-      quakeMap.value = new MapService.Map(found)
-      state.phase = 'shown'
+      if (found) show(found)
+      else state.phase = 'missing'
     })
   }
 
