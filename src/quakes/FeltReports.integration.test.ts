@@ -8,42 +8,25 @@ import { configureServices, createAppContext, type AppContext } from '../app/App
 import { HttpService, type Reply } from '../http/HttpService'
 import { createFakePlatform } from '../platform/fake/fakePlatform'
 import { NodeHttpClient } from '../platform/node/NodeHttpClient'
+import { startReferenceServer, type RunningServer } from '../platform/node/referenceServer'
 import { $quakes } from './$quakes'
 import { FeltReports } from './FeltReports'
 
-// Loaded by a path held in a variable, so the app's typecheck doesn't walk into the server's code.
-interface ReferenceServer {
-  listen(options: { host: string; port: number }): Promise<string>
-  close(): Promise<void>
-  server: { address(): { port: number } | string | null }
-}
-interface ServerModule {
-  buildApp(options: Record<string, unknown>): Promise<ReferenceServer>
-}
-const serverModulePath = '../../server/app'
 const serverNow = Date.UTC(2025, 7, 17, 12, 0, 0)
 
 let folder: string
-let server: ReferenceServer | undefined
+let server: RunningServer | undefined
 let port = 0
 let ctx: AppContext
 
 async function startServer(): Promise<void> {
-  const { buildApp } = (await import(/* @vite-ignore */ serverModulePath)) as ServerModule
-  server = await buildApp({
+  server = await startReferenceServer({
     db: join(folder, 'sarvene.db'),
     outboxDir: join(folder, 'outbox'),
     demo: false,
     clock: () => serverNow,
-    staticDir: false,
-    logger: false,
-    demoIntervalMs: 0,
-    scryptCost: { N: 16, r: 8, p: 1 },
-    rateLimit: { max: 10_000, timeWindowMs: 60_000 },
-  })
-  await server.listen({ host: '127.0.0.1', port })
-  const address = server.server.address()
-  port = typeof address === 'object' && address ? address.port : 0
+  }, port)
+  port = server.port
 }
 
 async function stopServer(): Promise<void> {

@@ -5,45 +5,25 @@ import { HttpService, type Reply } from '../http/HttpService'
 import { FakeClock } from '../platform/fake/FakeClock'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { NodeHttpClient } from '../platform/node/NodeHttpClient'
+import { startReferenceServer, type RunningServer } from '../platform/node/referenceServer'
 import { $quakes } from './$quakes'
 
-// The server is loaded by a path held in a variable, so the app's typecheck doesn't walk into the
-// server's Node-only code; this is the part of its surface the test uses.
-interface ReferenceServer {
-  listen(options: { host: string; port: number }): Promise<string>
-  close(): Promise<void>
-  server: { address(): { port: number } | string | null }
-}
-interface ServerModule {
-  buildApp(options: Record<string, unknown>): Promise<ReferenceServer>
-}
-const serverModulePath = '../../server/app'
 
 /** A day after the newest event of the seed catalogue. */
 const serverNow = Date.UTC(2025, 7, 17, 12, 0, 0)
 
-let server: ReferenceServer
+let server: RunningServer
 let client: NodeHttpClient
 let platform: FakePlatform
 let ctx: AppContext
 let origin: string
 
 async function startServer(): Promise<void> {
-  const { buildApp } = (await import(/* @vite-ignore */ serverModulePath)) as ServerModule
-  server = await buildApp({
-    db: ':memory:',
+  server = await startReferenceServer({
     demo: false,
     clock: () => serverNow,
-    staticDir: false,
-    logger: false,
-    demoIntervalMs: 0,
-    // Cheap password hashing: these tests are about the app's side.
-    scryptCost: { N: 16, r: 8, p: 1 },
-    rateLimit: { max: 10_000, timeWindowMs: 60_000 },
   })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const address = server.server.address()
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  origin = server.origin
 }
 
 /** One pass through `init`, resolved when its callback runs. */

@@ -6,46 +6,34 @@ import { ModalsService } from '../modals/ModalsService'
 import { FakeFacebookClient } from '../platform/fake/FakeFacebookClient'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { NodeHttpClient } from '../platform/node/NodeHttpClient'
+import { startReferenceServer, type RunningServer } from '../platform/node/referenceServer'
 import { StandInFacebookClient, type StandInPage } from '../platform/web/StandInFacebookClient'
 
-// Loaded by a path held in a variable, so the app's typecheck doesn't walk into the server's Node-only code.
-interface ReferenceServer {
-  listen(options: { host: string; port: number }): Promise<string>
-  close(): Promise<void>
-  server: { address(): { port: number } | string | null }
-  sarvene: { standInFacebook: { issueToken(facebookId: string): string } }
-}
-interface ServerModule {
-  buildApp(options: Record<string, unknown>): Promise<ReferenceServer>
-}
-const serverModulePath = '../../server/app'
 // The stand-in's first test person.
 const rima = { id: '100000000000001', email: 'rima.haddad@standin.example' }
 
-let server: ReferenceServer
+let server: RunningServer
 let origin: string
 let platform: FakePlatform
 let facebook: FakeFacebookClient
 let ctx: AppContext
 
 beforeAll(async () => {
-  const { buildApp } = (await import(/* @vite-ignore */ serverModulePath)) as ServerModule
-  server = await buildApp({
-    db: ':memory:',
+  server = await startReferenceServer({
     devMode: true,
-    staticDir: false,
-    logger: false,
-    demoIntervalMs: 0,
     seed: { catalogueFile: false },
-    scryptCost: { N: 16, r: 8, p: 1 },
-    rateLimit: { max: 10_000, timeWindowMs: 60_000 },
   })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const address = server.server.address()
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  origin = server.origin
 })
 
 afterAll(() => server.close())
+
+/** A token of the server's Facebook stand-in, as its login page hands it out. */
+function issueToken(facebookId: string): string {
+  const standIn = server.sarvene.standInFacebook
+  if (!standIn) throw new Error('The server runs without its Facebook stand-in')
+  return standIn.issueToken(facebookId)
+}
 
 /**
  * A fresh phone with its own cookie jar and store, holding these credentials, and started: its
@@ -73,7 +61,7 @@ beforeEach(() => newPhone())
 
 describe('Facebook sign-in on the reference server', () => {
   it('registers at the first sign-in, and a later start with the stored Facebook id signs into the same account', async () => {
-    facebook.willLogIn(server.sarvene.standInFacebook.issueToken(rima.id))
+    facebook.willLogIn(issueToken(rima.id))
     await ctx.user.facebookLogin()
     expect(ctx.user).toMatchObject({ signedin: true, facebook_id: rima.id, email: rima.email, first_name: 'Rima', last_name: 'Haddad', gender: 1 })
     const accountId = ctx.user.id
@@ -83,7 +71,7 @@ describe('Facebook sign-in on the reference server', () => {
     expect(platform.credentials.password).toBeNull()
 
     // Another phone holding these credentials, already logged in to Facebook, signs in by itself.
-    const token = server.sarvene.standInFacebook.issueToken(rima.id)
+    const token = issueToken(rima.id)
     newPhone(stored, token)
     await vi.waitFor(() => expect(ctx.user.signedin).toBe(true))
     expect(facebook.calls.map((call) => call.split('?')[0])).toEqual(['status', 'api /me'])
@@ -93,7 +81,7 @@ describe('Facebook sign-in on the reference server', () => {
   })
 
   it('is refused when the token belongs to another Facebook id than the profile names', async () => {
-    facebook.willLogIn(server.sarvene.standInFacebook.issueToken('100000000000002'))
+    facebook.willLogIn(issueToken('100000000000002'))
     facebook.api = async () => ({ id: rima.id, email: rima.email, first_name: 'Rima' })
     await ctx.user.facebookLogin()
     expect(ctx.user).toMatchObject({ signedin: false, facebook_id: rima.id, error: 'Facebook sign-in could not be verified' })

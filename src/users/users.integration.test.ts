@@ -5,19 +5,10 @@ import { HttpService, type Reply } from '../http/HttpService'
 import { ModalsService } from '../modals/ModalsService'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { NodeHttpClient } from '../platform/node/NodeHttpClient'
+import { startReferenceServer, type RunningServer } from '../platform/node/referenceServer'
 
-// Loaded by a path held in a variable, so the app's typecheck doesn't walk into the server's Node-only code.
-interface ReferenceServer {
-  listen(options: { host: string; port: number }): Promise<string>
-  close(): Promise<void>
-  server: { address(): { port: number } | string | null }
-}
-interface ServerModule {
-  buildApp(options: Record<string, unknown>): Promise<ReferenceServer>
-}
-const serverModulePath = '../../server/app'
 
-let server: ReferenceServer
+let server: RunningServer
 let origin: string
 let client: NodeHttpClient
 let platform: FakePlatform
@@ -25,20 +16,11 @@ let ctx: AppContext
 let sheets: string[]
 
 beforeAll(async () => {
-  const { buildApp } = (await import(/* @vite-ignore */ serverModulePath)) as ServerModule
-  server = await buildApp({
-    db: ':memory:',
+  server = await startReferenceServer({
     devMode: true,
-    staticDir: false,
-    logger: false,
-    demoIntervalMs: 0,
     seed: { catalogueFile: false },
-    scryptCost: { N: 16, r: 8, p: 1 },
-    rateLimit: { max: 10_000, timeWindowMs: 60_000 },
   })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const address = server.server.address()
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  origin = server.origin
 })
 
 afterAll(() => server.close())
