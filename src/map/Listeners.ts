@@ -1,5 +1,5 @@
 // The listener lists of a map view's notices.
-import type { Unsubscribe } from '../platform/MapView'
+import type { Coordinates, Unsubscribe } from '../platform/MapView'
 
 export class Listeners<T extends unknown[] = []> {
   private readonly list = new Set<(...args: T) => void>()
@@ -48,6 +48,25 @@ export class ReadyNotice {
 
   clear(): void {
     this.listeners.clear()
+  }
+}
+
+/** The three notices every map view gives, for adapters to extend: ready, taps and moves. */
+export abstract class MapViewNotices {
+  protected readonly ready = new ReadyNotice()
+  protected readonly taps = new Listeners<[Coordinates]>()
+  protected readonly moves = new Listeners<[Coordinates]>()
+
+  onReady(listener: () => void): Unsubscribe {
+    return this.ready.add(listener)
+  }
+
+  onTap(listener: (position: Coordinates) => void): Unsubscribe {
+    return this.taps.add(listener)
+  }
+
+  onMoveEnd(listener: (center: Coordinates) => void): Unsubscribe {
+    return this.moves.add(listener)
   }
 }
 

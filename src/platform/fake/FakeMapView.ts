@@ -1,15 +1,15 @@
 // Tests only: a map view that records markers, centre and info windows, and lets a test fire ready, taps and moves.
 import { CenterRequests } from '../../map/CenterRequests'
-import { deliverMarkerTap, Listeners, ReadyNotice } from '../../map/Listeners'
+import { deliverMarkerTap, MapViewNotices } from '../../map/Listeners'
 import { parseCoordinates } from '../../map/coordinates'
-import type { Coordinates, MapMarker, MapView, MapViewFactory, MapViewOptions, Unsubscribe } from '../MapView'
+import type { Coordinates, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../MapView'
 
 export interface FakeInfoWindow {
   position: Coordinates
   content: HTMLElement
 }
 
-export class FakeMapView implements MapView {
+export class FakeMapView extends MapViewNotices implements MapView {
   readonly id: string
   /** One record per marker id; `setMarker` on a known id changes its record in place. */
   readonly markers = new Map<string, MapMarker>()
@@ -19,15 +19,13 @@ export class FakeMapView implements MapView {
   sizeChanges = 0
   isDestroyed = false
 
-  private readonly ready = new ReadyNotice()
-  private readonly taps = new Listeners<[Coordinates]>()
-  private readonly moves = new Listeners<[Coordinates]>()
   private readonly centering: CenterRequests
 
   constructor(
     options: MapViewOptions,
     readonly container: HTMLElement | null = null,
   ) {
+    super()
     this.id = options.id
     this.center = parseCoordinates(options.center) ?? { latitude: 0, longitude: 0 }
     this.zoom = options.zoom
@@ -61,18 +59,6 @@ export class FakeMapView implements MapView {
     this.center = { ...center }
     this.zoom = zoom
     this.moves.emit({ ...center })
-  }
-
-  onReady(listener: () => void): Unsubscribe {
-    return this.ready.add(listener)
-  }
-
-  onTap(listener: (position: Coordinates) => void): Unsubscribe {
-    return this.taps.add(listener)
-  }
-
-  onMoveEnd(listener: (center: Coordinates) => void): Unsubscribe {
-    return this.moves.add(listener)
   }
 
   setMarker(id: string, marker: MapMarker): void {

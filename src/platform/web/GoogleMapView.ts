@@ -1,10 +1,10 @@
 // The map view on Google Maps, used when the build has a `mapsApiKey`. Markers are HTML overlays
 // (OverlayView), which need no map id; the info window's own frame is hidden by googleMap.css.
 import { CenterRequests } from '../../map/CenterRequests'
-import { deliverMarkerTap, Listeners, ReadyNotice } from '../../map/Listeners'
+import { deliverMarkerTap, MapViewNotices } from '../../map/Listeners'
 import { parseCoordinates } from '../../map/coordinates'
 import '../../map/googleMap.css'
-import type { Coordinates, MapMarker, MapView, MapViewFactory, MapViewOptions, Unsubscribe } from '../MapView'
+import type { Coordinates, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../MapView'
 import type { GoogleMap, InfoWindow, LatLng, MapsEventListener, MapsNamespace, OverlayView } from './googleMapsTypes'
 
 const callbackName = '__sarveneMapsLoaded'
@@ -107,15 +107,12 @@ interface OpenedWindow {
   position: Coordinates
 }
 
-export class GoogleMapView implements MapView {
+export class GoogleMapView extends MapViewNotices implements MapView {
   readonly id: string
   private readonly map: GoogleMap
   private readonly HtmlMarker: ReturnType<typeof htmlMarkerClass>
   private readonly markers = new Map<string, PlacedMarker>()
   private readonly infoWindows = new Map<string, OpenedWindow>()
-  private readonly ready = new ReadyNotice()
-  private readonly taps = new Listeners<[Coordinates]>()
-  private readonly moves = new Listeners<[Coordinates]>()
   private readonly centering: CenterRequests
   private readonly subscriptions: MapsEventListener[] = []
   private readonly startCenter: Coordinates
@@ -125,6 +122,7 @@ export class GoogleMapView implements MapView {
     private readonly container: HTMLElement,
     options: MapViewOptions,
   ) {
+    super()
     this.id = options.id
     this.startCenter = parseCoordinates(options.center) ?? { latitude: 0, longitude: 0 }
     container.classList.add('sv-google-map')
@@ -150,18 +148,6 @@ export class GoogleMapView implements MapView {
         else this.ready.fire()
       }),
     )
-  }
-
-  onReady(listener: () => void): Unsubscribe {
-    return this.ready.add(listener)
-  }
-
-  onTap(listener: (position: Coordinates) => void): Unsubscribe {
-    return this.taps.add(listener)
-  }
-
-  onMoveEnd(listener: (center: Coordinates) => void): Unsubscribe {
-    return this.moves.add(listener)
   }
 
   setMarker(id: string, marker: MapMarker): void {

@@ -4,10 +4,10 @@ import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { loadBasemap } from '../../map/basemap'
 import { CenterRequests } from '../../map/CenterRequests'
-import { deliverMarkerTap, Listeners, ReadyNotice } from '../../map/Listeners'
+import { deliverMarkerTap, MapViewNotices } from '../../map/Listeners'
 import { addOfflineBasemap, addPlaceLabels } from '../../map/offlineBasemap'
 import { parseCoordinates } from '../../map/coordinates'
-import type { Coordinates, MapMarker, MapView, MapViewFactory, MapViewOptions, Unsubscribe } from '../MapView'
+import type { Coordinates, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../MapView'
 
 interface PlacedMarker {
   marker: L.Marker
@@ -30,14 +30,11 @@ function toCoordinates(latLng: L.LatLng): Coordinates {
   return { latitude: latLng.lat, longitude: latLng.lng }
 }
 
-export class LeafletMapView implements MapView {
+export class LeafletMapView extends MapViewNotices implements MapView {
   readonly id: string
   private readonly map: L.Map
   private readonly markers = new Map<string, PlacedMarker>()
   private readonly infoWindows = new Map<string, L.Popup>()
-  private readonly ready = new ReadyNotice()
-  private readonly taps = new Listeners<[Coordinates]>()
-  private readonly moves = new Listeners<[Coordinates]>()
   private readonly centering: CenterRequests
   private isDestroyed = false
 
@@ -45,6 +42,7 @@ export class LeafletMapView implements MapView {
     private readonly container: HTMLElement,
     options: MapViewOptions,
   ) {
+    super()
     this.id = options.id
     const center = parseCoordinates(options.center) ?? { latitude: 0, longitude: 0 }
     container.classList.add('sv-offline-map')
@@ -72,18 +70,6 @@ export class LeafletMapView implements MapView {
     if (this.isDestroyed) return
     if (basemap) addOfflineBasemap(this.map, basemap)
     this.map.whenReady(() => this.ready.fire())
-  }
-
-  onReady(listener: () => void): Unsubscribe {
-    return this.ready.add(listener)
-  }
-
-  onTap(listener: (position: Coordinates) => void): Unsubscribe {
-    return this.taps.add(listener)
-  }
-
-  onMoveEnd(listener: (center: Coordinates) => void): Unsubscribe {
-    return this.moves.add(listener)
   }
 
   setMarker(id: string, { position, html, zIndex = 0, onTap }: MapMarker): void {
