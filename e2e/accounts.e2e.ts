@@ -164,9 +164,10 @@ test.describe('accounts', () => {
     await expect(popup(page).getByText('Are you sure you want to proceed?')).toBeVisible()
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'accounts-signout-confirm')
+    // Sign-out restarts the app with a new page load once the server has answered.
+    const restarted = page.waitForEvent('load')
     await popup(page).getByRole('button', { name: 'Sign out' }).click()
-    await page.waitForURL('**/app/home')
-    await page.waitForLoadState('load')
+    await restarted
 
     menu = await openMenu(page)
     await expect(menu.getByRole('button', { name: 'SIGN IN' })).toBeVisible()
@@ -335,9 +336,9 @@ test.describe('accounts', () => {
     await expect(page.getByText('Signing you out...')).toHaveCount(0)
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'accounts-signout-unreachable')
+    const restarted = page.waitForEvent('load')
     await popup(page).getByRole('button', { name: 'Okay' }).click()
-    await page.waitForURL('**/app/home')
-    await page.waitForLoadState('load')
+    await restarted
 
     // The server never answers; the browser gives up a moment later.
     let isGivingUp = () => undefined as void

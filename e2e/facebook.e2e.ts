@@ -88,9 +88,11 @@ test.describe('Facebook sign-in through the stand-in', () => {
     expect(await status()).toBe('connected')
 
     await menu.getByRole('button', { name: 'SIGN OUT' }).click()
+    // Sign-out restarts the app with a new page load once the server has answered; wait for it,
+    // so the next navigation does not cross it.
+    const restarted = page.waitForEvent('load')
     await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click()
-    await page.waitForURL('**/app/home')
-    await page.waitForLoadState('load')
+    await restarted
     await expect.poll(status).toBe('unknown')
 
     const next = await tapFacebook(page)
