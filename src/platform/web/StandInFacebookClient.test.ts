@@ -51,6 +51,18 @@ describe('the Facebook stand-in client', () => {
     expect(listeners.size).toBe(0)
   })
 
+  it('takes the message of a window that closed itself right after sending it', async () => {
+    vi.useFakeTimers()
+    const { client, loginWindow, post } = setUp()
+    const login = client.login(['email'])
+    loginWindow.closed = true
+    // A check of the window comes before its message is handled.
+    await vi.advanceTimersByTimeAsync(450)
+    post({ type: handoffMessageType, outcome: 'connected' })
+    expect(await login).toEqual(connected)
+    vi.useRealTimers()
+  })
+
   it.each<[string, (setup: ReturnType<typeof setUp>) => void, string | null]>([
     ['cancelled on the stand-in page', ({ post }) => post({ type: handoffMessageType, outcome: 'cancelled' }), null],
     ['its window closed without an answer', ({ loginWindow }) => (loginWindow.closed = true), null],

@@ -100,8 +100,13 @@ export class StandInFacebookClient implements FacebookClient {
         if (!isRecord(event.data) || event.data.type !== handoffMessageType) return
         finish(event.data.outcome === 'connected' ? 'connected' : 'cancelled')
       }
+      // The window posts its message and closes at once; a check that sees it closed may run before
+      // that message is handled, so a window counts as gone without one only at the next check.
+      let isSeenClosed = false
       const watch = setInterval(() => {
-        if (window.closed) finish('closed')
+        if (!window.closed) return
+        if (isSeenClosed) finish('closed')
+        isSeenClosed = true
       }, closedCheckMs)
       this.page.addEventListener('message', onMessage)
     })
