@@ -154,7 +154,8 @@ describe('settings sheet', () => {
     await notificationSheet.switchOf('Receive notifications').trigger('click')
     await notificationSheet.tap(button)
     await flushPromises()
-    expect(settingsSheet.wrapper.find('.sheet-row__value').text()).toBe(rowText)
+    const notificationsRow = settingsSheet.wrapper.findAll('.sheet-row').find((row) => row.find('.sheet-row__caption').text() === 'Notifications')!
+    expect(notificationsRow.find('.sheet-row__value').text()).toBe(rowText)
   })
 
   it('neither saves nor restores the notification record', async () => {
