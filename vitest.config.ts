@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { i18nAliases, i18nFlags, i18nTables } from './scripts/i18nTables.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [i18nTables(), vue()],
+  resolve: { alias: i18nAliases },
+  define: i18nFlags,
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Components opt into a DOM with `// @vitest-environment happy-dom`; the rest runs on Node.

@@ -55,7 +55,7 @@ export function configureServices(platform: Platform, settings: { apiBaseUrl: st
   HttpService.configure({ baseUrl: settings.apiBaseUrl, client: platform.http, log: platform.log })
   DateService.configure({ clock: platform.clock })
   LocalStorageService.configure({ store: platform.store, log: platform.log })
-  SettingsService.configure({ push: platform.push })
+  SettingsService.configure({ push: platform.push, languages: () => platform.device.languages() })
   UserService.configure({ credentials: platform.credentials, log: platform.log, popups: platform.popups, device: platform.device, facebook: platform.facebook })
   $quakes.configure({ clock: platform.clock, log: platform.log })
   LocationService.configure({ geolocation: platform.geolocation, popups: platform.popups })

@@ -5,6 +5,7 @@ import { $quakes } from '../quakes/$quakes'
 import { SavedLists } from '../quakes/savedLists'
 import { appContext, configureServices, createAppContext } from './AppContext'
 import type { Platform } from '../platform/Platform'
+import { followAppearance } from './appearance'
 import { config } from './config'
 import { router } from './router'
 
@@ -45,7 +46,9 @@ export async function startApp(app: App, platform: Platform): Promise<void> {
   })
 
   platform.device.whenReady(() => readyWork(platform))
-  createAppContext({ mapsApiKey: config.mapsApiKey })
+  const ctx = createAppContext({ mapsApiKey: config.mapsApiKey })
+  // A French or Arabic start waits for its table (a local file) so its first screen is not English.
+  await followAppearance(ctx, document.documentElement, window.matchMedia?.('(prefers-color-scheme: dark)'))
   app.mount('#app')
   // The home screen starts the refresh loop when it is created; an app opened on another address
   // (a shared link, a notification) starts it here, so its lists and unsent reports still move.

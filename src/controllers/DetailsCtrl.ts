@@ -4,6 +4,7 @@ import { MapService, type QuakeMap } from '../map/MapService'
 import type { MapView, MapViewFactory } from '../platform/MapView'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
+import { t } from '../i18n/i18n'
 
 export const detailsMapId = 'detailsMap'
 const detailsMapZoom = 10
@@ -15,29 +16,31 @@ export type OriginTimePart = { text: string; isBold?: boolean } | { isGap: true 
 /** The origin time in UTC and local time: one date when both calendars agree, both otherwise. */
 export function originTimeParts(quake: Pick<Quake, 'dateUTC' | 'dateLocal'>): OriginTimePart[] {
   const { dateUTC: utc, dateLocal: local } = quake
+  const utcLabel = t('details.utc')
+  const localLabel = t('details.local')
   if (utc.date === local.date) {
     return [
       { text: utc.date },
       { isGap: true },
-      { text: 'UTC', isBold: true },
+      { text: utcLabel, isBold: true },
       { text: ` ${utc.time}` },
       { isGap: true },
-      { text: 'Local', isBold: true },
+      { text: localLabel, isBold: true },
       { text: ` ${local.time}` },
     ]
   }
   return [
-    { text: 'UTC', isBold: true },
-    { text: ` ${utc.date} at ${utc.time}` },
+    { text: utcLabel, isBold: true },
+    { text: ` ${t('details.dateAtTime', { date: utc.date, time: utc.time })}` },
     { isGap: true },
-    { text: 'Local', isBold: true },
-    { text: ` ${local.date} at ${local.time}` },
+    { text: localLabel, isBold: true },
+    { text: ` ${t('details.dateAtTime', { date: local.date, time: local.time })}` },
   ]
 }
 
-/** Whole kilometres as the rows write them: 0 reads "Less than 1". */
+/** Whole kilometres as the rows write them: 0 reads "Less than 1". Western digits in every language. */
 export function kilometresText(distance: number): string {
-  return distance === 0 ? 'Less than 1' : String(distance)
+  return distance === 0 ? t('details.lessThanOne') : String(distance)
 }
 
 export interface DetailsCtrlSettings {

@@ -49,7 +49,7 @@ describe('starting the picker', () => {
     expect(picker.searchEnabled).toBe(false)
     expect(picker.center).toBe('33.8938,35.5018')
     expect(view.getCenter()).toEqual(user)
-    expect(picker.address).toBe(retrievingAddressText)
+    expect(picker.address).toBe(retrievingAddressText())
 
     await settle()
     const [request] = platform.geocoder.reverseRequests
@@ -91,7 +91,7 @@ describe('starting the picker', () => {
     picker.centerToUser()
     await settle()
     expect(platform.geocoder.reverseRequests).toHaveLength(0)
-    expect(picker.address).toBe(retrievingAddressText)
+    expect(picker.address).toBe(retrievingAddressText())
 
     view.fireReady()
     await settle()
@@ -101,8 +101,8 @@ describe('starting the picker', () => {
 
 describe('the address line', () => {
   it.each([
-    ['the request fails', () => platform.geocoder.willFail(), addressFailureText],
-    ['the service knows no address there', () => platform.geocoder.willName(null), noAddressText],
+    ['the request fails', () => platform.geocoder.willFail(), addressFailureText()],
+    ['the service knows no address there', () => platform.geocoder.willName(null), noAddressText()],
     ['one component', () => platform.geocoder.willName(['Lebanon']), 'Lebanon.'],
   ])('when %s reads as it should', async (_case, script, text) => {
     script()
@@ -175,7 +175,7 @@ describe('the centre of the map', () => {
     picker.exitFullscreen()
     expect([picker.fullscreen, picker.showUser, picker.searchEnabled]).toEqual([false, false, false])
     expect(picker.center).toBe('33.8938,35.5018')
-    expect(picker.address).toBe(retrievingAddressText)
+    expect(picker.address).toBe(retrievingAddressText())
   })
 })
 

@@ -4,16 +4,17 @@ import type { Geocoder } from '../platform/Geocoder'
 import type { Coordinates, MapView } from '../platform/MapView'
 import { LocationService } from '../services/LocationService'
 import { formatCoordinates } from './coordinates'
+import { t } from '../i18n/i18n'
 
 interface PlacedEvent {
   latitude: number
   longitude: number
 }
 
-export const retrievingAddressText = 'Retrieving address...'
-export const addressFailureText = "Coudn't retrieve address description."
+export const retrievingAddressText = (): string => t('picker.retrievingAddress')
+export const addressFailureText = (): string => t('picker.addressFailure')
 /** The service answered but knows no address at the point. */
-export const noAddressText = 'No address is known for this place.'
+export const noAddressText = (): string => t('picker.noAddress')
 /** After a change of the full-screen state the map is laid out again, once the area has its new size. */
 export const resizeDelayMs = 600
 /** Searches are read as places near Beirut. */
@@ -168,7 +169,7 @@ class PickerMap {
 
   /** The address of the map's centre, once the view has taken the centre last set. */
   getAddress(): void {
-    this._address = retrievingAddressText
+    this._address = retrievingAddressText()
     this.changed()
     this.whenViewReady((view) => {
       void this.centering.then(() => {
@@ -178,8 +179,8 @@ class PickerMap {
         requireGeocoder()
           .reverse(latlng, appContext().mapsApiKey)
           .then(
-            (names) => this.setAddress(names ? `${names.join(', ')}.` : noAddressText),
-            () => this.setAddress(addressFailureText),
+            (names) => this.setAddress(names ? `${names.join(', ')}.` : noAddressText()),
+            () => this.setAddress(addressFailureText()),
           )
       })
     })

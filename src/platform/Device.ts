@@ -2,6 +2,8 @@
 export interface Device {
   /** Runs `listener` once the platform is ready; at once (in a later task) when it already is. */
   whenReady(listener: () => void): void
+  /** The languages the device's user prefers, most preferred first, as language tags ("fr-LB"). */
+  languages(): readonly string[]
   /** The app window's width in pixels. */
   width(): number
   /** False where the phone's keyboard service is absent (the browser). */

@@ -114,6 +114,8 @@ export class Quake {
   _date: number
   _dateUTC: DateTexts
   _dateLocal: DateTexts
+  /** The language the two date texts were written in. */
+  _dateLanguage: string
   /** The distance from the user: false (none yet), "loading", or whole kilometres. */
   _distance: false | 'loading' | number
   readonly _writes = shallowRef(0)
@@ -132,6 +134,7 @@ export class Quake {
     // Computed once: a change of the device's zone shows with the records of the next refresh.
     this._dateUTC = DateService.dateTexts(instant, true)
     this._dateLocal = DateService.dateTexts(instant)
+    this._dateLanguage = DateService.language
   }
 
   get id(): number | string {
@@ -168,12 +171,13 @@ export class Quake {
     return this._longitude
   }
 
+  /** After a switch of language and until the next refresh, the texts are written afresh at each reading. */
   get dateUTC(): DateTexts {
-    return this._dateUTC
+    return DateService.language === this._dateLanguage ? this._dateUTC : DateService.dateTexts(this._date, true)
   }
 
   get dateLocal(): DateTexts {
-    return this._dateLocal
+    return DateService.language === this._dateLanguage ? this._dateLocal : DateService.dateTexts(this._date)
   }
 
   get distance(): false | 'loading' | number {

@@ -4,6 +4,7 @@ import type { Log } from '../platform/Log'
 import type { Popups } from '../platform/Popups'
 import { FeltReports } from './FeltReports'
 import type { Quake } from './Quake'
+import { t } from '../i18n/i18n'
 
 let popups: Popups | undefined
 
@@ -20,11 +21,11 @@ function requirePopups(): Popups {
 /** "Did you feel it?": a "No" is kept on the record; a "Yes" signs the user in, then starts the location picker. */
 export function feltQuakeConfirm(quake: Quake, quakeMap: QuakeMap): void {
   requirePopups().show({
-    title: 'Have you felt this earthquake?',
+    title: t('felt.question'),
     buttons: [
-      { text: "No, I didn't", style: 'positive', onTap: () => (quake.userfelt = 0) },
+      { text: t('felt.no'), style: 'positive', onTap: () => (quake.userfelt = 0) },
       {
-        text: 'Yes, I did!',
+        text: t('felt.yes'),
         style: 'light',
         // The map's state is reactive, so the screen redraws with the picker by itself.
         onTap: () => void appContext().user.authenticate({ requestLogin: true }, () => quakeMap.centerToUser()),
@@ -42,11 +43,11 @@ export function feltQuakeSubmit(quake: Quake, quakeMap: QuakeMap): void {
     const { latitude, longitude } = view.getCenter()
     requirePopups().show({
       icon: 'success',
-      title: 'Thank you for your feedback!',
-      text: 'This information will be anonymously used for scientific purposes.',
+      title: t('felt.thanksTitle'),
+      text: t('felt.thanksText'),
       buttons: [
         {
-          text: 'Okay',
+          text: t('felt.okay'),
           style: 'plain',
           onTap: () => {
             quakeMap.exitFullscreen()

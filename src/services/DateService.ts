@@ -1,7 +1,8 @@
 import { ref } from 'vue'
+import { currentLanguage, t, type Language } from '../i18n/i18n'
 import type { Clock } from '../platform/Clock'
 
-const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+const monthKeys = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
 
 const second = 1000
 const minute = 60 * second
@@ -10,8 +11,29 @@ const day = 24 * hour
 /** The elapsed-time texts count a month as 30 days. */
 const month = 30 * day
 
-function unitText(count: number, unit: string): string {
-  return `${count} ${unit}${count > 1 ? 's' : ''}`
+function unitText(count: number, unit: 'months' | 'days' | 'hours' | 'minutes' | 'seconds'): string {
+  return t(`time.${unit}`, { count }, count)
+}
+
+/** A language's month names and date order, read from its table once: every event needs two dates per refresh. */
+interface DateWords {
+  language: Language
+  months: string[]
+  /** The date text with \u0001, \u0002 and \u0003 standing for the month, the day and the year. */
+  pattern: string
+}
+
+let dateWords: DateWords | undefined
+
+function wordsOf(language: Language): DateWords {
+  if (dateWords?.language !== language) {
+    dateWords = {
+      language,
+      months: monthKeys.map((key) => t(`time.monthNames.${key}`)),
+      pattern: t('time.date', { month: '\u0001', day: '\u0002', year: '\u0003' }),
+    }
+  }
+  return dateWords
 }
 
 /**
@@ -101,18 +123,23 @@ class Dates {
    * is the device's error) reads "a moment ago." like a fresh event, rather than "-2 minute ago.".
    */
   millisecondsToTime(duration: number): string {
+    // Up to 10 s, a negative duration and an unreadable one all read as a moment.
+    if (!(duration >= 11 * second)) return t('time.moment')
     const months = Math.floor(duration / month)
     const days = Math.floor(duration / day) % 30
     const hours = Math.floor(duration / hour) % 24
     const minutes = Math.floor(duration / minute) % 60
     const seconds = Math.floor(duration / second) % 60
-    let text = 'a moment'
-    if (months >= 1) text = unitText(months, 'month')
-    else if (days >= 1) text = unitText(days, 'day')
-    else if (hours >= 1) text = unitText(hours, 'hour')
-    else if (minutes >= 1) text = unitText(minutes, 'minute')
-    else if (seconds > 10) text = unitText(seconds, 'second')
-    return `${text} ago.`
+    if (months >= 1) return unitText(months, 'months')
+    if (days >= 1) return unitText(days, 'days')
+    if (hours >= 1) return unitText(hours, 'hours')
+    if (minutes >= 1) return unitText(minutes, 'minutes')
+    return unitText(seconds, 'seconds')
+  }
+
+  /** The language the date texts are written in now; reading it makes a render follow a switch. */
+  get language(): Language {
+    return currentLanguage.value
   }
 
   /** "Mar 5 2019": in UTC, or in the device's zone (the clock's `timeZone`). */
@@ -133,8 +160,9 @@ class Dates {
     const minuteOfDay = Math.floor((wallClock - days * day) / minute)
     const minutes = minuteOfDay % 60
     const { year, month: monthOfYear, dayOfMonth } = civilDate(days)
+    const words = wordsOf(currentLanguage.value)
     return {
-      date: `${monthNames[monthOfYear - 1]} ${dayOfMonth} ${year}`,
+      date: words.pattern.replace('\u0001', words.months[monthOfYear - 1] ?? '').replace('\u0002', String(dayOfMonth)).replace('\u0003', String(year)),
       time: `${(minuteOfDay - minutes) / 60}:${minutes < 10 ? '0' : ''}${minutes}`,
     }
   }

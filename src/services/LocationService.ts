@@ -4,6 +4,7 @@ import type { Geolocation, PositionCoordinates, PositionFailure, PositionRequest
 import type { Popups } from '../platform/Popups'
 import type { City } from '../quakes/City'
 import { wireNumber } from '../quakes/wireNumber'
+import { outsideText, t } from '../i18n/i18n'
 
 const earthRadiusKm = 6371
 
@@ -302,9 +303,9 @@ class Location {
     }
     this.requirePopups().show({
       icon: 'globe',
-      title: 'We need your location!',
-      text: 'Please allow access to your location to activate all the functionalities in this app.',
-      buttons: [{ text: 'Ok', style: 'plain', onTap: () => this.getPositionConfirmed(success, error) }],
+      title: t('location.consentTitle'),
+      text: t('location.consentText'),
+      buttons: [{ text: t('location.ok'), style: 'plain', onTap: () => this.getPositionConfirmed(success, error) }],
     })
   }
 
@@ -325,9 +326,9 @@ class Location {
           const settings = appContext().appSettings
           settings.locationEnabled = false
           settings.save()
-          this.showFailure('Allow Location Services', "Access to location services was denied. Please allow Sarvene to access your location from your phone's settings")
+          this.showFailure(t('location.deniedTitle'), t('location.deniedText'))
         } else {
-          this.showFailure("We couldn't retrieve your location", failure.message)
+          this.showFailure(t('location.failedTitle'), outsideText(failure.message))
         }
         // The popup stays up on its own; the caller hears of the failure at once.
         if (error) error(failure)
@@ -336,7 +337,7 @@ class Location {
   }
 
   private showFailure(title: string, text: string): void {
-    this.requirePopups().show({ title, text, buttons: [{ text: 'Ok', style: 'plain' }] })
+    this.requirePopups().show({ title, text, buttons: [{ text: t('location.ok'), style: 'plain' }] })
   }
 
   private requirePopups(): Popups {

@@ -128,8 +128,8 @@ describe('the start-up sign-in pass', () => {
   })
 
   it.each([
-    ['no answer', (path: string) => failNewest(path), noAnswerText],
-    ['an error page without a description', (path: string) => answer(path, 502, '<html>Bad gateway</html>'), serverFaultText],
+    ['no answer', (path: string) => failNewest(path), noAnswerText()],
+    ['an error page without a description', (path: string) => answer(path, 502, '<html>Bad gateway</html>'), serverFaultText()],
     ['a refusal in an error status', (path: string) => answer(path, 429, { status: 0, description: 'Too many attempts, please wait a minute' }), 'Too many attempts, please wait a minute'],
   ])('ends in a clear error text on %s, and silently', async (_case, end, text) => {
     await startWith({ email: 'rima@example.lb' }, 'secret-1')
@@ -149,7 +149,7 @@ describe('the start-up sign-in pass', () => {
     expect(hasEnded).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(hasEnded).toBe(true)
-    expect(ctx.user.error).toBe(noAnswerText)
+    expect(ctx.user.error).toBe(noAnswerText())
   })
 
   it('signs out without asking when users/info no longer knows the user, and restarts once the server has answered', async () => {
@@ -174,7 +174,7 @@ describe('the start-up sign-in pass', () => {
     await answer('users/login', 200, { status: 1 })
     await failNewest('users/info')
     expect(ctx.user).toBe(user)
-    expect(user.error).toBe(noAnswerText)
+    expect(user.error).toBe(noAnswerText())
     expect(platform.store.get('credentials')).toBe('{"email":"rima@example.lb"}')
   })
 })
@@ -485,7 +485,7 @@ describe('password change', () => {
   it('tells the sheet when the server cannot be reached', async () => {
     await save('secret-1', 'secret-2')
     await failNewest('users/changepassword')
-    expect(ctx.user.error).toBe(noAnswerText)
+    expect(ctx.user.error).toBe(noAnswerText())
     expect(platform.credentials.password).toBe('secret-1')
   })
 })
@@ -506,7 +506,7 @@ describe('password recovery', () => {
     ctx.user.email = 'rima@example.lb'
     void ctx.user.recoverPassword()
     await failNewest('users/recoverpassword')
-    expect([ctx.user.recoverMessage, ctx.user.recoverError]).toEqual(['', noAnswerText])
+    expect([ctx.user.recoverMessage, ctx.user.recoverError]).toEqual(['', noAnswerText()])
     void ctx.user.recoverPassword()
     expect([ctx.user.recoverMessage, ctx.user.recoverError]).toEqual(['Please wait...', ''])
   })

@@ -9,6 +9,7 @@ import type { Popups } from '../platform/Popups'
 import { LocalStorageService } from '../services/LocalStorageService'
 import { hasValue } from './hasValue'
 import { User, type UserRecord } from './User'
+import { outsideText, t } from '../i18n/i18n'
 
 /** What the next start signs in with: `email` and `facebook_id` in the local store, the password in protected storage. */
 export interface StoredCredentials {
@@ -34,8 +35,8 @@ const credentialsKey = 'credentials'
 /** Long enough for a slow phone network; past it the request is cancelled and counts as unanswered. */
 export const accountRequestTimeLimitMs = 20_000
 
-export const noAnswerText = 'The server could not be reached. Please check your connection and try again.'
-export const serverFaultText = 'Something went wrong on the server. Please try again.'
+export const noAnswerText = (): string => t('account.noAnswer')
+export const serverFaultText = (): string => t('account.serverFault')
 
 /** What the Facebook login asks for: the e-mail and the public profile, nothing more. */
 export const facebookPermissions = ['email', 'public_profile'] as const
@@ -54,9 +55,9 @@ function isSuccessReply(data: unknown): boolean {
 /** The text a failed account request leaves on the current user: the server's own, or one that says what happened. */
 export function failureText(reply: Reply, failure: Failure): string {
   const description = isRecord(reply.data) ? reply.data.description : undefined
-  if (hasValue(description)) return String(description)
+  if (hasValue(description)) return outsideText(String(description))
   if (failure === 'superseded') return ''
-  return failure === 'noAnswer' ? noAnswerText : serverFaultText
+  return failure === 'noAnswer' ? noAnswerText() : serverFaultText()
 }
 
 /** The Facebook profile user's record: Facebook's "female" and "male" become `genders` values, any other gender stays as it came. */
@@ -150,11 +151,11 @@ class Users {
     if (options.requestLogin) {
       this.requirePopups().show({
         icon: 'error',
-        title: 'SORRY!',
-        text: "This action can't be completed. Please register first.",
+        title: t('account.sorry'),
+        text: t('account.registerFirst'),
         buttons: [
-          { text: 'Cancel', style: 'light' },
-          { text: 'Register', style: 'positive', onTap: () => this.openLoginModal(success, error) },
+          { text: t('account.cancel'), style: 'light' },
+          { text: t('account.register'), style: 'positive', onTap: () => this.openLoginModal(success, error) },
         ],
       })
     }
@@ -272,11 +273,11 @@ class Users {
     const popups = this.requirePopups()
     popups.show({
       icon: 'signout',
-      title: 'Sign out',
-      text: 'Are you sure you want to proceed?',
+      title: t('account.signOutTitle'),
+      text: t('account.signOutText'),
       buttons: [
-        { text: 'Cancel', style: 'light' },
-        { text: 'Sign out', style: 'positive', onTap: () => this.signOutWaiting() },
+        { text: t('account.cancel'), style: 'light' },
+        { text: t('account.signOutButton'), style: 'positive', onTap: () => this.signOutWaiting() },
       ],
     })
   }
@@ -332,9 +333,9 @@ class Users {
         ModalsService.close('password')
         this.requirePopups().show({
           icon: 'success',
-          title: 'DONE!',
-          text: 'Password successfully changed.',
-          buttons: [{ text: 'Okay', style: 'light' }],
+          title: t('account.done'),
+          text: t('account.passwordChanged'),
+          buttons: [{ text: t('account.okay'), style: 'light' }],
         })
       },
       (reply, failure) => {
@@ -352,7 +353,7 @@ class Users {
     const request = this.send(
       { api: 'users/recoverpassword', data, cancelPrevious: true },
       () => {
-        appContext().user.recoverMessage = 'Please check your email to continue.'
+        appContext().user.recoverMessage = t('account.checkEmail')
       },
       (reply, failure) => {
         if (failure === 'superseded') return
@@ -362,7 +363,7 @@ class Users {
         current.recoverError = failureText(reply, failure)
       },
     )
-    user.recoverMessage = 'Please wait...'
+    user.recoverMessage = t('account.pleaseWait')
     return request
   }
 
@@ -390,26 +391,26 @@ class Users {
   private tellNotSaved(reason: string): void {
     this.requirePopups().show({
       icon: 'error',
-      title: 'Not saved',
-      text: `Your account changes could not be saved. ${reason}`,
-      buttons: [{ text: 'Okay', style: 'light' }],
+      title: t('account.notSavedTitle'),
+      text: t('account.notSavedText', { reason }),
+      buttons: [{ text: t('account.okay'), style: 'light' }],
     })
   }
 
   /** "Sign out" was tapped: a popup without buttons stays until the restart, or until the server can't be reached. */
   private signOutWaiting(): void {
     const popups = this.requirePopups()
-    const waiting = popups.show({ title: 'One moment please,', text: 'Signing you out...', buttons: [] })
+    const waiting = popups.show({ title: t('account.oneMoment'), text: t('account.signingOut'), buttons: [] })
     void appContext().user.logout().then((isReached) => {
       if (isReached) return
       waiting.close()
       popups.show({
         icon: 'error',
-        title: 'Signed out on this phone',
-        text: 'The server could not be reached to end your session there. Your sign-in details are already removed from this phone.',
+        title: t('account.signedOutHereTitle'),
+        text: t('account.signedOutHereText'),
         buttons: [
-          { text: 'Try again', style: 'positive', onTap: () => this.signOutWaiting() },
-          { text: 'Okay', style: 'light', onTap: () => this.restart() },
+          { text: t('account.tryAgain'), style: 'positive', onTap: () => this.signOutWaiting() },
+          { text: t('account.okay'), style: 'light', onTap: () => this.restart() },
         ],
       })
     })

@@ -29,10 +29,17 @@ export const $options = Object.freeze({
     { value: 1_209_600, label: 'Last 2 Weeks' },
     { value: 2_592_000, label: 'Last Month' },
   ]),
+  /** Each language is named in itself, whatever the language shown. */
   languages: table([
     { value: 1, label: 'English' },
-    { value: 2, label: 'Français (en cours)' },
-    { value: 3, label: 'عربي (قيد التحضير)' },
+    { value: 2, label: 'Français' },
+    { value: 3, label: 'عربي' },
+  ]),
+  /** The colour theme: the system's, or always light or dark. No choice reads as the system's. */
+  themes: table([
+    { value: 1, label: 'System' },
+    { value: 2, label: 'Light' },
+    { value: 3, label: 'Dark' },
   ]),
   age_groups: table([
     { value: 1, label: 'below 20' },

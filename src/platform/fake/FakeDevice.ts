@@ -7,6 +7,7 @@ export class FakeDevice implements Device {
   isIos = false
   isReady = false
   windowWidth = 390
+  preferredLanguages: string[] = ['en-US']
   statusBarText: 'light' | 'dark' | undefined
   isKeyboardConfigured = false
   restarts = 0
@@ -21,6 +22,10 @@ export class FakeDevice implements Device {
   becomeReady(): void {
     this.isReady = true
     for (const listener of this.listeners.splice(0)) listener()
+  }
+
+  languages(): readonly string[] {
+    return this.preferredLanguages
   }
 
   width(): number {

@@ -24,6 +24,11 @@ export class NativeDevice implements Device {
     else setTimeout(listener, 0)
   }
 
+  languages(): readonly string[] {
+    // The web view reports the phone's own language settings.
+    return navigator.languages.length ? navigator.languages : [navigator.language]
+  }
+
   width(): number {
     return window.innerWidth
   }

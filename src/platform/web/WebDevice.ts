@@ -11,6 +11,11 @@ export class WebDevice implements Device {
     else setTimeout(listener, 0)
   }
 
+  languages(): readonly string[] {
+    // The web view reports the phone's own language settings.
+    return navigator.languages.length ? navigator.languages : [navigator.language]
+  }
+
   width(): number {
     return window.innerWidth
   }

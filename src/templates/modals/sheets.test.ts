@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { IonicVue } from '@ionic/vue'
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { effectScope, type Component } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configureServices, createAppContext, type AppContext } from '../../app/AppContext'
+import { followAppearance } from '../../app/appearance'
+import { showLanguage } from '../../i18n/i18n'
 import { ModalsService } from '../../modals/ModalsService'
 import { createSheetLayer } from '../../modals/SheetLayer'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform'
@@ -56,9 +58,10 @@ const listed = () => ctx.quakesFilter.quakes.map((quake) => quake.id)
 
 beforeEach(() => start())
 
-afterEach(() => {
+afterEach(async () => {
   for (const wrapper of mounted) wrapper.unmount()
   mounted = []
+  await showLanguage('en')
 })
 
 describe('filter sheet', () => {
@@ -126,12 +129,35 @@ describe('select boxes across sheets', () => {
 })
 
 describe('settings sheet', () => {
-  it('shows the stored language checked and ignores taps on the languages', async () => {
+  it('switches the language at once, keeps it when its row is tapped again, and takes it back on close', async () => {
+    const appearance = effectScope()
+    void appearance.run(() => followAppearance(ctx, document.documentElement))
     const sheet = await openSheet(settings)
-    await sheet.field('Languages').trigger('click')
-    for (const row of sheet.rows('Languages')) await row.trigger('click')
-    expect(ctx.appSettings.language).toBe(1)
-    expect(sheet.checked('Languages')).toEqual(['English'])
+    expect(sheet.rows('Languages').map((row) => row.text())).toEqual(['English', 'Français', 'عربي'])
+    await sheet.choose('Languages', 'Français')
+    await vi.waitFor(() => expect(sheet.valueLine('Langues')).toBe('Français'))
+    expect(document.documentElement.lang).toBe('fr')
+
+    await sheet.choose('Langues', 'Français')
+    expect(ctx.appSettings.language).toBe(2)
+    await sheet.choose('Langues', 'عربي')
+    await vi.waitFor(() => expect(document.documentElement.dir).toBe('rtl'))
+    expect(sheet.checked('اللغات')).toEqual(['عربي'])
+
+    await sheet.tap('إغلاق')
+    await vi.waitFor(() => expect(sheet.valueLine('Languages')).toBe('English'))
+    expect([ctx.appSettings.language, document.documentElement.dir]).toEqual([1, 'ltr'])
+    appearance.stop()
+  })
+
+  it('shows the system theme until another is chosen, and stores the choice on confirm', async () => {
+    const sheet = await openSheet(settings)
+    expect(sheet.valueLine('Theme')).toBe('System')
+    await sheet.choose('Theme', 'Dark')
+    await sheet.choose('Theme', 'Dark')
+    expect(ctx.appSettings.theme).toBe(3)
+    await sheet.tap('Confirm')
+    expect(platform.store.get('appSettings')).toContain('"_theme":3')
   })
 
   it('keeps location services switched on for the first time through a close, and stores it', async () => {

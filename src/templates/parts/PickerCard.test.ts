@@ -31,7 +31,7 @@ describe('the picker cards', () => {
   it('confirm card: the address as it comes, and "No" leading to the search card', async () => {
     const card = mount(PickerCard, { props: { picker }, attachTo: document.body })
     expect(card.find('h2').text()).toBe('You are here')
-    expect(card.find('output').text()).toBe(retrievingAddressText)
+    expect(card.find('output').text()).toBe(retrievingAddressText())
     expect(card.find('output').attributes()).toMatchObject({ 'aria-label': 'Address', 'aria-live': 'polite' })
     expect(card.text()).toContain('Is this the location where you felt the earthquake?')
 
