@@ -5,10 +5,33 @@ import type { Basemap } from './basemapFormat'
 import { places, type Place } from './places'
 import './offlineMap.css'
 
-const land = '#ece6d9'
-const lebanon = '#fbf8f1'
-const border = '#a4978a'
-const lebanonBorder = '#7d6d5c'
+/** The colours of the light theme; the dark theme's come from its style sheet (theme.css). */
+const lightColours = {
+  land: '#ece6d9',
+  lebanon: '#fbf8f1',
+  border: '#a4978a',
+  lebanonBorder: '#7d6d5c',
+}
+
+type Colours = typeof lightColours
+
+const colourProperties: Record<keyof Colours, string> = {
+  land: '--sv-map-land',
+  lebanon: '--sv-map-lebanon',
+  border: '--sv-map-border',
+  lebanonBorder: '--sv-map-lebanon-border',
+}
+
+/** The theme's colours where the style sheet gives them, the light ones otherwise. */
+function themeColours(element: HTMLElement): Colours {
+  const style = getComputedStyle(element)
+  const colours = { ...lightColours }
+  for (const name of Object.keys(colourProperties) as (keyof Colours)[]) {
+    const value = style.getPropertyValue(colourProperties[name]).trim()
+    if (value) colours[name] = value
+  }
+  return colours
+}
 
 function canDrawOnCanvas(): boolean {
   return document.createElement('canvas').getContext('2d') !== null
@@ -19,10 +42,23 @@ export function addOfflineBasemap(map: L.Map, basemap: Basemap): void {
   // SVG only where a canvas can't be had (some test DOMs, a browser out of canvas contexts).
   const renderer = canDrawOnCanvas() ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 })
   const common = { renderer, interactive: false, smoothFactor: 0.6 }
-  L.polygon(basemap.land, { ...common, stroke: false, fillColor: land, fillOpacity: 1 }).addTo(map)
-  L.polygon(basemap.lebanon, { ...common, stroke: false, fillColor: lebanon, fillOpacity: 1 }).addTo(map)
-  L.polyline(basemap.borders, { ...common, color: border, weight: 1, opacity: 1 }).addTo(map)
-  L.polyline(basemap.lebanonBorder, { ...common, color: lebanonBorder, weight: 1.5, opacity: 1 }).addTo(map)
+  const colours = themeColours(map.getContainer())
+  const landLayer = L.polygon(basemap.land, { ...common, stroke: false, fillColor: colours.land, fillOpacity: 1 }).addTo(map)
+  const lebanonLayer = L.polygon(basemap.lebanon, { ...common, stroke: false, fillColor: colours.lebanon, fillOpacity: 1 }).addTo(map)
+  const borderLayer = L.polyline(basemap.borders, { ...common, color: colours.border, weight: 1, opacity: 1 }).addTo(map)
+  const lebanonBorderLayer = L.polyline(basemap.lebanonBorder, { ...common, color: colours.lebanonBorder, weight: 1.5, opacity: 1 }).addTo(map)
+
+  // A switch of theme (the document's class) repaints the outlines; the sea and the labels follow by CSS.
+  const repaint = () => {
+    const now = themeColours(map.getContainer())
+    landLayer.setStyle({ fillColor: now.land })
+    lebanonLayer.setStyle({ fillColor: now.lebanon })
+    borderLayer.setStyle({ color: now.border })
+    lebanonBorderLayer.setStyle({ color: now.lebanonBorder })
+  }
+  const themeWatch = new MutationObserver(repaint)
+  themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] })
+  map.on('unload', () => themeWatch.disconnect())
 }
 
 function labelIcon(place: Place): L.DivIcon {
