@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { i18nAliases, i18nFlags, i18nTables } from './scripts/i18nTables.ts'
+import { i18nFlags, i18nTables } from './scripts/i18nTables.ts'
 
 // `npm run dev` serves the app with hot reload and sends API calls to a reference server
 // started beside it (`npm run serve`), so the app and the API share one origin as in production.
@@ -52,7 +52,6 @@ const webApp = VitePWA({
 
 export default defineConfig({
   plugins: [i18nTables(), vue(), webApp],
-  resolve: { alias: i18nAliases },
   define: i18nFlags,
   build: {
     outDir: 'dist',

@@ -1,10 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { i18nAliases, i18nFlags, i18nTables } from './scripts/i18nTables.ts'
+import { i18nFlags, i18nTables } from './scripts/i18nTables.ts'
 
 export default defineConfig({
   plugins: [i18nTables(), vue()],
-  resolve: { alias: i18nAliases },
   define: i18nFlags,
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,5 +1,5 @@
 // Compiles the text tables of src/i18n/ at build time into the message trees that vue-i18n's
-// runtime-only build evaluates, so the app ships no message compiler and never needs eval.
+// engine (@intlify/core-base) evaluates, so the app ships no message compiler and never needs eval.
 import { baseCompile } from '@intlify/message-compiler'
 import type { Plugin } from 'vite'
 
@@ -47,13 +47,8 @@ export function i18nTables(): Plugin {
   }
 }
 
-/** The runtime-only build: the tables arrive compiled. */
-export const i18nAliases = { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' }
-
-/** vue-i18n's build flags: the composition API only, no devtools, no message compiler. */
+/** The engine's build flags: no devtools hooks, no message compiler (the tables arrive compiled). */
 export const i18nFlags = {
-  __VUE_I18N_FULL_INSTALL__: 'false',
-  __VUE_I18N_LEGACY_API__: 'false',
   __INTLIFY_PROD_DEVTOOLS__: 'false',
   __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
 }

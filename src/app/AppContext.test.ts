@@ -5,6 +5,7 @@ import { Quake } from '../quakes/Quake'
 import { User } from '../users/User'
 import { $options } from '../values/$options'
 import { appContext, configureServices, createAppContext, resetAppContext } from './AppContext'
+import { isDarkTheme } from './appearance'
 
 let platform: FakePlatform
 
@@ -66,5 +67,37 @@ describe('the AppContext', () => {
     expect(appContext()).toBe(ctx)
     expect([ctx.cities, ctx.quakesFilter.magnitude, ctx.appSettings.language, ctx.mapsApiKey]).toEqual([[], 0, 2, 'key'])
     expect(ctx.user).not.toBe(oldUser)
+  })
+})
+
+describe('the language of a fresh install', () => {
+  it.each<[string[], number]>([
+    [['ar-LB', 'en-US'], 3],
+    [['fr-FR'], 2],
+    [['de-DE'], 1],
+  ])('follows the device languages %j: %i', (preferred, language) => {
+    platform.device.preferredLanguages = preferred
+    const ctx = createAppContext({ mapsApiKey: '' })
+    expect(ctx.appSettings.language).toBe(language)
+    expect(JSON.parse(platform.store.get('appSettings') ?? '{}')).toEqual({ _id: 'appSettings', _language: language })
+  })
+
+  it('gives way to the language the user chose before', () => {
+    platform.store.set('appSettings', JSON.stringify({ _id: 'appSettings', _language: 1 }))
+    platform.device.preferredLanguages = ['ar-LB']
+    expect(createAppContext({ mapsApiKey: '' }).appSettings.language).toBe(1)
+  })
+})
+
+describe('the appearance', () => {
+  it.each<[unknown, boolean, boolean]>([
+    [undefined, false, false],
+    [undefined, true, true],
+    [1, true, true],
+    [2, true, false],
+    [3, false, true],
+    [false, true, true],
+  ])('theme %j with a dark system (%s) is dark: %s', (theme, isSystemDark, isDark) => {
+    expect(isDarkTheme(theme, isSystemDark)).toBe(isDark)
   })
 })

@@ -33,7 +33,7 @@ export function followAppearance(ctx: AppContext, root: HTMLElement, darkQuery?:
 
   const isSystemDark = ref(darkQuery?.matches ?? false)
   darkQuery?.addEventListener('change', (event) => (isSystemDark.value = event.matches))
-  // Ionic's own dark palette hangs on this class, and the app's colours follow it (theme.css).
+  // The app's colours and the few of Ionic's it uses follow this class (theme.css).
   watchEffect(() => root.classList.toggle('ion-palette-dark', isDarkTheme(ctx.appSettings.theme, isSystemDark.value)))
   return shown
 }

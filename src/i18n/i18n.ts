@@ -1,5 +1,16 @@
+import {
+  compile,
+  createCoreContext,
+  fallbackWithLocaleChain,
+  isMessageAST,
+  registerLocaleFallbacker,
+  registerMessageCompiler,
+  registerMessageResolver,
+  resolveValue,
+  translate,
+  type CoreContext,
+} from '@intlify/core-base'
 import { shallowRef } from 'vue'
-import { createI18n } from 'vue-i18n'
 import en from './en.json'
 
 /** The app's three languages, by their tags. */
@@ -53,20 +64,28 @@ function frenchPlural(choice: number, choicesLength: number): number {
   return choicesLength < 2 || Math.abs(choice) < 2 ? 0 : 1
 }
 
+type Table = typeof en
+
 /**
- * English is in the main chunk, ready at once; the other tables load when chosen. Missing keys fall
- * back to English, silently: the key check in the tests is what catches them.
+ * vue-i18n's own engine, without its Vue plugin layer, which the app would not use: the screens
+ * follow `currentLanguage`, a ref, and every text is taken through `t`. English is in the main
+ * chunk, ready at once; the other tables load when chosen. Missing keys fall back to English,
+ * silently: the key check in the tests is what catches them.
  */
-export const i18n = createI18n({
-  legacy: false,
-  globalInjection: false,
+registerMessageResolver(resolveValue)
+// Only turns the compiled trees into functions: the build drops its compiler for texts.
+registerMessageCompiler(compile)
+registerLocaleFallbacker(fallbackWithLocaleChain)
+const messages: Partial<Record<Language, Table>> = { en }
+const context = createCoreContext({
   locale: 'en',
   fallbackLocale: 'en',
-  messages: { en } as Record<string, typeof en>,
+  messages: messages as Record<string, Table>,
   pluralRules: { ar: arabicPlural, fr: frenchPlural },
   missingWarn: false,
   fallbackWarn: false,
-})
+  warnHtmlMessage: false,
+}) as unknown as CoreContext<string>
 
 /** The language shown now; reading it makes a render or a computed follow a switch. */
 export const currentLanguage = shallowRef<Language>('en')
@@ -76,12 +95,45 @@ type Named = Record<string, unknown>
 /** The text of `key` in the current language; with `count`, the plural form that the count takes. */
 export function t(key: string, named: Named = {}, count?: number): string {
   void currentLanguage.value
-  return count === undefined ? i18n.global.t(key, named) : i18n.global.t(key, named, count)
+  const text = count === undefined ? translate(context, key, named) : translate(context, key, named, count)
+  return typeof text === 'string' ? text : key
+}
+
+/**
+ * Texts drawn many times a second (an elapsed time per list row, a label per map marker) are kept
+ * once made, per language: the engine's lookup costs far more than a map's.
+ */
+const keptTexts = new Map<string, string>()
+
+function kept(id: string, make: () => string): string {
+  let text = keptTexts.get(id)
+  if (text === undefined) {
+    if (keptTexts.size >= 4096) keptTexts.clear()
+    text = make()
+    keptTexts.set(id, text)
+  }
+  return text
+}
+
+/** `t(key, { count }, count)`, kept. */
+export function countedText(key: string, count: number): string {
+  return kept(`${currentLanguage.value}\u0000${key}\u0000${count}`, () => t(key, { count }, count))
+}
+
+/** `t(key, values)` for plain values, from the text's pattern, kept per language and key. */
+export function filledText(key: string, values: Readonly<Record<string, string | number>>): string {
+  const names = Object.keys(values)
+  const pattern = kept(`${currentLanguage.value}\u0000${key}\u0000${names.join()}`, () =>
+    t(key, Object.fromEntries(names.map((name) => [name, `\u0001${name}\u0002`]))),
+  )
+  // The marks are control characters, which no text of the tables or the server holds.
+  // eslint-disable-next-line no-control-regex
+  return pattern.replace(/\u0001(\w+)\u0002/g, (_, name: string) => String(values[name] ?? ''))
 }
 
 /** Whether the English table has `key`: the tables are keyed by it. */
 export function hasText(key: string): boolean {
-  return i18n.global.te(key, 'en')
+  return isMessageAST(resolveValue(en, key))
 }
 
 /**
@@ -89,12 +141,11 @@ export function hasText(key: string): boolean {
  * when the table knows its English wording; otherwise as it came.
  */
 export function outsideText(english: string): string {
-  const table = i18n.global.getLocaleMessage(currentLanguage.value) as { outside?: Record<string, unknown> }
-  const translated = table.outside?.[english]
+  const translated = (messages[currentLanguage.value]?.outside as Record<string, unknown> | undefined)?.[english]
   return typeof translated === 'string' && translated !== '' ? translated : english
 }
 
-const lazyTables = import.meta.glob<{ default: typeof en }>(['./fr.json', './ar.json'])
+const lazyTables = import.meta.glob<{ default: Table }>(['./fr.json', './ar.json'])
 /** The Arabic companion of the two typefaces: only an Arabic reader downloads it. */
 const lazyTypefaces: Partial<Record<Language, () => Promise<unknown>>> = {
   ar: () => import('./arabic-typeface.css'),
@@ -108,12 +159,12 @@ let requested: Language = 'en'
  */
 export async function showLanguage(language: Language): Promise<void> {
   requested = language
-  if (!i18n.global.availableLocales.includes(language)) {
+  if (!messages[language]) {
     const load = lazyTables[`./${language}.json`]
     const [table] = await Promise.all([load?.(), lazyTypefaces[language]?.()])
-    if (table) i18n.global.setLocaleMessage(language, table.default)
+    if (table) messages[language] = table.default
   }
   if (requested !== language) return
-  i18n.global.locale.value = language
+  context.locale = language
   currentLanguage.value = language
 }

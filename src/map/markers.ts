@@ -2,7 +2,7 @@
 // concentric 5 px rings of the same colour that fade outwards (see bands.ts).
 import { bandColour, bandOf, bandTextColour, markerRings } from './bands'
 import './markers.css'
-import { t } from '../i18n/i18n'
+import { filledText } from '../i18n/i18n'
 
 export interface MarkerEvent {
   id: string | number
@@ -33,7 +33,7 @@ export function markerHtml(event: Pick<MarkerEvent, 'magnitude' | 'city'>, isLar
   const band = bandOf(event.magnitude)
   const colour = bandColour(band)
   const text = magnitudeText(event.magnitude)
-  const label = escapeHtml(event.city ? t('home.markerLabelAt', { magnitude: text, city: event.city }) : t('home.markerLabel', { magnitude: text }))
+  const label = escapeHtml(event.city ? filledText('home.markerLabelAt', { magnitude: text, city: event.city }) : filledText('home.markerLabel', { magnitude: text }))
   let html = `<span class="sv-marker__disc" style="background:${colour};color:${bandTextColour(band)}">${text}</span>`
   // Built from the disc outwards, so the outermost ring is the outermost element.
   for (const opacity of markerRings(event.magnitude)) {

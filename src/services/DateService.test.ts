@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { showLanguage } from '../i18n/i18n'
 import { FakeClock } from '../platform/fake/FakeClock'
+import { Quake } from '../quakes/Quake'
 import { DateService } from './DateService'
 
 const second = 1000
@@ -100,5 +102,44 @@ describe('formatDate and formatTime', () => {
     const asDevice = DateService.formatTime(Date.UTC(2025, 0, 1, 12))
     clock.setTimeZone('Mars/Olympus_Mons')
     expect(DateService.formatTime(Date.UTC(2025, 0, 1, 12))).toBe(asDevice)
+  })
+})
+
+describe('in French and Arabic', () => {
+  afterEach(async () => {
+    await showLanguage('en')
+  })
+
+  it.each<['fr' | 'ar', number, string]>([
+    ['fr', 5_000, 'il y a un instant.'],
+    ['fr', 60_000, 'il y a 1 minute.'],
+    ['fr', 120_000, 'il y a 2 minutes.'],
+    ['fr', 60 * day, 'il y a 2 mois.'],
+    ['ar', 5_000, 'منذ لحظة.'],
+    ['ar', 60_000, 'منذ دقيقة واحدة.'],
+    ['ar', 2 * hour, 'منذ ساعتين.'],
+    ['ar', 3 * day, 'منذ 3 أيام.'],
+    ['ar', 10 * minute, 'منذ 10 دقائق.'],
+    ['ar', 11 * day, 'منذ 11 يومًا.'],
+    ['ar', 12 * 30 * day, 'منذ 12 شهرًا.'],
+  ])('%s words %i ms as "%s", with the plural form its count takes', async (language, duration, text) => {
+    await showLanguage(language)
+    expect(DateService.millisecondsToTime(duration)).toBe(text)
+  })
+
+  it.each<['fr' | 'ar', string]>([
+    ['fr', '5 mars 2019'],
+    ['ar', '5 آذار 2019'],
+  ])('%s writes the date with its own month names and order: %s', async (language, date) => {
+    await showLanguage(language)
+    expect(DateService.formatDate(Date.UTC(2019, 2, 5, 23, 30), true)).toBe(date)
+    expect(DateService.formatTime(Date.UTC(2019, 2, 5, 9, 5), true)).toBe('9:05')
+  })
+
+  it('gives an event built in English its dates in the new language at once, without a refresh', async () => {
+    const quake = new Quake({ id: 1, city: 'Beirut', magnitude: 3, timestamp: '2019-03-05 23:30:00', felt: 0, userfelt: 0, latitude: 33.9, longitude: 35.5 })
+    expect(quake.dateUTC.date).toBe('Mar 5 2019')
+    await showLanguage('fr')
+    expect(quake.dateUTC).toEqual({ date: '5 mars 2019', time: '23:30' })
   })
 })

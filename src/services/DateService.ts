@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { currentLanguage, t, type Language } from '../i18n/i18n'
+import { countedText, currentLanguage, filledText, t, type Language } from '../i18n/i18n'
 import type { Clock } from '../platform/Clock'
 
 const monthKeys = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
@@ -12,28 +12,15 @@ const day = 24 * hour
 const month = 30 * day
 
 function unitText(count: number, unit: 'months' | 'days' | 'hours' | 'minutes' | 'seconds'): string {
-  return t(`time.${unit}`, { count }, count)
+  return countedText(`time.${unit}`, count)
 }
 
-/** A language's month names and date order, read from its table once: every event needs two dates per refresh. */
-interface DateWords {
-  language: Language
-  months: string[]
-  /** The date text with \u0001, \u0002 and \u0003 standing for the month, the day and the year. */
-  pattern: string
-}
+/** A language's month names, read from its table once: every event needs two dates per refresh. */
+let monthNames: { language: Language; names: string[] } | undefined
 
-let dateWords: DateWords | undefined
-
-function wordsOf(language: Language): DateWords {
-  if (dateWords?.language !== language) {
-    dateWords = {
-      language,
-      months: monthKeys.map((key) => t(`time.monthNames.${key}`)),
-      pattern: t('time.date', { month: '\u0001', day: '\u0002', year: '\u0003' }),
-    }
-  }
-  return dateWords
+function monthName(language: Language, month: number): string {
+  if (monthNames?.language !== language) monthNames = { language, names: monthKeys.map((key) => t(`time.monthNames.${key}`)) }
+  return monthNames.names[month - 1] ?? ''
 }
 
 /**
@@ -124,7 +111,7 @@ class Dates {
    */
   millisecondsToTime(duration: number): string {
     // Up to 10 s, a negative duration and an unreadable one all read as a moment.
-    if (!(duration >= 11 * second)) return t('time.moment')
+    if (!(duration >= 11 * second)) return countedText('time.moment', 0)
     const months = Math.floor(duration / month)
     const days = Math.floor(duration / day) % 30
     const hours = Math.floor(duration / hour) % 24
@@ -160,9 +147,8 @@ class Dates {
     const minuteOfDay = Math.floor((wallClock - days * day) / minute)
     const minutes = minuteOfDay % 60
     const { year, month: monthOfYear, dayOfMonth } = civilDate(days)
-    const words = wordsOf(currentLanguage.value)
     return {
-      date: words.pattern.replace('\u0001', words.months[monthOfYear - 1] ?? '').replace('\u0002', String(dayOfMonth)).replace('\u0003', String(year)),
+      date: filledText('time.date', { month: monthName(currentLanguage.value, monthOfYear), day: dayOfMonth, year }),
       time: `${(minuteOfDay - minutes) / 60}:${minutes < 10 ? '0' : ''}${minutes}`,
     }
   }

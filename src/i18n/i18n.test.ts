@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { $options } from '../values/$options'
+import { currentLanguage, deviceLanguage, languageOfValue, outsideText, showLanguage, t } from './i18n'
+import { entryText, optionText } from './optionText'
+
+afterEach(async () => {
+  await showLanguage('en')
+})
+
+describe('the device language', () => {
+  it.each<[string[], string]>([
+    [['fr-LB', 'en-US'], 'fr'],
+    [['ar'], 'ar'],
+    [['de-DE', 'AR_lb'], 'ar'],
+    [['de-DE', 'it'], 'en'],
+    [[], 'en'],
+  ])('of %j is %s', (preferred, language) => {
+    expect(deviceLanguage(preferred)).toBe(language)
+  })
+
+  it.each<[unknown, string]>([
+    [1, 'en'],
+    [2, 'fr'],
+    [3, 'ar'],
+    [false, 'en'],
+    [undefined, 'en'],
+    [9, 'en'],
+  ])('a stored language %j shows %s', (value, language) => {
+    expect(languageOfValue(value)).toBe(language)
+  })
+})
+
+describe('showLanguage', () => {
+  it('loads the table before it shows the language, and the last of quick choices wins', async () => {
+    const french = showLanguage('fr')
+    const arabic = showLanguage('ar')
+    expect(currentLanguage.value).toBe('en')
+    await Promise.all([french, arabic])
+    expect(currentLanguage.value).toBe('ar')
+    expect(t('sheets.settings')).toBe('الإعدادات')
+  })
+
+  it('fills in placeholders', async () => {
+    await showLanguage('fr')
+    expect(t('details.distanceFromNearestCityValue', { distance: 12, city: 'Jbeil' })).toBe('12 km de Jbeil')
+  })
+})
+
+describe('outside texts', () => {
+  it.each<['en' | 'fr' | 'ar', string, string]>([
+    ['fr', 'Wrong password', 'Mot de passe incorrect'],
+    ['ar', 'Wrong password', 'كلمة المرور غير صحيحة'],
+    ['en', 'Wrong password', 'Wrong password'],
+    ['fr', 'A reply the table does not know', 'A reply the table does not know'],
+  ])('in %s, "%s" reads "%s"', async (language, english, shown) => {
+    await showLanguage(language)
+    expect(outsideText(english)).toBe(shown)
+  })
+})
+
+describe('option labels', () => {
+  it.each<['en' | 'fr' | 'ar', keyof typeof $options, number, string]>([
+    ['en', 'timeframes', 604_800, 'Last Week'],
+    ['fr', 'timeframes', 604_800, 'Dernière semaine'],
+    ['ar', 'genders', 1, 'أنثى'],
+    ['fr', 'age_groups', 3, '31 - 40'],
+    ['ar', 'magnitudes', 3, '3.0+'],
+    ['ar', 'languages', 2, 'Français'],
+    ['en', 'countries', 6, 'AndorrA'],
+    ['fr', 'countries', 121, 'Liban'],
+    ['ar', 'countries', 121, 'لبنان'],
+  ])('in %s, %s %i reads "%s"', async (language, table, value, label) => {
+    await showLanguage(language)
+    expect(optionText($options[table], value)).toBe(label)
+  })
+
+  it('keeps the English name of a country the system does not name', async () => {
+    await showLanguage('fr')
+    const entry = $options.countries.find((country) => country.code === 'CS')!
+    expect(entryText(entry)).toMatch(/^Serbi/)
+    expect(optionText($options.countries, false)).toBeUndefined()
+  })
+})
