@@ -174,7 +174,15 @@ describe('accounts', () => {
 })
 
 describe('Facebook sign-in', () => {
-  const facebook = new StandInFacebookVerifier()
+  // What Graph's /me gives as each test person's e-mail; people not listed share none.
+  const graphEmails: Record<string, string> = {
+    '1001': 'fb@example.com',
+    '1004': 'fb-only@example.com',
+    '2001': 'link@example.com',
+    '2002': 'link@example.com',
+    '3001': 'attacker@example.com',
+  }
+  const facebook = new StandInFacebookVerifier((id) => graphEmails[id] ?? null)
   let server: TestServer
   beforeAll(async () => {
     server = await startServer({ facebookVerifier: facebook })
@@ -221,10 +229,11 @@ describe('Facebook sign-in', () => {
     expect(byEmail.body).toMatchObject({ status: 1 })
   })
 
-  it('links an e-mail account that has no Facebook id yet, and no other', async () => {
+  it("links an e-mail account only when Graph gives that account's address, and no other account", async () => {
     const owner = server.client()
     const ownerId = await registerUser(owner, 'link@example.com')
-    const { client } = await facebookLogin('2001', { email: 'link@example.com' })
+    // The app sends the e-mail too; what links is Graph's answer, not this field.
+    const { client } = await facebookLogin('2001', { email: 'someone-else@example.com' })
     expect((await client.post(info)).body).toMatchObject({ id: ownerId, email: 'link@example.com', facebook_id: '2001' })
 
     // Another Facebook id with the same e-mail gets an account of its own, without the e-mail.
@@ -232,6 +241,45 @@ describe('Facebook sign-in', () => {
     const otherRecord = (await other.client.post(info)).body
     expect(otherRecord).toMatchObject({ facebook_id: '2002', email: null })
     expect(otherRecord.id).not.toBe(ownerId)
+  })
+
+  it.each([
+    ['Graph gives another address', '3001', 'attacker@example.com'],
+    ['Graph gives no address', '3003', null],
+  ])("does not hand over an e-mail account to a Facebook token that names its address (%s)", async (_case, id, ownEmail) => {
+    const victim = server.client()
+    const victimEmail = `victim-${id}@example.com`
+    const victimId = await registerUser(victim, victimEmail, 'victim-pass')
+
+    const attack = await facebookLogin(id, { email: victimEmail })
+    expect(attack.reply.body).toMatchObject({ status: 1 })
+    const attacker = (await attack.client.post(info)).body
+    expect(attacker).toMatchObject({ facebook_id: id, email: ownEmail })
+    expect(attacker.id).not.toBe(victimId)
+
+    // The victim's account is untouched: no Facebook id, the same password, its own record.
+    expect((await victim.post(info)).body).toMatchObject({ id: victimId, email: victimEmail, facebook_id: null })
+    const again = server.client()
+    expect((await again.post(login, { email: victimEmail, password: 'victim-pass' })).body).toMatchObject({ status: 1 })
+    expect((await again.post(info)).body).toMatchObject({ id: victimId, facebook_id: null })
+    // Nor does a later attempt of the same Facebook person reach it.
+    const later = await facebookLogin(id, { email: victimEmail })
+    expect((await later.client.post(info)).body).toMatchObject({ id: attacker.id })
+  })
+
+  it('does not let a Facebook token pre-claim an address that has no account yet', async () => {
+    const claim = await facebookLogin('3002', { email: 'future@example.com' })
+    expect(claim.reply.body).toMatchObject({ status: 1 })
+    const attacker = (await claim.client.post(info)).body
+    expect(attacker).toMatchObject({ facebook_id: '3002', email: null })
+
+    // The address's owner registers it later: a fresh account, which the Facebook person never reaches.
+    const owner = server.client()
+    const ownerId = await registerUser(owner, 'future@example.com', 'owner-pass')
+    expect(ownerId).not.toBe(attacker.id)
+    expect((await owner.post(info)).body).toMatchObject({ email: 'future@example.com', facebook_id: null })
+    const later = await facebookLogin('3002', { email: 'future@example.com' })
+    expect((await later.client.post(info)).body).toMatchObject({ id: attacker.id, email: null })
   })
 })
 

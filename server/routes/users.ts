@@ -93,10 +93,11 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
 
   async function facebookSignIn(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
     const facebookId = body.facebook_id ?? ''
-    if (!(await context.facebook.verify(facebookId, body.accessToken ?? ''))) {
-      return refusal('Facebook sign-in could not be verified')
-    }
-    const email = body.email && isValidEmail(normalizeEmail(body.email)) ? normalizeEmail(body.email) : null
+    const profile = await context.facebook.profileOf(facebookId, body.accessToken ?? '')
+    if (!profile) return refusal('Facebook sign-in could not be verified')
+    // Only the e-mail that Facebook itself gives counts; one sent beside the token is anybody's word.
+    const graphEmail = profile.email ? normalizeEmail(profile.email) : null
+    const email = graphEmail && isValidEmail(graphEmail) ? graphEmail : null
     return context.db.transaction(() => {
       let user = users.findByFacebookId(facebookId)
       const owner = email ? users.findByEmail(email) : undefined
