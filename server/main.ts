@@ -16,7 +16,7 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --help           this text
 
 Other settings: SARVENE_PUBLIC_URL (base of links in e-mails),
-SARVENE_RATE_LIMIT (sign-in and recovery requests allowed per client address and minute, default 20;
+SARVENE_RATE_LIMIT (sign-in, recovery and password-change requests allowed per client address and minute, default 20;
 browser tests, which all come from one address, raise it),
 FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode).`
 

@@ -24,8 +24,10 @@ export interface ServerOptions {
   /** Base of links in e-mails, such as https://quakes.example.org. */
   publicUrl?: string
   facebookVerifier?: FacebookVerifier
-  /** For sign-in and recovery, per client address. */
+  /** For sign-in, recovery and password changes, per client address. */
   rateLimit?: { max: number; timeWindowMs: number }
+  /** For password changes, per account, whatever the address. */
+  accountRateLimit?: { max: number; timeWindowMs: number }
   logger?: boolean | { level: string }
   quakeCap?: number
   quakeWindowDays?: number
@@ -48,6 +50,7 @@ export interface ResolvedOptions {
   publicUrl: string | null
   facebookVerifier: FacebookVerifier | null
   rateLimit: { max: number; timeWindowMs: number }
+  accountRateLimit: { max: number; timeWindowMs: number }
   logger: boolean | { level: string }
   quakeCap: number
   quakeWindowDays: number
@@ -79,6 +82,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     facebookVerifier: options.facebookVerifier ?? null,
     rateLimit: options.rateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    accountRateLimit: options.accountRateLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
     logger: options.logger ?? false,
     quakeCap: options.quakeCap ?? defaultQuakeCap,
     quakeWindowDays: options.quakeWindowDays ?? defaultQuakeWindowDays,
