@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { cspSourcesPlugin } from './scripts/csp-sources'
 
 // `npm run dev` serves the app with hot reload and sends API calls to a reference server
 // started beside it (`npm run serve`), so the app and the API share one origin as in production.
@@ -49,8 +50,8 @@ const webApp = VitePWA({
   },
 })
 
-export default defineConfig({
-  plugins: [vue(), webApp],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), webApp, cspSourcesPlugin(loadEnv(mode, process.cwd(), 'VITE_'))],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -70,4 +71,4 @@ export default defineConfig({
       '/maps/api/geocode': `http://127.0.0.1:${serverPort}`,
     },
   },
-})
+}))
