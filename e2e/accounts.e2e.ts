@@ -188,9 +188,8 @@ test.describe('accounts', () => {
 
     // Tapped twice quickly: the second request replaces the first, and the sign-in still ends well.
     await signin.getByLabel('Password', { exact: true }).fill(password)
-    const signIn = signin.getByRole('button', { name: 'Sign in' })
-    await signIn.click()
-    await signIn.click()
+    // One action with two clicks: a second click() would wait for a button that the first may have closed.
+    await signin.getByRole('button', { name: 'Sign in' }).dblclick()
     await expect(signin).toHaveCount(0)
     await expect(menu.getByText(email)).toBeVisible()
 
