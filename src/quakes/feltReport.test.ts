@@ -47,6 +47,8 @@ beforeEach(async () => {
 
 describe('"Have you felt this earthquake?"', () => {
   it('"No, I didn\'t" keeps the answer on the record and sends nothing', async () => {
+    // Felt before, as the server may say: the answer must take it back to 0.
+    quake.userfelt = 1
     quake.feltQuakeConfirm(picker)
     expect(platform.popups.current?.title).toBe('Have you felt this earthquake?')
     expect(platform.popups.current?.text).toBeUndefined()
