@@ -50,7 +50,7 @@ test.describe('details screen', () => {
     const local = timeIn('Asia/Beirut', instant)
     const origin = utc.date === local.date ? `${utc.date}UTC ${utc.time}Local ${local.time}` : `UTC ${utc.date} at ${utc.time}Local ${local.date} at ${local.time}`
     await expect(row(page, 'Origin Time')).toHaveText(origin)
-    await expect(row(page, 'Magnitude')).toHaveText(String(quake.magnitude))
+    await expect(row(page, 'Magnitude')).toHaveText(quake.magnitude.toFixed(1))
     await expect(row(page, 'Latitude')).toHaveText(`${quake.latitude} N`)
     await expect(row(page, 'Longitude')).toHaveText(`${quake.longitude} E`)
     const fromBeirut = kilometres(quake, beirut)
@@ -65,6 +65,17 @@ test.describe('details screen', () => {
     await page.getByRole('button', { name: 'Back' }).click()
     await expect(page).toHaveURL(/\/app\/home$/)
     await expect(page.getByRole('button', { name: 'Filter' })).toBeVisible()
+  })
+
+  test('a whole magnitude reads the same on the list and on the details, with one decimal', async ({ page }, testInfo) => {
+    await page.goto('/app/home')
+    await expect(page.locator('.home__rows')).toHaveAttribute('aria-busy', 'false')
+    const card = page.locator('.quake-card').filter({ has: page.locator('.quake-card__magnitude-value', { hasText: /\d\.0$/ }) }).first()
+    const listed = (await card.locator('.quake-card__magnitude-value').textContent())!.replace('Magnitude ', '')
+    await card.click()
+    await expect(page).toHaveURL(/\/app\/quake\//)
+    await expect(row(page, 'Magnitude')).toHaveText(listed)
+    await saveScreen(page, testInfo, 'details-whole-magnitude')
   })
 
   test('"Distance from me" asks for consent, then shows the distance from the phone', async ({ page, context }, testInfo) => {
