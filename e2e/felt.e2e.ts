@@ -178,8 +178,13 @@ test.describe('felt report', () => {
 
       await card(page).getByRole('button', { name: 'No' }).click()
       await expect(card(page).getByRole('heading', { name: /^Please specify the location where you felt the earthquake/ })).toBeVisible()
+      // The map moves to the town once the geocoder's reply is read, and the event's marker with it.
+      const marker = page.locator('.details__map .sv-marker')
+      const before = await marker.boundingBox()
+      const placed = page.waitForResponse((response) => response.url().includes('/maps/api/geocode/json') && decodeURIComponent(response.url()).includes('address=Zahlé'))
       await card(page).getByLabel('Search for a place').fill('Zahlé')
-      await page.waitForTimeout(1000)
+      await placed
+      await expect.poll(async () => (await marker.boundingBox())?.y).not.toBe(before?.y)
       await expectAccessible(page)
       await saveScreen(page, testInfo, 'felt-search')
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
