@@ -126,7 +126,7 @@ describe('submitting a felt report', () => {
     expect(platform.popups.current?.title).toBe('Thank you for your feedback!')
     platform.popups.press('Okay')
     expect(quake.userfelt).toBe(1)
-    expect(JSON.parse(platform.store.get(unsentReportsKey)!)).toEqual([{ user: 7, quake: 42, ...user }])
+    expect(JSON.parse(platform.store.get(unsentReportsKey)!)).toEqual([{ user: 7, quake: 42, ...user, keptSince: platform.clock.now() }])
   })
 
   it('waits for a map that can be used before it reads the centre', () => {
