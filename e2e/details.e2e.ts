@@ -78,6 +78,28 @@ test.describe('details screen', () => {
     await saveScreen(page, testInfo, 'details-whole-magnitude')
   })
 
+  for (const textSize of ['100%', '150%', '200%']) {
+    test(`at ${textSize} text the felt panel leaves the first row readable`, async ({ page }, testInfo) => {
+      const quakes = (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
+      const longest = [...quakes].sort((a, b) => b.city.length - a.city.length)[0]!
+      await page.goto(`/app/quake/${longest.id}`)
+      await expect(row(page, 'Region')).toHaveText(longest.city)
+      await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize)
+      const panel = page.locator('.details__felt')
+      await expect(panel.getByRole('button', { name: 'Did you feel it?' })).toBeVisible()
+      // The boxes of the first row's text, line by line, against the panel's box.
+      const covered = await panel.evaluate((element) => {
+        const box = element.getBoundingClientRect()
+        const range = document.createRange()
+        range.selectNodeContents(document.querySelector('.details__row')!)
+        return [...range.getClientRects()].some((line) => line.width > 0 && line.left < box.right && box.left < line.right && line.top < box.bottom && box.top < line.bottom)
+      })
+      expect(covered).toBe(false)
+      expect((await panel.boundingBox())!.width).toBeLessThanOrEqual(390)
+      await saveScreen(page, testInfo, `details-text-${textSize.replace('%', '')}`)
+    })
+  }
+
   test('"Distance from me" asks for consent, then shows the distance from the phone', async ({ page, context }, testInfo) => {
     const quake = await newestQuake(page)
     await context.grantPermissions(['geolocation'])
