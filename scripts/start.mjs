@@ -6,6 +6,11 @@ import { ensurePackages, run } from './ensure.mjs'
 
 const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
 
+/**
+ * The latest modification time under `path`, in ms; 0 when it does not exist.
+ * @param {string} path
+ * @returns {number}
+ */
 function newestChange(path) {
   if (!existsSync(path)) return 0
   const stat = statSync(path)
@@ -24,5 +29,5 @@ ensurePackages()
 ensureBuild()
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
