@@ -1,6 +1,9 @@
-import { defineConfig } from 'vite'
+import { writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { buildSettings, buildSettingsFileName } from './scripts/buildSettings.mjs'
 
 // `npm run dev` serves the app with hot reload and sends API calls to a reference server
 // started beside it (`npm run serve`), so the app and the API share one origin as in production.
@@ -49,8 +52,25 @@ const webApp = VitePWA({
   },
 })
 
+/** Writes the build's settings beside it once it is complete; `npm start` compares them with its own. */
+function recordBuildSettings(): Plugin {
+  let record = () => undefined as void
+  return {
+    name: 'sarvene-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      const file = resolve(config.root, config.build.outDir, buildSettingsFileName)
+      const settings = buildSettings(config.mode, config.env)
+      record = () => writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`)
+    },
+    closeBundle() {
+      record()
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), webApp],
+  plugins: [vue(), webApp, recordBuildSettings()],
   build: {
     outDir: 'dist',
     target: 'es2022',
