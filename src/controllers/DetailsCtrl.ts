@@ -61,6 +61,11 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
   }
 
   function enter(): void {
+    // A start without a network shows the saved lists at once, as the home screen does; the entry
+    // refresh then replaces them whenever the server answers.
+    $quakes.showSavedLists()
+    const saved = $quakes.isShowingSavedLists.value ? $quakes.quakeById(settings.id) : undefined
+    if (saved) show(saved)
     // Without a network the entry refresh never completes; an event the list already holds (the
     // saved copy of an offline start) then shows after a moment instead of a screen that waits forever.
     const fallback = setTimeout(() => {

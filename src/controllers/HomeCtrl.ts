@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, nextTick, reactive, shallowRef } from 'vue'
 import { appContext } from '../app/AppContext'
 import { MenuCtrl, type Slide } from '../app/MenuCtrl'
 import { MarkerLayer } from '../map/MarkerLayer'
@@ -41,7 +41,11 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
 
   function markerClick(quake: Quake): void {
     selectedQuake.value = quake
-    if (map && infoWindowElement) map.openInfoWindow(infoWindowId, { latitude: quake.latitude, longitude: quake.longitude }, infoWindowElement)
+    // Opened once the card of this event is drawn, so that the map measures the whole window and
+    // pans it clear of the map's edges.
+    void nextTick(() => {
+      if (map && infoWindowElement && selectedQuake.value === quake) map.openInfoWindow(infoWindowId, { latitude: quake.latitude, longitude: quake.longitude }, infoWindowElement)
+    })
   }
 
   function hideMarkers(): void {

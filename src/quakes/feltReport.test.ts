@@ -47,6 +47,8 @@ beforeEach(async () => {
 
 describe('"Have you felt this earthquake?"', () => {
   it('"No, I didn\'t" keeps the answer on the record and sends nothing', async () => {
+    // Felt before, as the server may say: the answer must take it back to 0.
+    quake.userfelt = 1
     quake.feltQuakeConfirm(picker)
     expect(platform.popups.current?.title).toBe('Have you felt this earthquake?')
     expect(platform.popups.current?.text).toBeUndefined()
@@ -124,7 +126,7 @@ describe('submitting a felt report', () => {
     expect(platform.popups.current?.title).toBe('Thank you for your feedback!')
     platform.popups.press('Okay')
     expect(quake.userfelt).toBe(1)
-    expect(JSON.parse(platform.store.get(unsentReportsKey)!)).toEqual([{ user: 7, quake: 42, ...user }])
+    expect(JSON.parse(platform.store.get(unsentReportsKey)!)).toEqual([{ user: 7, quake: 42, ...user, keptSince: platform.clock.now() }])
   })
 
   it('waits for a map that can be used before it reads the centre', () => {

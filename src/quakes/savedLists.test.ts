@@ -65,6 +65,16 @@ describe('the lists kept on the device', () => {
     expect($quakes.isShowingSavedLists.value).toBe(false)
   })
 
+  it('never puts the saved copy in place of lists a pass has brought from the server', async () => {
+    startUp(saved)
+    // The details screen entered first, online: its refresh brings the server's lists.
+    $quakes.init()
+    await answerPass(cityList, [event(9)])
+    $quakes.start()
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual([9])
+    expect($quakes.isShowingSavedLists.value).toBe(false)
+  })
+
   it('keeps the line while only the city list has come back', async () => {
     startUp(saved)
     $quakes.start()

@@ -280,7 +280,7 @@ export type PositionCallback = ((coordinates: PositionCoordinates) => void) | fa
 export type PositionErrorCallback = ((error: PositionFailure) => void) | false
 
 /** A cached position up to 3 s old may serve; none within 5 s is a failure. */
-export const positionRequestOptions: PositionRequestOptions = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }
+const positionRequestOptions: PositionRequestOptions = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }
 
 const permissionRefused = 1
 
