@@ -3,7 +3,7 @@
 // Run: npm run bench:refresh (node --expose-gc --import tsx bench/refresh.ts)
 import { readFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import { configureServices, createAppContext } from '../src/app/AppContext'
+import { configureServices, createAppContext } from '../src/app/startup'
 import { FakeClock } from '../src/platform/fake/FakeClock'
 import { createFakePlatform } from '../src/platform/fake/fakePlatform'
 import { $quakes } from '../src/quakes/$quakes'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appContext, configureServices, createAppContext } from '../app/AppContext'
+import { appContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import type { MapViewFactory } from '../platform/MapView'
 import { Quake } from '../quakes/Quake'

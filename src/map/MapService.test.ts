@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { FakeMapView } from '../platform/fake/FakeMapView'
 import { addressFailureText, MapService, noAddressText, resizeDelayMs, retrievingAddressText, type QuakeMap } from './MapService'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { appContext, configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import { appContext, type AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { ModalsService } from '../modals/ModalsService'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { User } from './User'

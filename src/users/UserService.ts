@@ -8,7 +8,7 @@ import type { Log } from '../platform/Log'
 import type { Popups } from '../platform/Popups'
 import { LocalStorageService } from '../services/LocalStorageService'
 import { hasValue } from './hasValue'
-import { User, type UserRecord } from './User'
+import type { User, UserRecord } from './User'
 
 /** What the next start signs in with: `email` and `facebook_id` in the local store, the password in protected storage. */
 export interface StoredCredentials {
@@ -85,14 +85,20 @@ class Users {
   private popups: Popups | undefined
   private device: Device | undefined
   private facebook: FacebookClient | undefined
+  private newUser: ((record: UserRecord) => User) | undefined
 
-  /** `credentials` must have been loaded (its `load()` awaited) before the first `User` is built. */
-  configure(settings: { credentials: CredentialStore; log: Log; popups: Popups; device: Device; facebook: FacebookClient }): void {
+  /**
+   * `credentials` must have been loaded (its `load()` awaited) before the first `User` is built.
+   * `createUser` builds a record that starts no sign-in pass; it is handed in because `User`'s
+   * operations call this service.
+   */
+  configure(settings: { credentials: CredentialStore; log: Log; popups: Popups; device: Device; facebook: FacebookClient; createUser: (record: UserRecord) => User }): void {
     this.credentialStore = settings.credentials
     this.log = settings.log
     this.popups = settings.popups
     this.device = settings.device
     this.facebook = settings.facebook
+    this.newUser = settings.createUser
   }
 
   debug(line: string): void {
@@ -251,7 +257,7 @@ class Users {
         if (hasValue(data.email)) credentials.email = String(data.email)
         if (hasValue(data.facebook_id)) credentials.facebook_id = String(data.facebook_id)
         this.writeCredentials(credentials)
-        const user = new User(userRecordOf(data), false)
+        const user = this.createUser(userRecordOf(data))
         user.password = credentials.password
         user.signedin = true
         ctx.user = user
@@ -429,7 +435,7 @@ class Users {
     }
     // Without an id the record would take the stored e-mail and password, another person's perhaps.
     if (!isRecord(profile) || !hasValue(profile.id)) return this.fbLoginError(new Error('The Facebook profile has no id'), error)
-    const user = new User(facebookProfileRecord(profile), false)
+    const user = this.createUser(facebookProfileRecord(profile))
     user.accessToken = accessToken
     appContext().user = user
     return this.login(success, error)
@@ -484,6 +490,11 @@ class Users {
         HttpService.cancelRequest(name)
       }, accountRequestTimeLimitMs)
     })
+  }
+
+  private createUser(record: UserRecord): User {
+    if (!this.newUser) throw new Error('UserService used before configure()')
+    return this.newUser(record)
   }
 
   private requireCredentialStore(): CredentialStore {
