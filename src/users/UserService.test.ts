@@ -5,7 +5,9 @@ import { configureServices, createAppContext } from '../app/startup'
 import { ModalsService } from '../modals/ModalsService'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { User } from './User'
-import { accountRequestTimeLimitMs, noAnswerText, serverFaultText, UserService } from './UserService'
+import { accountRequestTimeLimitMs } from './accountRequests'
+import { noAnswerText, serverFaultText } from './accountTexts'
+import { UserService } from './UserService'
 
 let platform: FakePlatform
 let ctx: AppContext
