@@ -1,4 +1,5 @@
 import { HttpService, type Reply, type RequestSettings } from '../http/HttpService'
+import { DateService } from '../services/DateService'
 import { noAnswerText, serverFaultText } from './accountTexts'
 import { hasValue, isRecord } from './hasValue'
 
@@ -45,18 +46,18 @@ export function sendAccountRequest(
     const handle = HttpService.api(
       settings,
       (reply) => {
-        clearTimeout(timer)
+        timer.cancel()
         resolve(onSuccess(reply))
       },
       (reply) => {
-        clearTimeout(timer)
+        timer.cancel()
         resolve(onFailure(reply, failureOf(reply)))
       },
     )
-    const timer = setTimeout(() => {
+    const timer = DateService.after(accountRequestTimeLimitMs, () => {
       if (!isLatest()) return
       isTimedOut = true
       HttpService.cancelRequest(name)
-    }, accountRequestTimeLimitMs)
+    })
   })
 }
