@@ -20,6 +20,7 @@ const steps = [
   ['typecheck (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.app.json']],
   ['typecheck (server, tests, scripts)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['import circles', 'node', ['scripts/check-imports.mjs']],
   ['unit and integration tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['build', 'npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
   // The phone projects take the build; nothing further runs without the Android SDK or Xcode.
