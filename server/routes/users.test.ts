@@ -6,6 +6,15 @@ import { registerUser, startServer, type TestServer } from '../test/server'
 const login = '/sarvene/users/login'
 const info = '/sarvene/users/info'
 
+/**
+ * The token with one character of its signature changed, away from the end: the last characters of
+ * base64 also carry padding bits, so a change there can decode to the very same signature.
+ */
+function tampered(token: string): string {
+  const at = token.length - 10
+  return token.slice(0, at) + (token[at] === 'A' ? 'B' : 'A') + token.slice(at + 1)
+}
+
 describe('accounts', () => {
   let server: TestServer
   beforeAll(async () => {
@@ -214,7 +223,7 @@ describe('Facebook sign-in', () => {
   it.each([
     ['a token issued for another id', '1003', facebook.issueToken('9999')],
     ['a token from another issuer', '1003', new StandInFacebookVerifier().issueToken('1003')],
-    ['a tampered token', '1003', facebook.issueToken('1003').slice(0, -2) + 'xx'],
+    ['a tampered token', '1003', tampered(facebook.issueToken('1003'))],
   ])('refuses %s', async (_case, id, token) => {
     const { client, reply } = await facebookLogin(id, {}, token)
     expect(reply.status).toBe(200)
