@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { countedText, currentLanguage, filledText, t, type Language } from '../i18n/i18n'
-import type { Clock } from '../platform/Clock'
+import type { Clock, Timer } from '../platform/Clock'
 
 const monthKeys = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
 
@@ -103,6 +103,11 @@ class Dates {
   /** Called by the refresh loop at each tick. */
   markTick(): void {
     this.lastTick.value = this.requireClock().now()
+  }
+
+  /** The app's one-shot timers, on the clock, so that a test's clock runs them too. */
+  after(delayMs: number, fire: () => void): Timer {
+    return this.requireClock().after(delayMs, fire)
   }
 
   /**
