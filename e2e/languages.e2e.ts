@@ -189,6 +189,21 @@ async function walkScreens(page: Page, language: Language, look: (screen: string
   await look('details')
 }
 
+/** At 200 % text the screen is saved too, and nothing runs past the side of the screen or of a sheet. */
+async function lookAtLargeText(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+  await page.waitForTimeout(100)
+  await saveScreen(page, testInfo, `${name}-200`)
+  const overflowing = await page.evaluate(() => {
+    const wide = (element: Element) => element.scrollWidth > element.clientWidth + 1
+    const found = [...document.querySelectorAll('.sheet-frame__scroll, .home__list, .details__content')].filter((element) => element.checkVisibility() && wide(element))
+    if (document.documentElement.scrollWidth > window.innerWidth + 1) found.push(document.documentElement)
+    return found.map((element) => element.className || element.tagName)
+  })
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+  expect({ name, overflowing }).toEqual({ name, overflowing: [] })
+}
+
 for (const language of ['en', 'fr', 'ar'] as const) {
   for (const theme of ['light', 'dark'] as const) {
     test.describe(`every screen in ${language}, ${theme}`, () => {
@@ -214,6 +229,7 @@ for (const language of ['en', 'fr', 'ar'] as const) {
           }
           await expectAccessible(page)
           await saveScreen(page, testInfo, `${screen}-${language}-${theme}`)
+          if (theme === 'light' && language !== 'en') await lookAtLargeText(page, testInfo, `${screen}-${language}`)
         })
       })
     })
@@ -242,6 +258,11 @@ test.describe('Arabic, right to left', () => {
     expect(felt.x + felt.width).toBeLessThan(250)
     await expect(page.locator('.details__row').filter({ hasText: text('details.originTime') }).locator('dd')).toHaveText(/(كانون|شباط|آذار|نيسان|أيار|حزيران|تموز|آب|أيلول|تشرين)/)
     await expect(page.locator('.details__row').filter({ hasText: text('details.distanceFromBeirut') }).locator('dd')).toHaveText(/^(\d+|أقل من 1) كلم$/)
+    // A label stands before its time in the reading order, so to its right.
+    const utcLabel = page.locator('.details__origin strong').first()
+    const utcLabelBox = (await utcLabel.boundingBox())!
+    const utcTimeBox = (await utcLabel.locator('xpath=following-sibling::span[1]').boundingBox())!
+    expect(utcLabelBox.x).toBeGreaterThan(utcTimeBox.x)
     await saveScreen(page, testInfo, 'rtl-details')
 
     // Large text: nothing runs off the side of the screen.
