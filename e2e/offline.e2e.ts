@@ -16,7 +16,9 @@ test('an offline start shows the shell and the last lists at once; back online, 
   const rows = page.locator('.quake-card')
   await expect(rows.first()).toBeVisible()
   await whenKeptOffline(page)
-  const firstRow = await rows.first().textContent()
+  // The row without its elapsed time, which moves on between the two starts.
+  const rowWithoutTime = (row: typeof rows) => Promise.all([row.locator('.quake-card__city').textContent(), row.locator('.quake-card__magnitude').textContent()])
+  const firstRow = await rowWithoutTime(rows.first())
   // The rows below the first screen are drawn in the next idle moment.
   await page.clock.runFor(1000)
   const count = await rows.count()
@@ -24,7 +26,8 @@ test('an offline start shows the shell and the last lists at once; back online, 
   await context.setOffline(true)
   await page.reload()
   await expect(page.getByRole('heading', { name: 'Sarvene', level: 1 })).toBeVisible()
-  await expect(rows.first()).toHaveText(firstRow ?? '')
+  await expect(rows.first()).toBeVisible()
+  expect(await rowWithoutTime(rows.first())).toEqual(firstRow)
   await page.clock.runFor(1000)
   await expect(rows).toHaveCount(count)
   const note = page.locator('#home-page-0').getByRole('status')
