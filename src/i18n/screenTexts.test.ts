@@ -100,7 +100,7 @@ describe('the texts of the screens', () => {
     const files = [...vueFiles, ...sourceFiles(src, '.ts')]
     // Literal keys only; a key made at run time (`time.${unit}`) is checked by the tests of its module.
     const named = files.flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/\b(?:t|countedText|filledText|hasText)\(\s*'([\w.]+)'/g)].map((match) => ({ file: relative(src, file), key: match[1] })),
+      [...readFileSync(file, 'utf8').matchAll(/\b(?:t|countedText|filledText|hasText)\(\s*'([\w.]+)'/g)].map((match) => ({ file: relative(src, file), key: match[1]! })),
     )
     expect(named.length).toBeGreaterThan(0)
     expect(named.filter(({ key }) => !keys.has(key))).toEqual([])
