@@ -49,7 +49,7 @@ async function visibleTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const texts: string[] = []
     const shown = (element: Element | null) => !!element && element.checkVisibility({ visibilityProperty: true, opacityProperty: true })
-    const skipped = (element: Element) => !!element.closest('.sv-place, .leaflet-control-attribution, [aria-hidden="true"]')
+    const skipped = (element: Element) => !!element.closest('.leaflet-control-attribution, [aria-hidden="true"]')
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const element = node.parentElement

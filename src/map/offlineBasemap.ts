@@ -1,6 +1,8 @@
 // Draws the offline basemap on a Leaflet map: sea (the container's background), land, Lebanon a
 // little lighter, borders, and place names that appear as the zoom gives them room.
 import * as L from 'leaflet'
+import { watch } from 'vue'
+import { currentLanguage, t } from '../i18n/i18n'
 import type { Basemap } from './basemapFormat'
 import { places, type Place } from './places'
 import './offlineMap.css'
@@ -61,12 +63,13 @@ export function addOfflineBasemap(map: L.Map, basemap: Basemap): void {
   map.on('unload', () => themeWatch.disconnect())
 }
 
+/** A place's label in the language shown; the names are the app's own, so they need no escaping. */
 function labelIcon(place: Place): L.DivIcon {
   const classes = place.isCapital ? 'sv-place sv-place--capital' : 'sv-place'
   return L.divIcon({
     className: 'sv-place-anchor',
     iconSize: [0, 0],
-    html: `<span class="${classes}"><span class="sv-place__dot"></span>${place.name}</span>`,
+    html: `<span class="${classes}"><span class="sv-place__dot"></span><bdi>${t(`places.${place.key}`)}</bdi></span>`,
   })
 }
 
@@ -94,4 +97,9 @@ export function addPlaceLabels(map: L.Map): void {
   }
   map.on('zoomend', show)
   show()
+  // A switch of language renames the places at once.
+  const stopRenaming = watch(currentLanguage, () => {
+    for (const { place, layer } of labels) layer.setIcon(labelIcon(place))
+  })
+  map.on('unload', stopRenaming)
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import { showLanguage } from '../../i18n/i18n'
 import { createLeafletMapView, type LeafletMapView } from './LeafletMapView'
 import type { MapView } from '../MapView'
 
@@ -23,7 +24,8 @@ function markerElements(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>('.sv-map-marker')]
 }
 
-afterEach(() => {
+afterEach(async () => {
+  await showLanguage('en')
   for (const view of views.splice(0)) view.destroy()
   document.body.replaceChildren()
 })
@@ -39,6 +41,15 @@ describe('Leaflet map view', () => {
     expect(container.querySelector('.leaflet-control-attribution')?.textContent).toBe('Natural Earth')
     // Land, Lebanon, borders, Lebanon's border.
     expect(container.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(4)
+  })
+
+  it('names the places in the language shown, and renames them when it changes', async () => {
+    const { container } = await newView()
+    const names = () => [...container.querySelectorAll('.sv-place')].map((label) => label.textContent)
+    expect(names()).toContain('Beirut')
+    await showLanguage('ar')
+    expect(names()).toContain('بيروت')
+    expect(names()).not.toContain('Beirut')
   })
 
   it('adds, moves, updates and removes markers in place', async () => {
