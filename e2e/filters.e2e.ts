@@ -130,7 +130,7 @@ test.describe('filter sheet', () => {
 })
 
 test.describe('settings and notification sheets', () => {
-  test('the settings sheet: languages fixed, location switch, and the notification sheet over it', async ({ page }, testInfo) => {
+  test('the settings sheet: the languages, location switch, and the notification sheet over it', async ({ page }, testInfo) => {
     const logLines: string[] = []
     page.on('console', (message) => logLines.push(message.text()))
     await page.goto('/app/home')
@@ -141,10 +141,11 @@ test.describe('settings and notification sheets', () => {
     await expect(languages).toContainText('English')
 
     await languages.click()
-    // Forced: the row is marked disabled, and the tap must still reach it to show it changes nothing.
-    await settings.getByRole('checkbox', { name: 'Français (en cours)' }).click({ force: true })
-    await expect(settings.getByRole('checkbox', { name: 'English' })).toHaveAttribute('aria-checked', 'true')
-    await expect(settings.getByRole('checkbox', { name: 'عربي (قيد التحضير)' })).toHaveAttribute('aria-disabled', 'true')
+    // Each language can be chosen (a switch is walked in languages.e2e.ts); this journey stays in English.
+    for (const name of ['English', 'Français', 'عربي']) {
+      await expect(settings.getByRole('checkbox', { name, exact: true })).not.toHaveAttribute('aria-disabled', 'true')
+    }
+    await expect(settings.getByRole('checkbox', { name: 'English', exact: true })).toHaveAttribute('aria-checked', 'true')
 
     const location = settings.getByRole('switch', { name: 'Enable location services' })
     await expect(location).toHaveAttribute('aria-checked', 'false')
