@@ -250,6 +250,20 @@ test.describe('Arabic, right to left', () => {
     await expect(card.locator('.quake-card__label')).toHaveText(text('home.region'))
     await expect(page.locator('.quake-card__elapsed').first()).toHaveText(/^منذ /)
 
+    // On the map each place's dot stands on the place (its anchor), the name to its left.
+    await page.getByRole('tab', { name: text('menu.mapView') }).click()
+    const beirut = page.locator('.sv-place-anchor').filter({ hasText: text('places.beirut') })
+    // The anchor is an empty point: its label is what shows.
+    await expect(beirut.locator('.sv-place')).toBeVisible()
+    // Measured at one moment: the pager may still be sliding.
+    const { point, dot, name } = await beirut.evaluate((anchor) => {
+      const box = (element: Element) => element.getBoundingClientRect()
+      return { point: box(anchor).x, dot: box(anchor.querySelector('.sv-place__dot')!), name: box(anchor.querySelector('bdi')!) }
+    })
+    expect(Math.abs(dot.x + dot.width / 2 - point)).toBeLessThanOrEqual(3)
+    expect(name.x).toBeLessThan(dot.x)
+    await page.getByRole('tab', { name: text('menu.listView') }).click()
+
     await card.click()
     await expect(page.locator('.details__card')).toBeVisible()
     const back = (await page.getByRole('button', { name: text('app.back') }).boundingBox())!
