@@ -26,7 +26,7 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/max-attributes-per-line': 'off',
       // Ionic's web components take named slots through the plain `slot` attribute.
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['ion-buttons', 'div'] }],
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['ion-buttons', 'ion-refresher', 'div'] }],
       eqeqeq: ['error', 'smart'],
     },
   },

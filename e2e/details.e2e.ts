@@ -119,4 +119,107 @@ test.describe('details screen', () => {
     await expect(page).toHaveURL(/\/app\/home$/)
     await expect(page.locator('.quake-card').first()).toBeVisible()
   })
+
+  test('the distance from the phone stays through the next passes while the screen is open', async ({ page, context }, testInfo) => {
+    const quake = await newestQuake(page)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(beirut)
+    await page.clock.install()
+    await page.goto(`/app/quake/${quake.id}`)
+    await page.getByRole('button', { name: 'Distance from me' }).click()
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click()
+    const fromYou = kilometres(quake, beirut)
+    const text = `${fromYou === 0 ? 'Less than 1' : fromYou}KM from you`
+    await expect(row(page, 'Distance from you')).toHaveText(text)
+
+    for (let pass = 0; pass < 2; pass++) {
+      const replied = page.waitForResponse((response) => response.url().includes('/sarvene/api/quakes'))
+      await page.clock.fastForward(20_000)
+      await replied
+      await page.clock.runFor(100)
+      await expect(row(page, 'Distance from you')).toHaveText(text)
+      await expect(page.getByRole('button', { name: 'Distance from me' })).toHaveCount(0)
+    }
+    await saveScreen(page, testInfo, 'details-distance-kept')
+
+    // Leaving the screen forgets it.
+    await page.getByRole('button', { name: 'Back' }).click()
+    await expect(page).toHaveURL(/\/app\/home$/)
+    await page.locator('.quake-card').first().click()
+    await expect(page.getByRole('button', { name: 'Distance from me' })).toBeVisible()
+    await expect(row(page, 'Distance from you')).toHaveCount(0)
+  })
+
+  test('the two buttons show a ring when reached by keyboard', async ({ page }, testInfo) => {
+    const quake = await newestQuake(page)
+    await page.goto(`/app/quake/${quake.id}`)
+    await expect(page.getByRole('button', { name: 'Did you feel it?' })).toBeVisible()
+    const ringOf = (name: string) =>
+      page.getByRole('button', { name }).evaluate((button) => {
+        const native = button.closest('ion-button')?.shadowRoot?.querySelector('.button-native') ?? button
+        const style = getComputedStyle(native)
+        return { isFocused: native.matches(':focus-visible'), outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` }
+      })
+    for (const name of ['Did you feel it?', 'Distance from me']) {
+      // Tab on until the button has the keyboard focus.
+      for (let presses = 0; presses < 12 && !(await ringOf(name)).isFocused; presses++) await page.keyboard.press('Tab')
+      expect(await ringOf(name)).toEqual({ isFocused: true, outline: 'solid 3px rgb(29, 59, 117)' })
+      await saveScreen(page, testInfo, name === 'Did you feel it?' ? 'details-focus-felt' : 'details-focus-distance')
+    }
+  })
+
+  test('an event in Cyprus is drawn on land, with the names of the towns around it', async ({ page }, testInfo) => {
+    const quakes = (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
+    // The served event nearest the middle of the island, wherever the demo's clock has put the catalogue.
+    const onCyprus = quakes
+      .filter((quake) => quake.latitude > 34.6 && quake.latitude < 35.6 && quake.longitude > 32.3 && quake.longitude < 34.5)
+      .sort((a, b) => kilometres(a, { latitude: 35.0, longitude: 33.3 }) - kilometres(b, { latitude: 35.0, longitude: 33.3 }))[0]
+    expect(onCyprus, 'the catalogue holds an event in Cyprus').toBeDefined()
+    await page.goto(`/app/quake/${onCyprus!.id}`)
+    const marker = page.locator('.details__map .sv-marker')
+    await expect(marker).toBeVisible()
+
+    // The outline's canvas, read under the marker: the land colour, not the sea's.
+    const centre = await marker.evaluate((element) => {
+      const r = element.getBoundingClientRect()
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+    })
+    const colourAt = (point: { x: number; y: number }) =>
+      page.locator('.details__map .leaflet-overlay-pane canvas').evaluate((canvas: HTMLCanvasElement, { x, y }) => {
+        const r = canvas.getBoundingClientRect()
+        const pixel = canvas.getContext('2d')!.getImageData(Math.round(((x - r.x) * canvas.width) / r.width), Math.round(((y - r.y) * canvas.height) / r.height), 1, 1).data
+        return `rgb(${pixel[0]}, ${pixel[1]}, ${pixel[2]})`
+      }, point)
+    await expect.poll(() => colourAt(centre)).toBe('rgb(236, 230, 217)')
+
+    // At least one town's name lies in the map area that shows above the card.
+    const area = (await page.locator('.details__map').boundingBox())!
+    const names = await page.locator('.details__map .sv-place').evaluateAll((labels, box) =>
+      labels.filter((label) => {
+        const r = label.getBoundingClientRect()
+        return r.width > 0 && r.left < box.x + box.width && r.right > box.x && r.top > box.y && r.bottom < box.y + 220
+      }).map((label) => label.textContent),
+    area)
+    expect(names.length).toBeGreaterThan(0)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'details-cyprus')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await saveScreen(page, testInfo, 'details-cyprus-200')
+  })
+
+  test('the origin time breaks between its UTC and local halves, never inside a date or a time', async ({ page }, testInfo) => {
+    const quake = await newestQuake(page)
+    await page.goto(`/app/quake/${quake.id}`)
+    const origin = row(page, 'Origin Time')
+    await expect(origin).toBeVisible()
+    // Each text of the line is one run: a date, its time and their labels never go to separate lines.
+    const linesOfEachText = () => origin.locator('span:not(.details__origin-half):not(.details__gap), strong').evaluateAll((texts) => texts.map((text) => text.getClientRects().length))
+    for (const size of ['', '200%']) {
+      await page.evaluate((fontSize) => (document.documentElement.style.fontSize = fontSize), size)
+      const lines = await linesOfEachText()
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.every((count) => count === 1)).toBe(true)
+      await saveScreen(page, testInfo, size ? 'details-origin-200' : 'details-origin')
+    }
+  })
 })

@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { OwnServer } from './support/ownServer'
 import { expectAccessible, saveScreen } from './support/screens'
 
 // A stored service worker would answer for a stopped server; this journey wants the network as it is.
@@ -57,44 +57,15 @@ async function askToReport(page: Page): Promise<void> {
   await pressInPopup(page, 'Have you felt this earthquake?', 'Yes, I did!')
 }
 
-/** The reference server as its own process, on a database file that outlives it. */
-class OwnServer {
-  private process: ChildProcess | undefined
-  port = 0
-
-  constructor(readonly dbFile: string) {}
-
-  get base(): string {
-    return `http://127.0.0.1:${this.port}`
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(this.port), '--db', this.dbFile, '--quiet'], {
-      cwd: process.cwd(),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    this.process = child
-    const address = await new Promise<string>((resolve, reject) => {
-      let printed = ''
-      child.stdout!.on('data', (chunk: Buffer) => {
-        printed += chunk.toString()
-        const found = /running at (http:\/\/127\.0\.0\.1:(\d+))\//.exec(printed)
-        if (found) resolve(found[2]!)
-      })
-      child.once('exit', (code) => reject(new Error(`the server ended with ${code} before it listened`)))
-    })
-    this.port = Number(address)
-  }
-
-  async stop(): Promise<void> {
-    const child = this.process
-    if (!child || child.exitCode !== null) return
-    await new Promise((resolve) => {
-      child.once('exit', resolve)
-      child.kill('SIGTERM')
-    })
-    this.process = undefined
-  }
+/** Signed out on this phone: the sign-in sheet that "Register" opens carries the report on. */
+async function reportSignedOut(page: Page, email: string, password: string): Promise<void> {
+  await askToReport(page)
+  await pressInPopup(page, 'SORRY!', 'Register')
+  const signin = sheet(page, 'signin')
+  await signin.getByLabel('Email').fill(email)
+  await signin.getByLabel('Password').fill(password)
+  await signin.getByRole('button', { name: 'Sign in' }).click()
+  await expect(signin).toHaveCount(0)
 }
 
 test.describe('felt report', () => {
@@ -165,14 +136,7 @@ test.describe('felt report', () => {
       await page.clock.install()
       await openFromList(page, quake, server.base)
 
-      // Signed out on this phone: the sign-in sheet that "Register" opens carries the report on.
-      await askToReport(page)
-      await pressInPopup(page, 'SORRY!', 'Register')
-      const signin = sheet(page, 'signin')
-      await signin.getByLabel('Email').fill(email)
-      await signin.getByLabel('Password').fill('outage-pass-1')
-      await signin.getByRole('button', { name: 'Sign in' }).click()
-      await expect(signin).toHaveCount(0)
+      await reportSignedOut(page, email, 'outage-pass-1')
       await pressInPopup(page, 'We need your location!', 'Ok')
       await expect(card(page).getByLabel('Address')).toHaveText('Byblos, Jbeil, Lebanon.')
 
@@ -222,5 +186,40 @@ test.describe('felt report', () => {
       await server.stop()
       rmSync(folder, { recursive: true, force: true })
     }
+  })
+
+  test('a search that finds no place says so, and the map stays where it is', async ({ page, context, playwright }, testInfo) => {
+    const email = uniqueEmail('nowhere')
+    // Registered elsewhere: this phone is signed out.
+    const setup = await playwright.request.newContext()
+    expect((await setup.post(new URL('/sarvene/users/login', testInfo.project.use.baseURL).href, { form: { email, password: 'nowhere-pass-1', register: 'true' } })).ok()).toBe(true)
+    await setup.dispose()
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(nearByblos)
+    await openFromList(page, await newestQuake(page.request))
+    await reportSignedOut(page, email, 'nowhere-pass-1')
+    await pressInPopup(page, 'We need your location!', 'Ok')
+    await expect(card(page).getByLabel('Address')).toHaveText('Byblos, Jbeil, Lebanon.')
+    await card(page).getByRole('button', { name: 'No' }).click()
+
+    const mapPane = page.locator('.details__map .leaflet-map-pane')
+    // Once the full-screen layout has settled (600 ms after the change), the map is where the user is.
+    await page.waitForTimeout(700)
+    const before = await mapPane.getAttribute('style')
+    const search = card(page).getByLabel('Search for a place')
+    await search.fill('xyzzy')
+    const miss = card(page).getByRole('status')
+    await expect(miss).toHaveText('No place found for “xyzzy”')
+    expect(await mapPane.getAttribute('style')).toBe(before)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'felt-search-nothing')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await saveScreen(page, testInfo, 'felt-search-nothing-200')
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+
+    // A place that is found moves the map, and the line goes.
+    await search.fill('Zahlé')
+    await expect(miss).toHaveText('')
+    await expect.poll(() => mapPane.getAttribute('style')).not.toBe(before)
   })
 })

@@ -1,4 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { OwnServer } from './support/ownServer'
 import { expectAccessible, saveScreen } from './support/screens'
 
 interface ServedQuake {
@@ -11,6 +15,21 @@ interface ServedQuake {
 async function servedQuakes(page: Page): Promise<ServedQuake[]> {
   const reply = await page.request.get('/sarvene/api/quakes?')
   return (await reply.json()) as ServedQuake[]
+}
+
+/** A finger pulling the list down from near its top, as on a phone. */
+async function pullDown(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 60
+  const touch = await page.context().newCDPSession(page)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 20; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 12 }] })
+    await page.waitForTimeout(16)
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
 }
 
 const bandRgb = (magnitude: number): string =>
@@ -114,5 +133,99 @@ test.describe('home screen', () => {
     await page.clock.fastForward(20_000)
     await expect(rows).toHaveCount(before + 1)
     await expect(rows.first()).toContainText(event.city, { ignoreCase: true })
+  })
+
+  test('pulling the list down brings a new event at once', async ({ page }, testInfo) => {
+    await page.goto('/app/home')
+    const rows = page.locator('.quake-card')
+    await expect(rows.first()).toBeVisible()
+    const loaded = Date.now()
+    const before = (await servedQuakes(page)).length
+    await expect(rows).toHaveCount(before)
+
+    const added = await page.request.post('/sarvene/dev/demo-event')
+    expect(added.ok()).toBe(true)
+    const event = (await added.json()) as { city: string }
+    await pullDown(page, page.locator('#home-page-0'))
+    // Well before the loop's next pass, 20 s after the first.
+    const beforeTick = Math.max(1000, 18_000 - (Date.now() - loaded))
+    await expect(rows).toHaveCount(before + 1, { timeout: beforeTick })
+    await expect(rows.first()).toContainText(event.city, { ignoreCase: true })
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'home-pulled')
+  })
+
+  test('says when the lists were last brought while the server cannot be reached', async ({ page }, testInfo) => {
+    test.setTimeout(90_000)
+    const folder = mkdtempSync(join(tmpdir(), 'sarvene-home-e2e-'))
+    const server = new OwnServer(join(folder, 'sarvene.db'))
+    try {
+      await server.start()
+      await page.clock.install()
+      await page.goto(`${server.base}/app/home`)
+      const rows = page.locator('.quake-card')
+      await expect(rows.first()).toBeVisible()
+      const updated = page.locator('#home-page-0').getByText(/^Updated /)
+      await expect(updated).toHaveCount(0)
+
+      await server.stop()
+      // One failed pass: the lists are one pass old, as usual.
+      await page.clock.fastForward(20_000)
+      await page.waitForTimeout(300)
+      await expect(updated).toHaveCount(0)
+      // Three: older than two passes.
+      await page.clock.fastForward(20_000)
+      await page.clock.fastForward(20_000)
+      await expect(updated).toHaveText(/^Updated (59 seconds|1 minute) ago$/)
+      for (let tick = 0; tick < 7; tick++) await page.clock.fastForward(20_000)
+      await expect(updated).toHaveText('Updated 3 minutes ago')
+      await expect(rows.first()).toBeVisible()
+      await expectAccessible(page)
+      await saveScreen(page, testInfo, 'home-updated')
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+      await saveScreen(page, testInfo, 'home-updated-200')
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+      await page.getByRole('tab', { name: 'Map view' }).click()
+      await expect(page.locator('#home-page-1').getByText('Updated 3 minutes ago')).toBeVisible()
+      await saveScreen(page, testInfo, 'home-map-updated')
+      await page.getByRole('tab', { name: 'List view' }).click()
+
+      await server.start()
+      await page.clock.fastForward(20_000)
+      await expect(updated).toHaveCount(0)
+    } finally {
+      await server.stop()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  test('Escape closes the sheet on top, as its close button does', async ({ page }, testInfo) => {
+    await page.goto('/app/home')
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('button', { name: 'User manual' }).click()
+    const manual = page.locator('ion-modal.sheet-usermanual')
+    await expect(manual.getByText('Magnitude color code - Richter scale')).toBeVisible()
+    await expect(manual).toHaveCSS('opacity', '1')
+    await page.keyboard.press('Escape')
+    await expect(manual).toHaveCount(0)
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/)
+
+    // A changed filter left by Escape is put back, as by the close button.
+    await page.keyboard.press('Escape')
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)
+    const filterButton = page.locator('.nav-bar__filter')
+    await filterButton.click()
+    const filters = page.locator('ion-modal.sheet-filters')
+    await expect(filters.getByRole('heading', { name: 'Filter quakes by:' })).toBeVisible()
+    await filters.getByRole('button', { name: /^Magnitude/ }).click()
+    await filters.getByRole('checkbox', { name: '4.0+' }).click()
+    await expect(page.locator('.nav-bar__dot')).toBeVisible()
+    await expect(filters).toHaveCSS('opacity', '1')
+    await page.keyboard.press('Escape')
+    await expect(filters).toHaveCount(0)
+    await expect(page.locator('.nav-bar__dot')).toHaveCount(0)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'home-after-escape')
   })
 })

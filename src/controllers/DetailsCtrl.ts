@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef, watch } from 'vue'
 import { markerHtml } from '../map/markers'
 import { MapService, type QuakeMap } from '../map/MapService'
 import type { MapView, MapViewFactory } from '../platform/MapView'
@@ -11,27 +11,29 @@ const entryFallbackMs = 4000
 
 /** One piece of the origin-time line: plain text, a bold label, or the fixed 10 px gap. */
 export type OriginTimePart = { text: string; isBold?: boolean } | { isGap: true }
+/** The UTC or the local half of the line; the line breaks between the halves, not inside one. */
+export type OriginTimeHalf = OriginTimePart[]
 
-/** The origin time in UTC and local time: one date when both calendars agree, both otherwise. */
-export function originTimeParts(quake: Pick<Quake, 'dateUTC' | 'dateLocal'>): OriginTimePart[] {
+const nbsp = '\u00a0'
+/** A date such as "Mar 5 2018" never breaks inside. */
+const unbroken = (text: string) => text.replace(/ /g, nbsp)
+
+/**
+ * The origin time in UTC and local time: one date when both calendars agree, both otherwise. Each
+ * half keeps its label, date and time together; only where a half is wider than the card may it
+ * break, before " at " or at the gap after the date.
+ */
+export function originTimeParts(quake: Pick<Quake, 'dateUTC' | 'dateLocal'>): OriginTimeHalf[] {
   const { dateUTC: utc, dateLocal: local } = quake
   if (utc.date === local.date) {
     return [
-      { text: utc.date },
-      { isGap: true },
-      { text: 'UTC', isBold: true },
-      { text: ` ${utc.time}` },
-      { isGap: true },
-      { text: 'Local', isBold: true },
-      { text: ` ${local.time}` },
+      [{ text: unbroken(utc.date) }, { isGap: true }, { text: 'UTC', isBold: true }, { text: nbsp + unbroken(utc.time) }],
+      [{ text: 'Local', isBold: true }, { text: nbsp + unbroken(local.time) }],
     ]
   }
   return [
-    { text: 'UTC', isBold: true },
-    { text: ` ${utc.date} at ${utc.time}` },
-    { isGap: true },
-    { text: 'Local', isBold: true },
-    { text: ` ${local.date} at ${local.time}` },
+    [{ text: 'UTC', isBold: true }, { text: `${nbsp}${unbroken(utc.date)} at${nbsp}${unbroken(utc.time)}` }],
+    [{ text: 'Local', isBold: true }, { text: `${nbsp}${unbroken(local.date)} at${nbsp}${unbroken(local.time)}` }],
   ]
 }
 
@@ -54,6 +56,27 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
 
   /** The event of this screen's id in the latest list: a refresh's new record shows at once. */
   const quake = computed(() => (state.phase === 'shown' ? $quakes.quakeById(settings.id) : undefined))
+
+  /** The record on which this screen last asked for the distance from the user. */
+  const measuredOn = shallowRef<Quake | undefined>()
+
+  // The distance belongs to the event while its screen is open: each pass's fresh record takes what
+  // was measured here (or is still being measured), instead of dropping it 20 s later.
+  const stopCarrying = watch(
+    () => [quake.value, measuredOn.value?.distance] as const,
+    ([shown, measured]) => {
+      if (shown && measured !== undefined && shown !== measuredOn.value && shown.distance !== measured) shown.distance = measured
+    },
+    { flush: 'sync' },
+  )
+
+  /** "Distance from me", on the record shown now. */
+  function measureDistance(): void {
+    const shown = quake.value
+    if (!shown) return
+    measuredOn.value = shown
+    shown.getDistance()
+  }
 
   function show(found: Quake): void {
     quakeMap.value = new MapService.Map(found)
@@ -116,12 +139,14 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
 
   function leave(): void {
     isLeft = true
+    stopCarrying()
+    measuredOn.value = undefined
     quakeMap.value?.detach()
     map?.destroy()
     map = undefined
   }
 
-  return { state, quake, quakeMap, enter, attachMap, feel, submitFelt, leave }
+  return { state, quake, quakeMap, enter, attachMap, feel, submitFelt, measureDistance, leave }
 }
 
 export type DetailsCtrl = ReturnType<typeof createDetailsCtrl>

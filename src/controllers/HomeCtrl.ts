@@ -5,6 +5,7 @@ import { MarkerLayer } from '../map/MarkerLayer'
 import type { MapView, MapViewFactory } from '../platform/MapView'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
+import { DateService } from '../services/DateService'
 
 export const homeMapId = 'homeMap'
 export const infoWindowId = 'quake-info'
@@ -72,6 +73,13 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
     map.onTap(() => hideMarkers())
   }
 
+  /** Pull to refresh: a pass at once, beside the loop's; `onEnd` runs when it ends, brought or not. */
+  function refreshNow(onEnd: () => void): void {
+    // Elapsed texts are read afresh too, as at a tick.
+    DateService.markTick()
+    $quakes.init(onEnd, onEnd)
+  }
+
   function start(): void {
     MenuCtrl.registerHomeScreen({ setActiveSlide })
     $quakes.start()
@@ -93,6 +101,7 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
     drawMarkers,
     attachMap,
     openDetails: settings.openDetails,
+    refreshNow,
     start,
     stop,
   }

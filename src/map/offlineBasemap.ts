@@ -1,5 +1,5 @@
 // Draws the offline basemap on a Leaflet map: sea (the container's background), land, Lebanon a
-// little lighter, borders, and place names that appear as the zoom gives them room.
+// little lighter, coastlines, borders, and place names that appear as the zoom gives them room.
 import * as L from 'leaflet'
 import type { Basemap } from './basemapFormat'
 import { places, type Place } from './places'
@@ -9,6 +9,7 @@ const land = '#ece6d9'
 const lebanon = '#fbf8f1'
 const border = '#a4978a'
 const lebanonBorder = '#7d6d5c'
+const coast = '#8fb2c8'
 
 function canDrawOnCanvas(): boolean {
   return document.createElement('canvas').getContext('2d') !== null
@@ -21,6 +22,7 @@ export function addOfflineBasemap(map: L.Map, basemap: Basemap): void {
   const common = { renderer, interactive: false, smoothFactor: 0.6 }
   L.polygon(basemap.land, { ...common, stroke: false, fillColor: land, fillOpacity: 1 }).addTo(map)
   L.polygon(basemap.lebanon, { ...common, stroke: false, fillColor: lebanon, fillOpacity: 1 }).addTo(map)
+  L.polyline(basemap.coast, { ...common, color: coast, weight: 1, opacity: 1 }).addTo(map)
   L.polyline(basemap.borders, { ...common, color: border, weight: 1, opacity: 1 }).addTo(map)
   L.polyline(basemap.lebanonBorder, { ...common, color: lebanonBorder, weight: 1.5, opacity: 1 }).addTo(map)
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import type { PendingRequest } from '../platform/fake/FakeHttpClient'
-import { $quakes } from './$quakes'
+import { $quakes, updatedText } from './$quakes'
 
 const apiBaseUrl = 'http://127.0.0.1/sarvene/'
 let platform: FakePlatform
@@ -155,6 +155,56 @@ describe('a refresh pass', () => {
     await flush()
     expect(order).toEqual(['second', 'first'])
     expect(ctx.quakes.map((quake) => quake.id)).toEqual(['first'])
+  })
+})
+
+describe('waiting on a pass', () => {
+  it.each([
+    ['the city request fails', () => requestsTo('api/cities')[0]!.fail()],
+    ['the city reply is not a list', () => requestsTo('api/cities')[0]!.reply(200, { status: 0 })],
+    ['the event request fails', async () => {
+      requestsTo('api/cities')[0]!.reply(200, cityList)
+      await flush()
+      requestsTo('api/quakes')[0]!.reply(503, { description: 'busy' })
+    }],
+    ['the event reply is not a list', async () => {
+      requestsTo('api/cities')[0]!.reply(200, cityList)
+      await flush()
+      requestsTo('api/quakes')[0]!.reply(200, 'maintenance')
+    }],
+  ])('hears of the end when %s, and the last update stays', async (_, answer) => {
+    const ends: string[] = []
+    $quakes.init(() => ends.push('done'), () => ends.push('failed'))
+    await answer()
+    await flush()
+    expect(ends).toEqual(['failed'])
+    expect($quakes.lastUpdated.value).toBeUndefined()
+  })
+
+  it('notes the time when both lists came from the server', async () => {
+    platform.clock.set(1_700_000_000_000)
+    const ends: string[] = []
+    $quakes.init(() => ends.push('done'), () => ends.push('failed'))
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)])
+    await flush()
+    expect(ends).toEqual(['done'])
+    expect($quakes.lastUpdated.value).toBe(1_700_000_000_000)
+  })
+})
+
+describe('the "Updated" line', () => {
+  const at = 1_700_000_000_000
+  it.each([
+    ['no pass has brought the lists yet', undefined, at, undefined],
+    ['the lists are one pass old', at, at + 20_000, undefined],
+    ['the lists are exactly two passes old', at, at + 40_000, undefined],
+    ['the lists are older than two passes', at, at + 45_000, 'Updated 45 seconds ago'],
+    ['the server has been away for minutes', at, at + 3 * 60_000 + 5_000, 'Updated 3 minutes ago'],
+    ['the server has been away for hours', at, at + 2 * 3_600_000, 'Updated 2 hours ago'],
+  ])('when %s: %s', (_, lastUpdated, now, text) => {
+    expect(updatedText(lastUpdated, now)).toBe(text)
   })
 })
 

@@ -33,6 +33,15 @@ export function buildQuakes(entries: readonly unknown[]): { quakes: Quake[]; ski
   return { quakes, skipped }
 }
 
+/**
+ * "Updated 3 minutes ago", once the lists from the server are older than two passes (the server
+ * can't be reached, or answers with something else than lists); nothing while they are fresh.
+ */
+export function updatedText(lastUpdated: number | undefined, now: number): string | undefined {
+  if (lastUpdated === undefined || now - lastUpdated <= 2 * refreshIntervalMs) return undefined
+  return `Updated ${DateService.millisecondsToTime(now - lastUpdated).replace(/\.$/, '')}`
+}
+
 class QuakeStore {
   private clock: Clock | undefined
   private log: Log | undefined
@@ -40,6 +49,8 @@ class QuakeStore {
   private savedLists: SavedLists | undefined
   /** True while the lists shown are the saved copy and no pass has brought the server's since. */
   readonly isShowingSavedLists = ref(false)
+  /** When a pass last brought both lists from the server; undefined until one has in this run. */
+  readonly lastUpdated = ref<number | undefined>()
 
   configure(settings: { clock: Clock; log: Log }): void {
     this.clock = settings.clock
@@ -47,6 +58,7 @@ class QuakeStore {
     this.isStarted = false
     this.savedLists = undefined
     this.isShowingSavedLists.value = false
+    this.lastUpdated.value = undefined
   }
 
   /** Keeps each good reply on the device; the refresh loop shows the kept lists until the server answers. */
@@ -54,20 +66,36 @@ class QuakeStore {
     this.savedLists = savedLists
   }
 
-  /** One refresh pass: cities, then events. `callback` runs after both lists are replaced, and only then. */
-  init(callback: (() => void) | false = false): void {
-    HttpService.api({ api: 'api/cities', method: 'GET' }, (reply) => {
-      if (!this.loadCityReply(reply.data)) return
-      // The server answers again: the felt reports it has not accepted yet go now.
-      FeltReports.sendUnsent()
-      this.savedLists?.save('cities', reply.data)
-      HttpService.api({ api: 'api/quakes', method: 'GET' }, (eventReply) => {
-        if (!this.loadQuakeReply(eventReply.data)) return
-        this.savedLists?.save('quakes', eventReply.data)
-        this.isShowingSavedLists.value = false
-        if (callback) callback()
-      })
-    })
+  /**
+   * One refresh pass: cities, then events. `callback` runs after both lists are replaced, and only
+   * then; `failure`, for a caller that waits on the pass (pull to refresh), when it ends without.
+   * Either way the pass says nothing to the user.
+   */
+  init(callback: (() => void) | false = false, failure: (() => void) | false = false): void {
+    const fail = () => {
+      if (failure) failure()
+    }
+    HttpService.api(
+      { api: 'api/cities', method: 'GET' },
+      (reply) => {
+        if (!this.loadCityReply(reply.data)) return fail()
+        // The server answers again: the felt reports it has not accepted yet go now.
+        FeltReports.sendUnsent()
+        this.savedLists?.save('cities', reply.data)
+        HttpService.api(
+          { api: 'api/quakes', method: 'GET' },
+          (eventReply) => {
+            if (!this.loadQuakeReply(eventReply.data)) return fail()
+            this.savedLists?.save('quakes', eventReply.data)
+            this.isShowingSavedLists.value = false
+            this.lastUpdated.value = this.clock?.now()
+            if (callback) callback()
+          },
+          fail,
+        )
+      },
+      fail,
+    )
   }
 
   /** The saved lists, then a pass at once and one every 20 s for the rest of the run; later calls change nothing. */
