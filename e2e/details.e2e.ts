@@ -207,19 +207,31 @@ test.describe('details screen', () => {
     await saveScreen(page, testInfo, 'details-cyprus-200')
   })
 
-  test('the origin time breaks between its UTC and local halves, never inside a date or a time', async ({ page }, testInfo) => {
+  test('the origin time breaks between its UTC and local halves, never inside a date or a time', async ({ page, browser }, testInfo) => {
     const quake = await newestQuake(page)
-    await page.goto(`/app/quake/${quake.id}`)
-    const origin = row(page, 'Origin Time')
-    await expect(origin).toBeVisible()
-    // Each text of the line is one run: a date, its time and their labels never go to separate lines.
-    const linesOfEachText = () => origin.locator('span:not(.details__origin-half):not(.details__gap), strong').evaluateAll((texts) => texts.map((text) => text.getClientRects().length))
-    for (const size of ['', '200%']) {
-      await page.evaluate((fontSize) => (document.documentElement.style.fontSize = fontSize), size)
-      const lines = await linesOfEachText()
-      expect(lines.length).toBeGreaterThan(0)
-      expect(lines.every((count) => count === 1)).toBe(true)
-      await saveScreen(page, testInfo, size ? 'details-origin-200' : 'details-origin')
+    const hourUtc = Number(quake.timestamp.slice(11, 13))
+    // Here (Beirut) the dates mostly agree; fourteen hours ahead or twelve behind they always differ.
+    const farZone = hourUtc >= 12 ? 'Etc/GMT-14' : 'Etc/GMT+12'
+    const far = await browser.newContext({ ...testInfo.project.use, timezoneId: farZone })
+    try {
+      for (const [screen, form] of [[page, 'here'], [await far.newPage(), 'far']] as const) {
+        await screen.goto(`/app/quake/${quake.id}`)
+        const origin = row(screen, 'Origin Time')
+        await expect(origin).toBeVisible()
+        if (form === 'far') await expect(origin).toContainText(' at ')
+        // Each text of the line is one run: a date, its time and their labels never go to separate lines.
+        const linesOfEachText = () =>
+          origin.locator('span:not(.details__origin-half):not(.details__gap), strong').evaluateAll((texts) => texts.map((text) => text.getClientRects().length))
+        for (const size of ['', '200%']) {
+          await screen.evaluate((fontSize) => (document.documentElement.style.fontSize = fontSize), size)
+          const lines = await linesOfEachText()
+          expect(lines.length).toBeGreaterThan(0)
+          expect(lines.every((count) => count === 1)).toBe(true)
+          await saveScreen(screen, testInfo, `details-origin-${form}${size ? '-200' : ''}`)
+        }
+      }
+    } finally {
+      await far.close()
     }
   })
 })

@@ -32,8 +32,8 @@ export function originTimeParts(quake: Pick<Quake, 'dateUTC' | 'dateLocal'>): Or
     ]
   }
   return [
-    [{ text: 'UTC', isBold: true }, { text: `${nbsp}${unbroken(utc.date)} at${nbsp}${unbroken(utc.time)}` }],
-    [{ text: 'Local', isBold: true }, { text: `${nbsp}${unbroken(local.date)} at${nbsp}${unbroken(local.time)}` }],
+    [{ text: 'UTC', isBold: true }, { text: nbsp + unbroken(utc.date) }, { text: ` at${nbsp}${unbroken(utc.time)}` }],
+    [{ text: 'Local', isBold: true }, { text: nbsp + unbroken(local.date) }, { text: ` at${nbsp}${unbroken(local.time)}` }],
   ]
 }
 
