@@ -141,6 +141,10 @@ test.describe('details screen', () => {
       await expect(page.getByRole('button', { name: 'Distance from me' })).toHaveCount(0)
     }
     await saveScreen(page, testInfo, 'details-distance-kept')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await row(page, 'Distance from you').scrollIntoViewIfNeeded()
+    await saveScreen(page, testInfo, 'details-distance-kept-200')
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''))
 
     // Leaving the screen forgets it.
     await page.getByRole('button', { name: 'Back' }).click()
@@ -166,6 +170,9 @@ test.describe('details screen', () => {
       expect(await ringOf(name)).toEqual({ isFocused: true, outline: 'solid 3px rgb(29, 59, 117)' })
       await saveScreen(page, testInfo, name === 'Did you feel it?' ? 'details-focus-felt' : 'details-focus-distance')
     }
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await page.getByRole('button', { name: 'Distance from me' }).scrollIntoViewIfNeeded()
+    await saveScreen(page, testInfo, 'details-focus-distance-200')
   })
 
   test('an event in Cyprus is drawn on land, with the names of the towns around it', async ({ page }, testInfo) => {

@@ -37,8 +37,8 @@ describe('Leaflet map view', () => {
     expect(view.getCenter()).toEqual({ latitude: 33.88894, longitude: 35.7 })
     expect(container.querySelector('.leaflet-control-zoom')).toBeNull()
     expect(container.querySelector('.leaflet-control-attribution')?.textContent).toBe('Natural Earth')
-    // Land, Lebanon, borders, Lebanon's border.
-    expect(container.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(4)
+    // Land, Lebanon, coastlines, borders, Lebanon's border.
+    expect(container.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(5)
   })
 
   it('adds, moves, updates and removes markers in place', async () => {
