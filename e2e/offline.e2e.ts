@@ -16,7 +16,10 @@ test('an offline start shows the shell and the last lists at once; back online, 
   const rows = page.locator('.quake-card')
   await expect(rows.first()).toBeVisible()
   await whenKeptOffline(page)
-  const firstRow = await rows.first().textContent()
+  // The event and its magnitude: its elapsed text moves on between the two reads (seconds, for a
+  // demo event just added by a journey running beside this one).
+  const eventOf = (row: ReturnType<typeof rows.first>) => row.locator('.quake-card__city, .quake-card__magnitude-value')
+  const firstRow = await eventOf(rows.first()).allTextContents()
   // The rows below the first screen are drawn in the next idle moment.
   await page.clock.runFor(1000)
   const count = await rows.count()
@@ -24,7 +27,7 @@ test('an offline start shows the shell and the last lists at once; back online, 
   await context.setOffline(true)
   await page.reload()
   await expect(page.getByRole('heading', { name: 'Sarvene', level: 1 })).toBeVisible()
-  await expect(rows.first()).toHaveText(firstRow ?? '')
+  await expect(eventOf(rows.first())).toHaveText(firstRow)
   await page.clock.runFor(1000)
   await expect(rows).toHaveCount(count)
   const note = page.locator('#home-page-0').getByRole('status')
