@@ -136,24 +136,33 @@ test.describe('home screen', () => {
   })
 
   test('pulling the list down brings a new event at once', async ({ page }, testInfo) => {
-    await page.goto('/app/home')
-    const rows = page.locator('.quake-card')
-    await expect(rows.first()).toBeVisible()
-    const loaded = Date.now()
-    const before = (await servedQuakes(page)).length
-    await expect(rows).toHaveCount(before)
+    // A server of its own: no other journey adds events to it meanwhile.
+    const folder = mkdtempSync(join(tmpdir(), 'sarvene-home-e2e-'))
+    const server = new OwnServer(join(folder, 'sarvene.db'))
+    try {
+      await server.start()
+      await page.goto(`${server.base}/app/home`)
+      const rows = page.locator('.quake-card')
+      await expect(rows.first()).toBeVisible()
+      const loaded = Date.now()
+      const before = ((await (await page.request.get(`${server.base}/sarvene/api/quakes?`)).json()) as ServedQuake[]).length
+      await expect(rows).toHaveCount(before)
 
-    const added = await page.request.post('/sarvene/dev/demo-event')
-    expect(added.ok()).toBe(true)
-    const event = (await added.json()) as { city: string }
-    await pullDown(page, page.locator('#home-page-0'))
-    // Well before the loop's next pass, 20 s after the first.
-    const beforeTick = Math.max(1000, 18_000 - (Date.now() - loaded))
-    await expect(rows).toHaveCount(before + 1, { timeout: beforeTick })
-    await expect(rows.first()).toContainText(event.city, { ignoreCase: true })
-    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
-    await expectAccessible(page)
-    await saveScreen(page, testInfo, 'home-pulled')
+      const added = await page.request.post(`${server.base}/sarvene/dev/demo-event`)
+      expect(added.ok()).toBe(true)
+      const event = (await added.json()) as { city: string }
+      await pullDown(page, page.locator('#home-page-0'))
+      // Well before the loop's next pass, 20 s after the first.
+      const beforeTick = Math.max(1000, 18_000 - (Date.now() - loaded))
+      await expect(rows).toHaveCount(before + 1, { timeout: beforeTick })
+      await expect(rows.first()).toContainText(event.city, { ignoreCase: true })
+      await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
+      await expectAccessible(page)
+      await saveScreen(page, testInfo, 'home-pulled')
+    } finally {
+      await server.stop()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 
   test('says when the lists were last brought while the server cannot be reached', async ({ page }, testInfo) => {
