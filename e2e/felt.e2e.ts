@@ -223,7 +223,11 @@ test.describe('felt report', () => {
     expect(await mapPane.getAttribute('style')).toBe(before)
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'felt-search-nothing')
+    // At 200 % text the card's body scrolls, and the line comes into sight as it is written.
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await search.fill('qwxzq')
+    await expect(miss).toHaveText('No place found for “qwxzq”')
+    await expect(miss).toBeInViewport()
     await saveScreen(page, testInfo, 'felt-search-nothing-200')
     await page.evaluate(() => (document.documentElement.style.fontSize = ''))
 
