@@ -26,8 +26,8 @@ const style = `
   @media (max-width: 480px) { body { padding: 8px; } main { padding: 16px; } }
 `
 
-/** A small page; `bodyHtml` must already be escaped. */
-export function page(title: string, bodyHtml: string): string {
+/** A small page; `bodyHtml` must already be escaped, `extraStyle` is the caller's own CSS. */
+export function page(title: string, bodyHtml: string, extraStyle = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -35,7 +35,7 @@ export function page(title: string, bodyHtml: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
-<style>${style}</style>
+<style>${style}${extraStyle}</style>
 </head>
 <body>
 <main>
