@@ -8,6 +8,8 @@ export interface FeltReport {
   quake: number | string
   latitude: number
   longitude: number
+  /** How strongly it was felt, 1 to 12; absent until the user answers, and when the user skips. */
+  intensity?: number
 }
 
 /** The reports the server has not accepted yet, a JSON list in the local store. */
@@ -22,9 +24,10 @@ const refusedForGood = new Set([400, 403, 404])
 
 function isReport(value: unknown): value is FeltReport {
   if (typeof value !== 'object' || value === null) return false
-  const { user, quake, latitude, longitude } = value as Record<string, unknown>
+  const { user, quake, latitude, longitude, intensity } = value as Record<string, unknown>
   const isId = (id: unknown) => typeof id === 'number' || typeof id === 'string'
-  return isId(user) && isId(quake) && typeof latitude === 'number' && typeof longitude === 'number'
+  const isIntensity = intensity === undefined || (Number.isInteger(intensity) && (intensity as number) >= 1 && (intensity as number) <= 12)
+  return isId(user) && isId(quake) && typeof latitude === 'number' && typeof longitude === 'number' && isIntensity
 }
 
 function isAccepted(reply: Reply): boolean {
@@ -34,7 +37,7 @@ function isAccepted(reply: Reply): boolean {
 
 /** Same report, field by field: how a reply finds its entry again, whatever was queued meanwhile. */
 function reportKey(report: FeltReport): string {
-  return JSON.stringify([String(report.user), String(report.quake), report.latitude, report.longitude])
+  return JSON.stringify([String(report.user), String(report.quake), report.latitude, report.longitude, report.intensity ?? null])
 }
 
 /**
@@ -52,7 +55,10 @@ class FeltReportQueue {
     this.underWay.clear()
   }
 
-  /** Keeps the report, then sends it. A newer report of the same user and event takes the place of an older one. */
+  /**
+   * Keeps the report, then sends it. A newer report of the same user and event takes the place of an
+   * older one: the answer to "how strong" is the same report again, with its intensity.
+   */
   submit(report: FeltReport): void {
     const kept = this.unsent().filter((entry) => String(entry.user) !== String(report.user) || String(entry.quake) !== String(report.quake))
     LocalStorageService.set(unsentReportsKey, [...kept, report])
@@ -74,7 +80,7 @@ class FeltReportQueue {
     const key = reportKey(report)
     if (this.underWay.has(key)) return
     this.underWay.add(key)
-    const data = { user: report.user, quake: report.quake, latitude: report.latitude, longitude: report.longitude }
+    const data = { user: report.user, quake: report.quake, latitude: report.latitude, longitude: report.longitude, ...(report.intensity === undefined ? {} : { intensity: report.intensity }) }
     void HttpService.api(
       { api: 'api/felt', data },
       (reply) => {
