@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { OwnServer } from './support/ownServer'
 import { expectAccessible, saveScreen } from './support/screens'
 
 // A stored service worker would answer for a stopped server; this journey wants the network as it is.
@@ -57,46 +57,6 @@ async function askToReport(page: Page): Promise<void> {
   await pressInPopup(page, 'Have you felt this earthquake?', 'Yes, I did!')
 }
 
-/** The reference server as its own process, on a database file that outlives it. */
-class OwnServer {
-  private process: ChildProcess | undefined
-  port = 0
-
-  constructor(readonly dbFile: string) {}
-
-  get base(): string {
-    return `http://127.0.0.1:${this.port}`
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(this.port), '--db', this.dbFile, '--quiet'], {
-      cwd: process.cwd(),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    this.process = child
-    const address = await new Promise<string>((resolve, reject) => {
-      let printed = ''
-      child.stdout!.on('data', (chunk: Buffer) => {
-        printed += chunk.toString()
-        const found = /running at (http:\/\/127\.0\.0\.1:(\d+))\//.exec(printed)
-        if (found) resolve(found[2]!)
-      })
-      child.once('exit', (code) => reject(new Error(`the server ended with ${code} before it listened`)))
-    })
-    this.port = Number(address)
-  }
-
-  async stop(): Promise<void> {
-    const child = this.process
-    if (!child || child.exitCode !== null) return
-    await new Promise((resolve) => {
-      child.once('exit', resolve)
-      child.kill('SIGTERM')
-    })
-    this.process = undefined
-  }
-}
-
 test.describe('felt report', () => {
   test('a first-time reporter registers, confirms the place the picker shows, and the server counts the report', async ({ page, context }, testInfo) => {
     await context.grantPermissions(['geolocation'])
@@ -136,6 +96,13 @@ test.describe('felt report', () => {
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'felt-thanks')
     await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
+
+    // The optional question follows; skipping it leaves the report as it went.
+    const question = page.getByRole('dialog', { name: 'How strong was the shaking where you were?' })
+    await expect(question.getByRole('button')).toHaveCount(9)
+    await expect(question.getByRole('button', { name: 'IV Felt indoors by many; windows and dishes rattle' })).toBeVisible()
+    await question.getByRole('button', { name: 'Skip' }).click()
+    await expect(question).toHaveCount(0)
 
     await expect(card(page)).toHaveCount(0)
     await expect(page.locator('.details__map-area')).toHaveCSS('height', '300px')
@@ -190,10 +157,12 @@ test.describe('felt report', () => {
       await card(page).getByRole('button', { name: 'Submit' }).click()
       await expect(popup(page).filter({ hasText: 'Thank you for your feedback!' })).toBeVisible()
       await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
+      // Answered offline: the answer waits in the same queue, as the same report.
+      await page.getByRole('dialog', { name: 'How strong was the shaking where you were?' }).getByRole('button', { name: /^III / }).click()
       await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
       const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('unsentReports'))) ?? '[]') as { quake: number; latitude: number; longitude: number }[]
       expect(kept).toHaveLength(1)
-      expect(kept[0]).toMatchObject({ quake: quake.id })
+      expect(kept[0]).toMatchObject({ quake: quake.id, intensity: 3 })
       // The searched town, not the phone's position.
       expect(kept[0]!.latitude).toBeCloseTo(33.84675, 3)
       expect(kept[0]!.longitude).toBeCloseTo(35.90203, 3)
@@ -212,9 +181,10 @@ test.describe('felt report', () => {
 
       const database = new Database(server.dbFile, { readonly: true })
       try {
-        const reports = database.prepare('SELECT latitude, longitude FROM felt_reports WHERE quake_id = ?').all(quake.id) as { latitude: number; longitude: number }[]
+        const reports = database.prepare('SELECT latitude, longitude, intensity FROM felt_reports WHERE quake_id = ?').all(quake.id) as { latitude: number; longitude: number; intensity: number }[]
         expect(reports).toHaveLength(1)
         expect(reports[0]!.latitude).toBeCloseTo(33.84675, 3)
+        expect(reports[0]!.intensity).toBe(3)
       } finally {
         database.close()
       }

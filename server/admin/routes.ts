@@ -44,7 +44,7 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServerContext
       const userId = sessions.userIdOf(request)
       if (userId !== null && users.roleOf(userId) === 'institute') return
       const email = userId === null ? null : (users.findById(userId)?.email ?? null)
-      await sendPage(reply, 403, forbiddenPage(email), signInScriptHash)
+      await sendPage(reply, 403, forbiddenPage(email), signInScriptHash, true)
       return reply
     })
 

@@ -14,8 +14,9 @@ export function markColour(intensity: number | null): string {
   return intensity === null ? notTold : intensityStyle(intensity).background
 }
 
+// Sizes are in the pictures' own units, 600 across: a phone shows them at about half.
 function radiusFor(reports: number): number {
-  return Math.min(9, 3 + 2 * Math.log10(reports))
+  return Math.min(16, 7 + 3 * Math.log10(reports))
 }
 
 interface Projection {
@@ -75,7 +76,7 @@ export function mapSvg(quake: Epicentre, summary: FeltSummary, outlines: Outline
   const star = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]
     .map((point) => {
       const angle = (point * Math.PI) / 5 - Math.PI / 2
-      const radius = point % 2 === 0 ? 12 : 5
+      const radius = point % 2 === 0 ? 20 : 8
       return `${fmt(ex + radius * Math.cos(angle))},${fmt(ey + radius * Math.sin(angle))}`
     })
     .join(' ')
@@ -85,15 +86,17 @@ export function mapSvg(quake: Epicentre, summary: FeltSummary, outlines: Outline
 <desc id="map-desc">${escapeHtml(described)}</desc>
 <rect width="${width}" height="${height}" fill="#cfe3f0"/>
 ${land}
-<g stroke="#1b1b1b" stroke-width="0.6" fill-opacity="0.9">${marks}</g>
-<polygon points="${star}" fill="#1b1b1b" stroke="#fff" stroke-width="1.5"/>
+<g stroke="#1b1b1b" stroke-width="1.2" fill-opacity="0.9">${marks}</g>
+<polygon points="${star}" fill="#1b1b1b" stroke="#fff" stroke-width="2.5"/>
 </svg>`
 }
 
 const plotWidth = 600
-const plotHeight = 380
-const margin = { left: 48, right: 12, top: 12, bottom: 44 }
-const topLevel = 10
+const plotHeight = 420
+const margin = { left: 64, right: 30, top: 14, bottom: 70 }
+// Levels I to X, with half a level of room at each end.
+const lowLevel = 0.5
+const topLevel = 10.5
 
 /** Reported intensity against hypocentral distance (log scale), with the curve expected for the magnitude. */
 export function plotSvg(magnitude: number, summary: FeltSummary): string {
@@ -102,29 +105,30 @@ export function plotSvg(magnitude: number, summary: FeltSummary): string {
   const innerWidth = plotWidth - margin.left - margin.right
   const innerHeight = plotHeight - margin.top - margin.bottom
   const x = (km: number) => margin.left + (Math.log10(Math.min(xMax, Math.max(1, km))) / Math.log10(xMax)) * innerWidth
-  const y = (level: number) => margin.top + innerHeight - ((Math.min(topLevel, level) - 0) / topLevel) * innerHeight
+  const y = (level: number) => margin.top + innerHeight - ((Math.min(topLevel, Math.max(lowLevel, level)) - lowLevel) / (topLevel - lowLevel)) * innerHeight
 
   const decades = [1, 10, 100, 1000].filter((km) => km <= xMax)
   const xTicks = decades
-    .map((km) => `<line x1="${fmt(x(km))}" x2="${fmt(x(km))}" y1="${margin.top}" y2="${margin.top + innerHeight}" stroke="#d5d9e0"/>` + `<text x="${fmt(x(km))}" y="${plotHeight - 24}" text-anchor="middle">${km}</text>`)
+    .map((km) => `<line x1="${fmt(x(km))}" x2="${fmt(x(km))}" y1="${margin.top}" y2="${margin.top + innerHeight}" stroke="#d5d9e0"/>` + `<text x="${fmt(x(km))}" y="${plotHeight - 40}" text-anchor="middle">${km}</text>`)
     .join('')
-  const levels = Array.from({ length: topLevel }, (_, index) => index + 1)
+  const levels = Array.from({ length: 10 }, (_, index) => index + 1)
   const yTicks = levels
-    .map((level) => `<line x1="${margin.left}" x2="${plotWidth - margin.right}" y1="${fmt(y(level))}" y2="${fmt(y(level))}" stroke="#eceff3"/>` + `<text x="${margin.left - 6}" y="${fmt(y(level) + 4)}" text-anchor="end">${romanNumeral(level)}</text>`)
+    .map((level) => `<line x1="${margin.left}" x2="${plotWidth - margin.right}" y1="${fmt(y(level))}" y2="${fmt(y(level))}" stroke="#eceff3"/>` + `<text x="${margin.left - 8}" y="${fmt(y(level) + 7)}" text-anchor="end">${romanNumeral(level)}</text>`)
     .join('')
   const marks = summary.plot
     .map((bin) => `<circle cx="${fmt(x(bin.distanceKm))}" cy="${fmt(y(bin.intensity))}" r="${fmt(radiusFor(bin.reports))}" fill="${markColour(bin.intensity)}"/>`)
     .join('')
   const samples = Array.from({ length: 61 }, (_, index) => 10 ** ((index / 60) * Math.log10(xMax)))
-  const curve = samples.map((km, index) => `${index === 0 ? 'M' : 'L'}${fmt(x(km))} ${fmt(y(Math.max(0, predictedIntensity(magnitude, km))))}`).join('')
+  // The expected level is never below I.
+  const curve = samples.map((km, index) => `${index === 0 ? 'M' : 'L'}${fmt(x(km))} ${fmt(y(Math.max(1, predictedIntensity(magnitude, km))))}`).join('')
   const described = `Each dot is reports of one intensity at one distance, larger for more reports. The line is the intensity expected for magnitude ${fmt(magnitude)}.`
-  return `<svg class="picture" viewBox="0 0 ${plotWidth} ${plotHeight}" role="img" aria-labelledby="plot-title plot-desc" xmlns="http://www.w3.org/2000/svg" font-size="13" font-family="system-ui, sans-serif" fill="#1b1b1b">
+  return `<svg class="picture" viewBox="0 0 ${plotWidth} ${plotHeight}" role="img" aria-labelledby="plot-title plot-desc" xmlns="http://www.w3.org/2000/svg" font-size="20" font-family="system-ui, sans-serif" fill="#1b1b1b">
 <title id="plot-title">Reported intensity against hypocentral distance</title>
 <desc id="plot-desc">${escapeHtml(described)}</desc>
 <rect x="${margin.left}" y="${margin.top}" width="${innerWidth}" height="${innerHeight}" fill="#fff" stroke="#767676"/>
 ${yTicks}${xTicks}
-<g stroke="#1b1b1b" stroke-width="0.6" fill-opacity="0.85">${marks}</g>
-<path d="${curve}" fill="none" stroke="#0b5cad" stroke-width="2.5"/>
-<text x="${fmt(margin.left + innerWidth / 2)}" y="${plotHeight - 6}" text-anchor="middle">Hypocentral distance (km, log scale)</text>
+<g stroke="#1b1b1b" stroke-width="1.2" fill-opacity="0.85">${marks}</g>
+<path d="${curve}" fill="none" stroke="#0b5cad" stroke-width="4"/>
+<text x="${fmt(margin.left + innerWidth / 2)}" y="${plotHeight - 8}" text-anchor="middle">Hypocentral distance (km, log scale)</text>
 </svg>`
 }

@@ -49,10 +49,11 @@ ${bodyHtml}
 
 /**
  * No scripts, nothing from elsewhere, not cached, and no Referer that could carry a token onward.
- * `scriptHash` (`sha256-…`) lets the one inline script with that hash run, and no other.
+ * `scriptHash` (`sha256-…`) lets the one inline script with that hash run, and no other;
+ * `connectSelf` lets it call this server.
  */
-export function sendPage(reply: FastifyReply, httpStatus: number, html: string, scriptHash?: string): FastifyReply {
-  const scripts = scriptHash ? ` script-src '${scriptHash}';` : ''
+export function sendPage(reply: FastifyReply, httpStatus: number, html: string, scriptHash?: string, connectSelf = false): FastifyReply {
+  const scripts = (scriptHash ? ` script-src '${scriptHash}';` : '') + (connectSelf ? " connect-src 'self';" : '')
   return reply
     .code(httpStatus)
     .type('text/html; charset=utf-8')
