@@ -46,26 +46,33 @@ async function timed(action: () => Promise<unknown> | unknown): Promise<number> 
   return median(times)
 }
 
-/** The greatest heap growth over `action`, sampled every 5 ms. */
-async function peakHeapGrowth(action: () => Promise<unknown> | unknown): Promise<number> {
-  globalThis.gc?.()
+/**
+ * The most memory held at once while `action` runs: the heap after a collection, every 10 ms, less
+ * the heap before. Garbage already made but not yet collected does not count. Needs --expose-gc.
+ */
+async function peakHeld(action: () => Promise<unknown>): Promise<number> {
+  const collect = globalThis.gc ?? (() => undefined)
+  collect()
   const base = process.memoryUsage().heapUsed
-  let peak = base
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5)
+  let peak = 0
+  const sample = () => {
+    collect()
+    peak = Math.max(peak, process.memoryUsage().heapUsed - base)
+  }
+  const sampler = setInterval(sample, 10)
   try {
     await action()
   } finally {
     clearInterval(sampler)
   }
-  peak = Math.max(peak, process.memoryUsage().heapUsed)
-  return peak - base
+  return peak
 }
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'sarvene-bench-felt-'))
   const app = await buildApp({ db: join(folder, 'sarvene.db'), demo: false, staticDir: false, logger: false, scryptCost: { N: 16, r: 8, p: 1 } })
   try {
-    const { db, quakes, users } = app.sarvene
+    const { db, quakes, users, felt } = app.sarvene
     quakes.insert({ source_id: 'BENCH:1', time_ms: Date.now() - 3_600_000, latitude: epicentre.latitude, longitude: epicentre.longitude, depth_km: epicentre.depth, magnitude: epicentre.magnitude, mag_type: 'Mw', place: 'Bench event near Beirut', region: 'Mount Lebanon', country: 'Lebanon', is_demo: 0 })
     const quakeId = db.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'BENCH:1'").get()!.id
 
@@ -115,15 +122,26 @@ async function main(): Promise<void> {
     const csvMs = await timed(() => get(csvPath))
     const pageBytes = await get(pagePath)
     const csvBytes = await get(csvPath)
-    const csvHeap = await peakHeapGrowth(() => get(csvPath))
-    const dumpHeap = await peakHeapGrowth(() => dump.all(quakeId).length)
+    const csvHeld = await peakHeld(() => get(csvPath))
+    const dumpHeld = await peakHeld(async () => {
+      const rows = dump.all(quakeId)
+      // Held while the next samples run, as a download built from it would hold it.
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      return rows.length
+    })
+    const readMs = await timed(() => {
+      let read = 0
+      for (const point of felt.pointsOf(quakeId)) read += point.length
+      return read
+    })
 
     console.log(`one event, ${count.get(quakeId)!.count} reports; medians of ${runs} runs`)
     console.log(`admin page (count, towns, plot, map): ${pageMs.toFixed(1)} ms, ${mb(pageBytes)} MB  (goal < 200 ms)`)
     console.log(`  reference SELECT COUNT(*):          ${countMs.toFixed(2)} ms  ratio ${(pageMs / countMs).toFixed(0)}x`)
+    console.log(`  reference reading the rows it needs: ${readMs.toFixed(1)} ms  ratio ${(pageMs / readMs).toFixed(2)}x`)
     console.log(`felt.csv download:                    ${csvMs.toFixed(1)} ms, ${mb(csvBytes)} MB  (goal < 2000 ms)`)
     console.log(`  reference plain row dump (.all()):  ${dumpMs.toFixed(1)} ms  ratio ${(csvMs / dumpMs).toFixed(2)}x`)
-    console.log(`heap growth: felt.csv streamed ${mb(csvHeap)} MB, plain row dump held at once ${mb(dumpHeap)} MB  ratio ${(csvHeap / dumpHeap).toFixed(2)}`)
+    console.log(`memory held: felt.csv streamed ${mb(csvHeld)} MB, plain row dump held at once ${mb(dumpHeld)} MB  ratio ${(csvHeld / dumpHeld).toFixed(2)}`)
   } finally {
     await app.close()
     rmSync(folder, { recursive: true, force: true })

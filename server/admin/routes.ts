@@ -64,7 +64,7 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServerContext
     admin.get<{ Params: { id: string } }>(`${adminPath}events/:id/`, { schema: eventParams }, (request, reply) => {
       const quake = quakeOf(request)
       if (!quake) return notFound(reply)
-      const summary = summarize(quake, reportsOf(felt, quake.id), towns)
+      const summary = summarize(quake, felt.pointsOf(quake.id), towns)
       return sendPage(reply, 200, eventPage(quake, summary, loadOutlines()))
     })
 

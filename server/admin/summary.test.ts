@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FeltRow } from '../db/felt'
+import type { ReportPoint } from '../db/felt'
 import { summarize } from './summary'
 import { TownIndex } from './towns'
 
@@ -11,9 +11,8 @@ const towns = new TownIndex([
   { name: 'Chouf', latitude: 33.0, longitude: 35.6 },
 ])
 
-let nextId = 1
-function report(latitude: number, intensity: number | null, longitude = 35.6): FeltRow {
-  return { id: nextId++, latitude, longitude, intensity, reported_ms: 0 }
+function report(latitude: number, intensity: number | null, longitude = 35.6): ReportPoint {
+  return [latitude, longitude, intensity]
 }
 
 const epicentre = { latitude: 33.8, longitude: 35.6, depth_km: null }

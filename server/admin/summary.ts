@@ -1,5 +1,5 @@
 import { distanceKm, type Point } from '../catalogue/geo'
-import type { FeltRow } from '../db/felt'
+import type { ReportPoint } from '../db/felt'
 import { hypocentralDistance } from '../../src/quakes/intensity'
 import type { TownIndex } from './towns'
 
@@ -25,14 +25,22 @@ export interface PlotBin {
   reports: number
 }
 
-/** Reports in one small square of the map at one intensity (null: not told). */
+/** The reports in one small square of the map, coloured by their median intensity (null: none told). */
 export interface MapCell extends Point {
   intensity: number | null
   reports: number
 }
 
-/** About 500 m: the map shows where reports came from without drawing 100,000 marks. */
-const mapCellDegrees = 0.005
+/** About 1 km: the map shows where reports came from without drawing 100,000 marks. */
+const mapCellDegrees = 0.01
+
+interface CellTally {
+  latitude: number
+  longitude: number
+  histogram: Uint32Array
+  told: number
+  reports: number
+}
 
 export interface FeltSummary {
   reports: number
@@ -68,32 +76,42 @@ function distanceBin(km: number): number {
   return km < 100 ? Math.round(km) : Math.round(km / 5) * 5
 }
 
-/** Count, community intensity per town and plot data of an event's reports, in one pass. */
-export function summarize(quake: Epicentre, rows: Iterable<FeltRow>, towns: TownIndex): FeltSummary {
+/** Count, community intensity per town, plot and map data of an event's reports, in one pass. */
+export function summarize(quake: Epicentre, points: Iterable<ReportPoint>, towns: TownIndex): FeltSummary {
   const histograms = new Map<number, Uint32Array>()
   const bins = new Map<number, number>()
-  const cells = new Map<string, MapCell>()
+  const cells = new Map<number, CellTally>()
   let reports = 0
   let withIntensity = 0
-  for (const row of rows) {
+  const place = { latitude: 0, longitude: 0 }
+  for (const point of points) {
+    const latitude = point[0]
+    const longitude = point[1]
+    const intensity = point[2]
     reports++
-    const intensity = row.intensity
-    const cellRow = Math.round(row.latitude / mapCellDegrees)
-    const cellColumn = Math.round(row.longitude / mapCellDegrees)
-    const cellKey = `${cellRow}:${cellColumn}:${intensity ?? 0}`
-    const cell = cells.get(cellKey)
-    if (cell) cell.reports++
-    else cells.set(cellKey, { latitude: cellRow * mapCellDegrees, longitude: cellColumn * mapCellDegrees, intensity, reports: 1 })
+    place.latitude = latitude
+    place.longitude = longitude
+    const cellRow = Math.round(latitude / mapCellDegrees)
+    const cellColumn = Math.round(longitude / mapCellDegrees)
+    const cellKey = (cellRow + 10_000) * 40_000 + (cellColumn + 20_000)
+    let cell = cells.get(cellKey)
+    if (!cell) {
+      cell = { latitude: cellRow * mapCellDegrees, longitude: cellColumn * mapCellDegrees, histogram: new Uint32Array(13), told: 0, reports: 0 }
+      cells.set(cellKey, cell)
+    }
+    cell.reports++
     if (intensity === null) continue
+    cell.histogram[intensity]! += 1
+    cell.told++
     withIntensity++
-    const town = towns.nearestWithin(row, townRadiusKm)
+    const town = towns.nearestWithin(place, townRadiusKm)
     if (town >= 0) {
       let histogram = histograms.get(town)
       if (!histogram) histograms.set(town, (histogram = new Uint32Array(13)))
       histogram[intensity]! += 1
     }
     // One key per (distance, intensity): the whole-km bin times 16, plus the level (at most 12).
-    const key = distanceBin(reportDistanceKm(quake, row)) * 16 + intensity
+    const key = distanceBin(reportDistanceKm(quake, place)) * 16 + intensity
     bins.set(key, (bins.get(key) ?? 0) + 1)
   }
 
@@ -108,7 +126,13 @@ export function summarize(quake: Epicentre, rows: Iterable<FeltRow>, towns: Town
   shown.sort((a, b) => b.reports - a.reports || a.name.localeCompare(b.name))
   const plot = [...bins].map(([key, count]) => ({ distanceKm: Math.floor(key / 16), intensity: key % 16, reports: count }))
   plot.sort((a, b) => a.distanceKm - b.distanceKm || a.intensity - b.intensity)
+  const map: MapCell[] = [...cells.values()].map((cell) => ({
+    latitude: cell.latitude,
+    longitude: cell.longitude,
+    intensity: cell.told === 0 ? null : Math.floor(histogramMedian(cell.histogram, cell.told) + 0.5),
+    reports: cell.reports,
+  }))
   // Stronger on top.
-  const map = [...cells.values()].sort((a, b) => (a.intensity ?? 0) - (b.intensity ?? 0))
+  map.sort((a, b) => (a.intensity ?? 0) - (b.intensity ?? 0))
   return { reports, withIntensity, towns: shown, notInTowns: withIntensity - inShownTowns, plot, map }
 }

@@ -19,6 +19,9 @@ export interface FeltRow {
   reported_ms: number
 }
 
+/** A report's place and intensity, as a row of three values: what the institute's summary reads. */
+export type ReportPoint = [latitude: number, longitude: number, intensity: number | null]
+
 /** An event with reports, for the institute's list. */
 export interface ReportedQuake {
   quake_id: number
@@ -31,6 +34,7 @@ export class FeltRepository {
   private readonly countForQuake
   private readonly selectPage
   private readonly selectReported
+  private readonly selectPoints
 
   constructor(db: Db) {
     // One report per user and event: a repeat moves the place and keeps the count. A repeat without
@@ -46,6 +50,9 @@ export class FeltRepository {
       `SELECT id, latitude, longitude, intensity, reported_ms FROM felt_reports
        WHERE quake_id = @quakeId AND id > @afterId ORDER BY id LIMIT @limit`,
     )
+    this.selectPoints = db
+      .prepare<[number], ReportPoint>('SELECT latitude, longitude, intensity FROM felt_reports WHERE quake_id = ?')
+      .raw()
     this.selectReported = db.prepare<[], ReportedQuake>(
       'SELECT quake_id, COUNT(*) AS reports FROM felt_reports GROUP BY quake_id',
     )
@@ -72,6 +79,14 @@ export class FeltRepository {
   /** The reports of an event in the order they came, `limit` at a time after `afterId`: a download never holds them all. */
   page(quakeId: number, afterId: number, limit: number): FeltRow[] {
     return this.selectPage.all({ quakeId, afterId, limit })
+  }
+
+  /**
+   * The place and intensity of each report of an event, read one by one. The caller must finish the
+   * loop before the next query on this database, so it runs synchronously to its end.
+   */
+  pointsOf(quakeId: number): IterableIterator<ReportPoint> {
+    return this.selectPoints.iterate(quakeId)
   }
 
   /** Every event with at least one report, with its count. */
