@@ -1,6 +1,7 @@
 // `npm run admin -- grant|revoke EMAIL [--db PATH]`: gives an account the institute's role, or takes it back.
 import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
+import { runCommand } from '../cli'
 import { normalizeEmail } from '../auth/accounts'
 import { openDatabase } from '../db/database'
 import { UserRepository } from '../db/users'
@@ -48,9 +49,4 @@ function main(): number {
   }
 }
 
-try {
-  process.exitCode = main()
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error))
-  process.exitCode = 1
-}
+runCommand(main)

@@ -68,25 +68,21 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServerContext
       return sendPage(reply, 200, eventPage(quake, summary, loadOutlines()))
     })
 
-    admin.get<{ Params: { id: string } }>(`${adminPath}events/:id/felt.csv`, { schema: eventParams }, (request, reply) => {
-      const quake = quakeOf(request)
-      if (!quake) return notFound(reply)
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('content-disposition', `attachment; filename="felt-${quake.id}.csv"`)
-        .send(feltCsv(quake.id, quake, reportsOf(felt, quake.id)))
-    })
-
-    admin.get<{ Params: { id: string } }>(`${adminPath}events/:id/felt.geojson`, { schema: eventParams }, (request, reply) => {
-      const quake = quakeOf(request)
-      if (!quake) return notFound(reply)
-      return reply
-        .type('application/geo+json; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('content-disposition', `attachment; filename="felt-${quake.id}.geojson"`)
-        .send(feltGeoJson(quake.id, quake, reportsOf(felt, quake.id)))
-    })
+    const downloads = [
+      { file: 'felt.csv', type: 'text/csv; charset=utf-8', make: feltCsv },
+      { file: 'felt.geojson', type: 'application/geo+json; charset=utf-8', make: feltGeoJson },
+    ]
+    for (const download of downloads) {
+      admin.get<{ Params: { id: string } }>(`${adminPath}events/:id/${download.file}`, { schema: eventParams }, (request, reply) => {
+        const quake = quakeOf(request)
+        if (!quake) return notFound(reply)
+        return reply
+          .type(download.type)
+          .header('cache-control', 'no-store')
+          .header('content-disposition', `attachment; filename="${download.file.replace('felt', `felt-${quake.id}`)}"`)
+          .send(download.make(quake.id, quake, reportsOf(felt, quake.id)))
+      })
+    }
 
     admin.all(`${adminPath}*`, (_request, reply) => notFound(reply))
   })
