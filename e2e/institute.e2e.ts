@@ -117,7 +117,12 @@ test('a felt report with its intensity reaches the institute\'s map and download
     await expectAccessible(desk)
     await saveScreen(desk, testInfo, 'institute-event')
     await desk.screenshot({ path: 'test-results/screens/institute-event-full.png', fullPage: true })
-    await withLargeText(desk, async () => void (await desk.screenshot({ path: 'test-results/screens/institute-event-200-full.png', fullPage: true })))
+    const plot = desk.locator('figure')
+    await plot.screenshot({ path: 'test-results/screens/institute-plot.png' })
+    await withLargeText(desk, async () => {
+      await desk.screenshot({ path: 'test-results/screens/institute-event-200-full.png', fullPage: true })
+      await plot.screenshot({ path: 'test-results/screens/institute-plot-200.png' })
+    })
 
     const downloading = desk.waitForEvent('download')
     await desk.getByRole('link', { name: 'felt.csv' }).click()

@@ -100,8 +100,10 @@ ${legend()}
 ${townTable(summary)}
 <p class="note">Towns with fewer than ${minReportsPerTown} reports are not shown one by one: ${summary.notInTowns} report${summary.notInTowns === 1 ? '' : 's'} with an intensity ${summary.notInTowns === 1 ? 'is' : 'are'} in none of the towns above.</p>
 <h2>Intensity and distance</h2>
+<figure>
 ${plotSvg(quake.magnitude, summary)}
-<p class="note">The line is the intensity expected for this magnitude (Allen, Wald and Worden 2012, hypocentral form), an average: soil and buildings change what people feel.</p>`
+<figcaption>Reported intensity (I to X, upwards) against hypocentral distance (km, log scale, rightwards). The line is the intensity expected for this magnitude (Allen, Wald and Worden 2012, hypocentral form), an average: soil and buildings change what people feel.</figcaption>
+</figure>`
   return page(`${magnitudeText(quake)} · ${quake.place || `Event ${quake.id}`}`, body, mapPlotStyle)
 }
 

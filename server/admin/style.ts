@@ -16,7 +16,8 @@ export const mapPlotStyle = `
   .legend li { display: flex; align-items: center; gap: 0.35rem; }
   .swatch { display: inline-block; width: 1rem; height: 1rem; border-radius: 50%; border: 1px solid #1b1b1b; }
   .star { font-size: 1.1rem; }
-  .note { color: #3d4450; font-size: 0.95rem; }
+  .note, figcaption { color: #3d4450; font-size: 0.95rem; }
+  figure { margin: 0; }
   .number { color: #3d4450; }
   code { background: #f0f0f0; padding: 0 0.2rem; overflow-wrap: anywhere; }
 `

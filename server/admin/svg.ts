@@ -93,7 +93,8 @@ ${land}
 
 const plotWidth = 600
 const plotHeight = 420
-const margin = { left: 64, right: 30, top: 14, bottom: 70 }
+// Room for tick labels at twice the usual text size, which they follow (their size is in rem).
+const margin = { left: 100, right: 30, top: 14, bottom: 60 }
 // Levels I to X, with half a level of room at each end.
 const lowLevel = 0.5
 const topLevel = 10.5
@@ -107,13 +108,19 @@ export function plotSvg(magnitude: number, summary: FeltSummary): string {
   const x = (km: number) => margin.left + (Math.log10(Math.min(xMax, Math.max(1, km))) / Math.log10(xMax)) * innerWidth
   const y = (level: number) => margin.top + innerHeight - ((Math.min(topLevel, Math.max(lowLevel, level)) - lowLevel) / (topLevel - lowLevel)) * innerHeight
 
+  // 1000 is the right edge when shown: named, it would run into 100 at large text sizes.
   const decades = [1, 10, 100, 1000].filter((km) => km <= xMax)
   const xTicks = decades
-    .map((km) => `<line x1="${fmt(x(km))}" x2="${fmt(x(km))}" y1="${margin.top}" y2="${margin.top + innerHeight}" stroke="#d5d9e0"/>` + `<text x="${fmt(x(km))}" y="${plotHeight - 40}" text-anchor="middle">${km}</text>`)
+    .map((km) => `<line x1="${fmt(x(km))}" x2="${fmt(x(km))}" y1="${margin.top}" y2="${margin.top + innerHeight}" stroke="#d5d9e0"/>` + `${km === 1000 ? '' : `<text x="${fmt(x(km))}" y="${plotHeight - 12}" text-anchor="${km === 1 ? 'start' : km === xMax ? 'end' : 'middle'}">${km}</text>`}`)
     .join('')
   const levels = Array.from({ length: 10 }, (_, index) => index + 1)
+  // Every other level is named, so the names stay apart at twice the text size.
   const yTicks = levels
-    .map((level) => `<line x1="${margin.left}" x2="${plotWidth - margin.right}" y1="${fmt(y(level))}" y2="${fmt(y(level))}" stroke="#eceff3"/>` + `<text x="${margin.left - 8}" y="${fmt(y(level) + 7)}" text-anchor="end">${romanNumeral(level)}</text>`)
+    .map(
+      (level) =>
+        `<line x1="${margin.left}" x2="${plotWidth - margin.right}" y1="${fmt(y(level))}" y2="${fmt(y(level))}" stroke="#eceff3"/>` +
+        (level % 2 === 1 ? `<text x="${margin.left - 8}" y="${fmt(y(level))}" dominant-baseline="middle" text-anchor="end">${romanNumeral(level)}</text>` : ''),
+    )
     .join('')
   const marks = summary.plot
     .map((bin) => `<circle cx="${fmt(x(bin.distanceKm))}" cy="${fmt(y(bin.intensity))}" r="${fmt(radiusFor(bin.reports))}" fill="${markColour(bin.intensity)}"/>`)
@@ -122,13 +129,12 @@ export function plotSvg(magnitude: number, summary: FeltSummary): string {
   // The expected level is never below I.
   const curve = samples.map((km, index) => `${index === 0 ? 'M' : 'L'}${fmt(x(km))} ${fmt(y(Math.max(1, predictedIntensity(magnitude, km))))}`).join('')
   const described = `Each dot is reports of one intensity at one distance, larger for more reports. The line is the intensity expected for magnitude ${fmt(magnitude)}.`
-  return `<svg class="picture" viewBox="0 0 ${plotWidth} ${plotHeight}" role="img" aria-labelledby="plot-title plot-desc" xmlns="http://www.w3.org/2000/svg" font-size="20" font-family="system-ui, sans-serif" fill="#1b1b1b">
+  return `<svg class="picture" viewBox="0 0 ${plotWidth} ${plotHeight}" role="img" aria-labelledby="plot-title plot-desc" xmlns="http://www.w3.org/2000/svg" style="font: 1.4rem system-ui, sans-serif" fill="#1b1b1b">
 <title id="plot-title">Reported intensity against hypocentral distance</title>
 <desc id="plot-desc">${escapeHtml(described)}</desc>
 <rect x="${margin.left}" y="${margin.top}" width="${innerWidth}" height="${innerHeight}" fill="#fff" stroke="#767676"/>
 ${yTicks}${xTicks}
 <g stroke="#1b1b1b" stroke-width="1.2" fill-opacity="0.85">${marks}</g>
 <path d="${curve}" fill="none" stroke="#0b5cad" stroke-width="4"/>
-<text x="${fmt(margin.left + innerWidth / 2)}" y="${plotHeight - 8}" text-anchor="middle">Hypocentral distance (km, log scale)</text>
 </svg>`
 }
