@@ -145,7 +145,10 @@ test.describe('felt report', () => {
 
       await card(page).getByRole('button', { name: 'No' }).click()
       await expect(card(page).getByRole('heading', { name: /^Please specify the location where you felt the earthquake/ })).toBeVisible()
+      // The map moves once the geocoder's answer for the search is in, and not before: wait for it.
+      const geocoded = page.waitForResponse((response) => response.url().includes('/maps/api/geocode/json') && response.url().includes('address=Zahl%C3%A9%26near%3Dbeirut'))
       await card(page).getByLabel('Search for a place').fill('Zahlé')
+      await (await geocoded).finished()
       await page.waitForTimeout(1000)
       await expectAccessible(page)
       await saveScreen(page, testInfo, 'felt-search')

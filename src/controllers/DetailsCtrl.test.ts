@@ -3,7 +3,7 @@ import { appContext, configureServices, createAppContext } from '../app/AppConte
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import type { MapViewFactory } from '../platform/MapView'
 import { Quake } from '../quakes/Quake'
-import { createDetailsCtrl, depthText, estimatedShaking, kilometresText, originTimeParts, type OriginTimePart } from './DetailsCtrl'
+import { createDetailsCtrl, depthText, estimatedShaking, kilometresText, magnitudeText, originTimeParts, type OriginTimePart } from './DetailsCtrl'
 
 /** The line as a reader sees it: bold parts in asterisks, the 10 px gap as " | ". */
 const read = (parts: OriginTimePart[]) => parts.map((part) => ('isGap' in part ? ' | ' : part.isBold ? `*${part.text}*` : part.text)).join('')
@@ -36,6 +36,12 @@ describe('the estimated shaking row', () => {
     // M 5 at the epicentre: 10 km deep gives 5.97, VI; 2 km deep would give 7.6, VIII
     expect(estimatedShaking({ magnitude: 5, depth: null, distance: 0, nearestCity: false })?.level).toBe(6)
   })
+
+  it.each([
+    [3.4, 'ML', '3.4 ML'],
+    [5, 'Mw', '5 Mw'],
+    [2.1, '', '2.1'],
+  ])('magnitude %f of type "%s" reads %s', (magnitude, magType, text) => expect(magnitudeText({ magnitude, magType })).toBe(text))
 
   it.each([
     [12, '12 km'],

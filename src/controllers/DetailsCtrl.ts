@@ -42,6 +42,11 @@ export function kilometresText(distance: number): string {
   return distance === 0 ? 'Less than 1' : String(distance)
 }
 
+/** The magnitude with its type after it when known: "3.4 ML". */
+export function magnitudeText(quake: Pick<Quake, 'magnitude' | 'magType'>): string {
+  return quake.magType ? `${quake.magnitude} ${quake.magType}` : String(quake.magnitude)
+}
+
 /** "12 km", "12.3 km". */
 export function depthText(depth: number): string {
   return `${Math.round(depth * 10) / 10} km`
