@@ -63,6 +63,20 @@ describe('the institute pages', () => {
     expect(reply.headers.get('content-security-policy')).toMatch(/script-src 'sha256-[^']+'/)
   })
 
+  it('lets the closed door\'s sign-in form post from the institute\'s page, and refuses the same post from another site', async () => {
+    const form = { email: 'seismo@example.lb', password: 'secret-1' }
+    const fromPage = { origin: new URL(server.baseUrl).origin, referer: `${server.baseUrl}/sarvene/admin/` }
+    const fromElsewhere = server.client()
+    const refused = await fromElsewhere.post('/sarvene/users/login', form, { origin: 'https://elsewhere.example', referer: 'https://elsewhere.example/' })
+    expect(refused.status).toBe(403)
+    expect((await fromElsewhere.get('/sarvene/admin/')).status).toBe(403)
+
+    const seismologist = server.client()
+    const signedIn = await seismologist.post('/sarvene/users/login', form, fromPage)
+    expect(signedIn.body).toMatchObject({ status: 1 })
+    expect((await seismologist.get('/sarvene/admin/')).status).toBe(200)
+  })
+
   it('lists the events with their report counts and shows one, escaping its text', async () => {
     const list = await institute.get('/sarvene/admin/')
     expect(list.status).toBe(200)

@@ -1,4 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue'
+import { magnitudeText } from '../map/bands'
 import { markerHtml } from '../map/markers'
 import { MapService, type QuakeMap } from '../map/MapService'
 import type { MapView, MapViewFactory } from '../platform/MapView'
@@ -6,6 +7,7 @@ import { expectedIntensity } from '../quakes/intensity'
 import { FeltReports, type FeltReport } from '../quakes/FeltReports'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
+import { DateService } from '../services/DateService'
 
 export const detailsMapId = 'detailsMap'
 const detailsMapZoom = 10
@@ -42,9 +44,10 @@ export function kilometresText(distance: number): string {
   return distance === 0 ? 'Less than 1' : String(distance)
 }
 
-/** The magnitude with its type after it when known: "3.4 ML". */
-export function magnitudeText(quake: Pick<Quake, 'magnitude' | 'magType'>): string {
-  return quake.magType ? `${quake.magnitude} ${quake.magType}` : String(quake.magnitude)
+/** The magnitude as every screen writes it, with its type after it when known: "3.4 ML". */
+export function magnitudeRowText(quake: Pick<Quake, 'magnitude' | 'magType'>): string {
+  const value = magnitudeText(quake.magnitude)
+  return quake.magType ? `${value} ${quake.magType}` : value
 }
 
 /** "12 km", "12.3 km". */
@@ -87,14 +90,19 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
   }
 
   function enter(): void {
+    // A start without a network shows the saved lists at once, as the home screen does; the entry
+    // refresh then replaces them whenever the server answers.
+    $quakes.showSavedLists()
+    const saved = $quakes.isShowingSavedLists.value ? $quakes.quakeById(settings.id) : undefined
+    if (saved) show(saved)
     // Without a network the entry refresh never completes; an event the list already holds (the
     // saved copy of an offline start) then shows after a moment instead of a screen that waits forever.
-    const fallback = setTimeout(() => {
+    const fallback = DateService.after(entryFallbackMs, () => {
       const known = $quakes.quakeById(settings.id)
       if (!isLeft && state.phase === 'waiting' && known) show(known)
-    }, entryFallbackMs)
+    })
     $quakes.init(() => {
-      clearTimeout(fallback)
+      fallback.cancel()
       if (isLeft || state.phase === 'shown') return
       const found = $quakes.quakeById(settings.id)
       if (found) show(found)

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { HttpService, type Reply } from '../http/HttpService'
 import { createFakePlatform } from '../platform/fake/fakePlatform'
 import { NodeHttpClient } from '../platform/node/NodeHttpClient'
@@ -100,7 +101,7 @@ it('keeps the answer to "how strong" made offline in the same queue and delivers
   await (HttpService.requests.get('api/felt')?.handle)
   FeltReports.submit({ ...report, intensity: 5 })
   await (HttpService.requests.get('api/felt')?.handle)
-  expect(FeltReports.unsent()).toEqual([{ ...report, intensity: 5 }])
+  expect(FeltReports.unsent()).toEqual([{ ...report, intensity: 5, keptSince: expect.any(Number) }])
 
   await startServer()
   await refresh()
