@@ -84,6 +84,22 @@ test.describe('details screen', () => {
     await saveScreen(page, testInfo, 'details-whole-magnitude')
   })
 
+  test('the strongest listed event shows its estimated shaking on the intensity scale\'s colour, readable at 200 % text', async ({ page }, testInfo) => {
+    const quakes = (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
+    const strongest = [...quakes].sort((a, b) => b.magnitude - a.magnitude)[0]!
+    await page.goto(`/app/quake/${strongest.id}`)
+    const nearest = (await row(page, 'Distance from nearest Lebanese city').innerText()).replace(/^.*KM from /, '')
+    const shaking = row(page, `Estimated shaking in ${nearest}`)
+    await expect(shaking).toHaveText(/^[IVX]+ · \S/)
+    await shaking.scrollIntoViewIfNeeded()
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'details-shaking-strongest')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await shaking.scrollIntoViewIfNeeded()
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'details-shaking-strongest-200')
+  })
+
   for (const textSize of ['100%', '150%', '200%']) {
     test(`at ${textSize} text the felt panel leaves the first row readable`, async ({ page }, testInfo) => {
       const quakes = (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
@@ -130,6 +146,9 @@ test.describe('details screen', () => {
     await saveScreen(page, testInfo, 'details-distance')
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
     await saveScreen(page, testInfo, 'details-distance-200')
+    await row(page, 'Estimated shaking').scrollIntoViewIfNeeded()
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'details-shaking-200')
     await page.evaluate(() => (document.documentElement.style.fontSize = ''))
 
     // Consent is kept: the next entry asks the provider at once.

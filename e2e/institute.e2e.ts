@@ -73,7 +73,10 @@ test('a felt report with its intensity reaches the institute\'s map and download
     await expect(question.getByRole('heading')).toBeFocused()
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'felt-question')
-    await withLargeText(page, () => saveScreen(page, testInfo, 'felt-question-200'))
+    await withLargeText(page, async () => {
+      await expectAccessible(page)
+      await saveScreen(page, testInfo, 'felt-question-200')
+    })
     await question.getByRole('button', { name: 'IV Felt indoors by many; windows and dishes rattle' }).click()
     await expect(question).toHaveCount(0)
     await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
@@ -96,6 +99,10 @@ test('a felt report with its intensity reaches the institute\'s map and download
     await expect(desk.getByRole('heading', { name: 'Institute only' })).toBeVisible()
     await expectAccessible(desk)
     await saveScreen(desk, testInfo, 'institute-signin')
+    await withLargeText(desk, async () => {
+      await expectAccessible(desk)
+      await saveScreen(desk, testInfo, 'institute-signin-200')
+    })
     await desk.getByLabel('E-mail').fill(seismologist.email)
     await desk.getByLabel('Password').fill(seismologist.password)
     await desk.getByRole('button', { name: 'Sign in' }).click()
@@ -105,7 +112,10 @@ test('a felt report with its intensity reaches the institute\'s map and download
     await expect(listed.getByRole('cell').last()).toHaveText('1')
     await expectAccessible(desk)
     await saveScreen(desk, testInfo, 'institute-events')
-    await withLargeText(desk, () => saveScreen(desk, testInfo, 'institute-events-200'))
+    await withLargeText(desk, async () => {
+      await expectAccessible(desk)
+      await saveScreen(desk, testInfo, 'institute-events-200')
+    })
 
     await listed.getByRole('link').click()
     await expect(desk).toHaveURL(new RegExp(`/sarvene/admin/events/${quake.id}/$`))
@@ -120,6 +130,7 @@ test('a felt report with its intensity reaches the institute\'s map and download
     const plot = desk.locator('figure')
     await plot.screenshot({ path: 'test-results/screens/institute-plot.png' })
     await withLargeText(desk, async () => {
+      await expectAccessible(desk)
       await desk.screenshot({ path: 'test-results/screens/institute-event-200-full.png', fullPage: true })
       await plot.screenshot({ path: 'test-results/screens/institute-plot-200.png' })
     })
