@@ -8,6 +8,8 @@ interface ServedQuake {
   timestamp: string
   latitude: number
   longitude: number
+  depth?: number
+  mag_type?: string
 }
 
 const beirut = { latitude: 33.8938, longitude: 35.5018 }
@@ -50,12 +52,16 @@ test.describe('details screen', () => {
     const local = timeIn('Asia/Beirut', instant)
     const origin = utc.date === local.date ? `${utc.date}UTC ${utc.time}Local ${local.time}` : `UTC ${utc.date} at ${utc.time}Local ${local.date} at ${local.time}`
     await expect(row(page, 'Origin Time')).toHaveText(origin)
-    await expect(row(page, 'Magnitude')).toHaveText(quake.magnitude.toFixed(1))
+    await expect(row(page, 'Magnitude')).toHaveText(quake.mag_type ? `${quake.magnitude.toFixed(1)} ${quake.mag_type}` : quake.magnitude.toFixed(1))
+    if (quake.depth === undefined) await expect(row(page, 'Depth')).toHaveCount(0)
+    else await expect(row(page, 'Depth')).toHaveText(`${Math.round(quake.depth * 10) / 10} km`)
     await expect(row(page, 'Latitude')).toHaveText(`${quake.latitude} N`)
     await expect(row(page, 'Longitude')).toHaveText(`${quake.longitude} E`)
     const fromBeirut = kilometres(quake, beirut)
     await expect(row(page, 'Distance from Beirut')).toHaveText(`${fromBeirut === 0 ? 'Less than 1' : fromBeirut}KM.`)
     await expect(row(page, 'Distance from nearest Lebanese city')).toHaveText(/^\d+KM from \S/)
+    const nearest = (await row(page, 'Distance from nearest Lebanese city').innerText()).replace(/^.*KM from /, '')
+    await expect(row(page, `Estimated shaking in ${nearest}`)).toHaveText(/^[IVX]+ · (Not felt|Weak|Light|Moderate|Strong|Very strong|Severe|Violent|Extreme)$/)
     await expect(page.getByRole('button', { name: 'Did you feel it?' })).toBeVisible()
     await expect(page.locator('.details__map .sv-marker')).toBeVisible()
 
@@ -76,6 +82,22 @@ test.describe('details screen', () => {
     await expect(page).toHaveURL(/\/app\/quake\//)
     await expect(row(page, 'Magnitude')).toHaveText(listed)
     await saveScreen(page, testInfo, 'details-whole-magnitude')
+  })
+
+  test('the strongest listed event shows its estimated shaking on the intensity scale\'s colour, readable at 200 % text', async ({ page }, testInfo) => {
+    const quakes = (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
+    const strongest = [...quakes].sort((a, b) => b.magnitude - a.magnitude)[0]!
+    await page.goto(`/app/quake/${strongest.id}`)
+    const nearest = (await row(page, 'Distance from nearest Lebanese city').innerText()).replace(/^.*KM from /, '')
+    const shaking = row(page, `Estimated shaking in ${nearest}`)
+    await expect(shaking).toHaveText(/^[IVX]+ · \S/)
+    await shaking.scrollIntoViewIfNeeded()
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'details-shaking-strongest')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await shaking.scrollIntoViewIfNeeded()
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'details-shaking-strongest-200')
   })
 
   for (const textSize of ['100%', '150%', '200%']) {
@@ -117,8 +139,17 @@ test.describe('details screen', () => {
     const fromYou = kilometres(quake, beirut)
     await expect(row(page, 'Distance from you')).toHaveText(`${fromYou === 0 ? 'Less than 1' : fromYou}KM from you`)
     await expect(page.getByRole('button', { name: 'Distance from me' })).toHaveCount(0)
+    // Now at the user's own distance.
+    await expect(row(page, 'Estimated shaking')).toHaveText(/^[IVX]+ · \S/)
+    await expect(page.locator('.details__row dt', { hasText: /^Estimated shaking in / })).toHaveCount(0)
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'details-distance')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await saveScreen(page, testInfo, 'details-distance-200')
+    await row(page, 'Estimated shaking').scrollIntoViewIfNeeded()
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'details-shaking-200')
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''))
 
     // Consent is kept: the next entry asks the provider at once.
     await page.goto(`/app/quake/${quake.id}`)

@@ -108,6 +108,13 @@ test.describe('felt report', () => {
     await saveScreen(page, testInfo, 'felt-thanks')
     await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
 
+    // The optional question follows; skipping it leaves the report as it went.
+    const question = page.getByRole('dialog', { name: 'How strong was the shaking where you were?' })
+    await expect(question.getByRole('button')).toHaveCount(9)
+    await expect(question.getByRole('button', { name: 'IV Felt indoors by many; windows and dishes rattle' })).toBeVisible()
+    await question.getByRole('button', { name: 'Skip' }).click()
+    await expect(question).toHaveCount(0)
+
     await expect(card(page)).toHaveCount(0)
     await expect(page.locator('.details__map-area')).toHaveCSS('height', '300px')
     await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
@@ -159,6 +166,8 @@ test.describe('felt report', () => {
       await card(page).getByRole('button', { name: 'Submit' }).click()
       await expect(popup(page).filter({ hasText: 'Thank you for your feedback!' })).toBeVisible()
       await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
+      // Answered offline: the answer waits in the same queue, as the same report.
+      await page.getByRole('dialog', { name: 'How strong was the shaking where you were?' }).getByRole('button', { name: /^III / }).click()
       await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
       const waiting = page.getByRole('status').filter({ hasText: 'Your report will be sent when the server can be reached' })
       await expect(waiting).toBeVisible()
@@ -166,7 +175,7 @@ test.describe('felt report', () => {
       await saveScreen(page, testInfo, 'felt-waiting')
       const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('unsentReports'))) ?? '[]') as { quake: number; latitude: number; longitude: number }[]
       expect(kept).toHaveLength(1)
-      expect(kept[0]).toMatchObject({ quake: quake.id })
+      expect(kept[0]).toMatchObject({ quake: quake.id, intensity: 3 })
       // The searched town, not the phone's position.
       expect(kept[0]!.latitude).toBeCloseTo(33.84675, 3)
       expect(kept[0]!.longitude).toBeCloseTo(35.90203, 3)
@@ -186,9 +195,10 @@ test.describe('felt report', () => {
 
       const database = new Database(server.dbFile, { readonly: true })
       try {
-        const reports = database.prepare('SELECT latitude, longitude FROM felt_reports WHERE quake_id = ?').all(quake.id) as { latitude: number; longitude: number }[]
+        const reports = database.prepare('SELECT latitude, longitude, intensity FROM felt_reports WHERE quake_id = ?').all(quake.id) as { latitude: number; longitude: number; intensity: number }[]
         expect(reports).toHaveLength(1)
         expect(reports[0]!.latitude).toBeCloseTo(33.84675, 3)
+        expect(reports[0]!.intensity).toBe(3)
       } finally {
         database.close()
       }

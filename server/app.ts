@@ -6,6 +6,7 @@ import { createContext, type ServerContext } from './context'
 import { installErrorHandler } from './errors'
 import type { NewQuake } from './db/quakes'
 import { resolveOptions, type ServerOptions } from './options'
+import { registerAdminRoutes } from './admin/routes'
 import { registerCatalogueRoutes } from './routes/catalogue'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeltRoutes } from './routes/felt'
@@ -69,6 +70,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   registerFeltRoutes(app, context)
   registerUserRoutes(app, context)
   registerResetRoutes(app, context)
+  registerAdminRoutes(app, context)
   if (options.isDevMode) {
     registerDevRoutes(app, context)
     registerGeocodeRoutes(app, context)

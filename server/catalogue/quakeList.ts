@@ -37,6 +37,9 @@ function encode(quake: ListedQuake): { head: string; tail: string } {
     `,"timestamp":"${formatTimestamp(quake.served_ms)}","felt":${quake.felt},"userfelt":`
   const tail =
     `,"latitude":${JSON.stringify(quake.latitude)},"longitude":${JSON.stringify(quake.longitude)}` +
+    // Left out when the catalogue does not know them.
+    (quake.depth_km === null ? '' : `,"depth":${JSON.stringify(quake.depth_km)}`) +
+    (quake.mag_type === '' ? '' : `,"mag_type":${JSON.stringify(quake.mag_type)}`) +
     `,"region":${JSON.stringify(quake.region)},"country":${JSON.stringify(quake.country)}}`
   return { head, tail }
 }

@@ -21,11 +21,16 @@ export interface ListedQuake {
   latitude: number
   longitude: number
   magnitude: number
+  depth_km: number | null
+  mag_type: string
   place: string
   region: string
   country: string
   felt: number
 }
+
+/** An event as stored. */
+export type StoredQuake = NewQuake & { id: number }
 
 /** Which served times to list: catalogue rows move by offsetMs, demo rows are served as stored. */
 export interface ServedRange {
@@ -37,6 +42,7 @@ export interface ServedRange {
 export class QuakeRepository {
   private readonly insertOne
   private readonly selectExists
+  private readonly selectById
   private readonly selectNewestCatalogue
   private readonly selectListed
   private readonly selectNextAfter
@@ -50,17 +56,21 @@ export class QuakeRepository {
        ON CONFLICT (source_id) DO NOTHING`,
     )
     this.selectExists = db.prepare<[number], { id: number }>('SELECT id FROM quakes WHERE id = ?')
+    this.selectById = db.prepare<[number], StoredQuake>(
+      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo
+       FROM quakes WHERE id = ?`,
+    )
     this.selectNewestCatalogue = db.prepare<[], { newest: number | null }>(
       'SELECT MAX(time_ms) AS newest FROM quakes WHERE is_demo = 0',
     )
     this.selectListed = db.prepare<ServedRange & { cap: number }, ListedQuake>(
-      `SELECT id, served_ms, latitude, longitude, magnitude, place, region, country,
+      `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
               (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id) AS felt
        FROM (
-         SELECT id, time_ms + @offsetMs AS served_ms, latitude, longitude, magnitude, place, region, country
+         SELECT id, time_ms + @offsetMs AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
          FROM quakes WHERE is_demo = 0 AND time_ms BETWEEN @fromMs - @offsetMs AND @toMs - @offsetMs
          UNION ALL
-         SELECT id, time_ms AS served_ms, latitude, longitude, magnitude, place, region, country
+         SELECT id, time_ms AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
          FROM quakes WHERE is_demo = 1 AND time_ms BETWEEN @fromMs AND @toMs
        ) AS listed
        ORDER BY served_ms DESC, id DESC
@@ -84,6 +94,10 @@ export class QuakeRepository {
 
   exists(id: number): boolean {
     return this.selectExists.get(id) !== undefined
+  }
+
+  findById(id: number): StoredQuake | undefined {
+    return this.selectById.get(id)
   }
 
   newestCatalogueTime(): number | null {

@@ -58,6 +58,7 @@ describe('api/quakes', () => {
       userfelt: 0,
       latitude: 35.7534,
       longitude: 36.068,
+      depth: 19.3,
       region: 'Syria',
       country: 'Syria',
     })
@@ -65,6 +66,22 @@ describe('api/quakes', () => {
     expect([...times].sort().reverse()).toEqual(times)
     const placed = reply.body.find((quake: { city: string }) => quake.city.includes(' of '))
     expect(placed).toMatchObject({ city: '7 km ENE of Ad Dālīyah, Syria', country: 'Syria' })
+  })
+
+  it.each([
+    ['a depth and a magnitude type', 7.5, 'Mw', { depth: 7.5, mag_type: 'Mw' }],
+    ['neither', null, '', {}],
+  ])('gives depth and mag_type when the catalogue knows them: %s', async (_case, depth_km, mag_type, expected) => {
+    const quakes = server.app.sarvene.quakes
+    const source_id = `TEST:${String(depth_km)}${mag_type}`
+    quakes.insert({ source_id, time_ms: testStartMs - 1000, latitude: 33.9, longitude: 35.5, depth_km, magnitude: 3.4, mag_type, place: 'Test', region: '', country: '', is_demo: 0 })
+    server.app.sarvene.quakeList.invalidate()
+    const entry = (await server.client().get('/sarvene/api/quakes?')).body.find((quake: { city: string; magnitude: number }) => quake.city === 'Test')
+    expect(entry).toBeDefined()
+    const told = Object.fromEntries(Object.entries(entry).filter(([name]) => name === 'depth' || name === 'mag_type'))
+    expect(told).toEqual(expected)
+    server.app.sarvene.db.prepare('DELETE FROM quakes WHERE source_id = ?').run(source_id)
+    server.app.sarvene.quakeList.invalidate()
   })
 
   it('stops at the cap, keeping the newest', async () => {

@@ -1,17 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { sendRefusal } from '../errors'
-import { formBody, latitude, longitude, recordId } from './fields'
+import { formBody, latitude, longitude, optionValue, recordId } from './fields'
 
 interface FeltBody {
   user: string
   quake: string
   latitude: string
   longitude: string
+  intensity?: string
 }
 
 const schema = {
-  body: formBody({ user: recordId, quake: recordId, latitude, longitude }, ['user', 'quake', 'latitude', 'longitude']),
+  body: formBody(
+    // How strongly it was felt, on the intensity scale: optional, as every earlier report is without it.
+    { user: recordId, quake: recordId, latitude, longitude, intensity: optionValue(1, 12) },
+    ['user', 'quake', 'latitude', 'longitude'],
+  ),
 }
 
 export function registerFeltRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -29,7 +34,8 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
     const quakeId = Number(body.quake)
     if (!context.quakes.exists(quakeId)) return sendRefusal(reply, 404, 'No such earthquake')
 
-    context.felt.report({ userId, quakeId, latitude: lat, longitude: lon, reportedMs: context.clock() })
+    const intensity = body.intensity === undefined ? null : Number(body.intensity)
+    context.felt.report({ userId, quakeId, latitude: lat, longitude: lon, intensity, reportedMs: context.clock() })
     context.quakeList.invalidate()
     return { status: 1, description: 'Thank you for your report' }
   })

@@ -6,7 +6,7 @@ import type { MapViewFactory } from '../platform/MapView'
 import { $quakes } from '../quakes/$quakes'
 import { Quake } from '../quakes/Quake'
 import { savedListKeys, SavedLists } from '../quakes/savedLists'
-import { createDetailsCtrl, kilometresText, originTimeParts, type OriginTimeHalf } from './DetailsCtrl'
+import { createDetailsCtrl, depthText, estimatedShaking, kilometresText, magnitudeRowText, originTimeParts, type OriginTimeHalf } from './DetailsCtrl'
 
 /**
  * The line as a reader sees it: bold parts in asterisks, the 10 px gap as " | ", a non-breaking
@@ -28,6 +28,36 @@ describe('the origin-time line', () => {
     const parts = originTimeParts({ dateUTC: { date: 'Mar 5 2018', time: '23:10' }, dateLocal: { date: 'Mar 6 2018', time: '1:10' } })
     expect(read(parts)).toBe('*UTC*·Mar·5·2018 at·23:10 || *Local*·Mar·6·2018 at·1:10')
   })
+})
+
+describe('the estimated shaking row', () => {
+  const zahle = { name: 'Zahlé', distance: 20 }
+  it.each<[string, false | 'loading' | number, false | typeof zahle, ReturnType<typeof estimatedShaking>]>([
+    // M 4, 12 km deep: at the epicentre 4.31, IV; 20 km away 3.38, III
+    ['at the user once the distance is known', 0, zahle, { title: 'Estimated shaking', level: 4 }],
+    ['at the nearest city before that', false, zahle, { title: 'Estimated shaking in Zahlé', level: 3 }],
+    ['at the nearest city while the distance is computed', 'loading', zahle, { title: 'Estimated shaking in Zahlé', level: 3 }],
+    ['nowhere without a city or a distance', false, false, null],
+  ])('is %s', (_case, distance, nearestCity, expected) => {
+    expect(estimatedShaking({ magnitude: 4, depth: 12, distance, nearestCity })).toEqual(expected)
+  })
+
+  it('takes 10 km for an unknown depth', () => {
+    // M 5 at the epicentre: 10 km deep gives 5.97, VI; 2 km deep would give 7.6, VIII
+    expect(estimatedShaking({ magnitude: 5, depth: null, distance: 0, nearestCity: false })?.level).toBe(6)
+  })
+
+  it.each([
+    [3.4, 'ML', '3.4 ML'],
+    [5, 'Mw', '5.0 Mw'],
+    [2.1, '', '2.1'],
+  ])('magnitude %f of type "%s" reads %s', (magnitude, magType, text) => expect(magnitudeRowText({ magnitude, magType })).toBe(text))
+
+  it.each([
+    [12, '12 km'],
+    [12.34, '12.3 km'],
+    [0, '0 km'],
+  ])('depth %f reads %s', (depth, text) => expect(depthText(depth)).toBe(text))
 })
 
 describe('kilometres on the rows', () => {

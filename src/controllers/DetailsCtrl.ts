@@ -1,7 +1,10 @@
 import { computed, reactive, shallowRef, watch } from 'vue'
+import { magnitudeText } from '../map/bands'
 import { markerHtml } from '../map/markers'
 import { MapService, type QuakeMap } from '../map/MapService'
 import type { MapView, MapViewFactory } from '../platform/MapView'
+import { expectedIntensity } from '../quakes/intensity'
+import { FeltReports, type FeltReport } from '../quakes/FeltReports'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
 import { DateService } from '../services/DateService'
@@ -43,6 +46,29 @@ export function kilometresText(distance: number): string {
   return distance === 0 ? 'Less than 1' : String(distance)
 }
 
+/** The magnitude as every screen writes it, with its type after it when known: "3.4 ML". */
+export function magnitudeRowText(quake: Pick<Quake, 'magnitude' | 'magType'>): string {
+  const value = magnitudeText(quake.magnitude)
+  return quake.magType ? `${value} ${quake.magType}` : value
+}
+
+/** "12 km", "12.3 km". */
+export function depthText(depth: number): string {
+  return `${Math.round(depth * 10) / 10} km`
+}
+
+/**
+ * The intensity expected where the user is, once the distance from the user is known, otherwise at
+ * the nearest listed city; null while neither is known.
+ */
+export function estimatedShaking(quake: Pick<Quake, 'magnitude' | 'depth' | 'distance' | 'nearestCity'>): { title: string; level: number } | null {
+  const distance = quake.distance
+  if (typeof distance === 'number') return { title: 'Estimated shaking', level: expectedIntensity(quake.magnitude, distance, quake.depth) }
+  const city = quake.nearestCity
+  if (!city) return null
+  return { title: `Estimated shaking in ${city.name}`, level: expectedIntensity(quake.magnitude, city.distance, quake.depth) }
+}
+
 export interface DetailsCtrlSettings {
   id: string
   createMapView: MapViewFactory
@@ -52,6 +78,8 @@ export interface DetailsCtrlSettings {
 export function createDetailsCtrl(settings: DetailsCtrlSettings) {
   const state = reactive({ phase: 'waiting' as 'waiting' | 'shown' | 'missing' })
   const quakeMap = shallowRef<QuakeMap | undefined>()
+  /** The report just sent, while the question "how strong" is open. */
+  const question = shallowRef<FeltReport | null>(null)
   let map: MapView | undefined
   let isLeft = false
 
@@ -137,10 +165,21 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
     if (quake.value && picker) quake.value.feltQuakeConfirm(picker)
   }
 
-  /** The picker's "Yes" and "Submit". */
+  /** The picker's "Yes" and "Submit"; once the user has been thanked, the question of how strong. */
   function submitFelt(): void {
     const picker = quakeMap.value
-    if (quake.value && picker) quake.value.feltQuakeSubmit(picker)
+    if (quake.value && picker) quake.value.feltQuakeSubmit(picker, (report) => (question.value = isLeft ? null : report))
+  }
+
+  /** The answer goes as the same report again, through the queue of unsent reports. */
+  function answerIntensity(level: number): void {
+    const report = question.value
+    question.value = null
+    if (report) FeltReports.submit({ ...report, intensity: level })
+  }
+
+  function skipIntensity(): void {
+    question.value = null
   }
 
   function leave(): void {
@@ -152,7 +191,7 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
     map = undefined
   }
 
-  return { state, quake, quakeMap, enter, attachMap, feel, submitFelt, measureDistance, leave }
+  return { state, quake, quakeMap, question, enter, attachMap, feel, submitFelt, answerIntensity, skipIntensity, measureDistance, leave }
 }
 
 export type DetailsCtrl = ReturnType<typeof createDetailsCtrl>

@@ -7,9 +7,10 @@ interface ServerInstance {
   server: { address(): { port: number } | string | null }
   sarvene: ServerContext
 }
-/** What a test may reach inside the running server: the Facebook stand-in of dev mode. */
+/** What a test may reach inside the running server: the Facebook stand-in of dev mode, and its database to check what it stored. */
 interface ServerContext {
   standInFacebook?: { issueToken(facebookId: string): string } | null
+  db: { prepare(sql: string): { get(...params: unknown[]): unknown } }
 }
 interface ServerModule {
   buildApp(options: Record<string, unknown>): Promise<ServerInstance>
