@@ -1,5 +1,6 @@
 import type { App } from 'vue'
 import { ModalsService } from '../modals/ModalsService'
+import { followPosition } from '../push/NearbyPosition'
 import { PushBinding } from '../push/PushBinding'
 import { $quakes } from '../quakes/$quakes'
 import { SavedLists } from '../quakes/savedLists'
@@ -25,6 +26,13 @@ function readyWork(platform: Platform): void {
   })
 
   PushBinding.start()
+  followPosition({
+    geolocation: platform.geolocation,
+    area: () => ({ radius: ctx.notifications.radius, position: ctx.notifications.position, locationEnabled: ctx.appSettings.locationEnabled === true }),
+    move: (coordinates) => {
+      ctx.notifications.position = coordinates
+    },
+  })
 }
 
 /** Start-up in its fixed order: configuration, the context with its records, then the first screen. */

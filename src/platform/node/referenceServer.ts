@@ -7,9 +7,11 @@ interface ServerInstance {
   server: { address(): { port: number } | string | null }
   sarvene: ServerContext
 }
-/** What a test may reach inside the running server: the Facebook stand-in of dev mode. */
+/** What a test may reach inside the running server: the Facebook stand-in of dev mode, the push subscriptions. */
 interface ServerContext {
   standInFacebook?: { issueToken(facebookId: string): string } | null
+  /** The Web Push subscriptions the server keeps. */
+  pushSubscriptions: { byEndpoint(endpoint: string): Record<string, unknown> | undefined; count(): number }
 }
 interface ServerModule {
   buildApp(options: Record<string, unknown>): Promise<ServerInstance>
