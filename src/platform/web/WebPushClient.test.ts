@@ -126,6 +126,11 @@ describe('WebPushClient', () => {
     ['notifications refused', (scripted) => (scripted.permission = 'denied'), 'denied'],
     ['the permission prompt dismissed', (scripted) => (scripted.permission = 'default'), 'denied'],
     ['no way to the browser’s push service', (scripted) => (scripted.isReachable = false), 'unreachable'],
+    ['push refused apart from notifications', (scripted) => {
+      scripted.subscribe = async () => {
+        throw new DOMException('Registration failed - permission denied', 'AbortError')
+      }
+    }, 'denied'],
   ])('says why with %s, and stores nothing', async (_case, script, trouble) => {
     script(browser)
     client.setSubscription(true)

@@ -172,7 +172,9 @@ export class WebPushClient extends LocalPushClient implements PushClient {
       await this.sendChoices()
     } catch (error) {
       this.debug(`push: ${String(error)}`)
-      return this.trouble('unreachable')
+      // Chromium refuses a subscription with "permission denied" when push is blocked apart from notifications.
+      const isRefused = error instanceof Error && (error.name === 'NotAllowedError' || /permission/i.test(error.message))
+      return this.trouble(isRefused ? 'denied' : 'unreachable')
     }
   }
 
