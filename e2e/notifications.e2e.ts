@@ -61,7 +61,11 @@ test.describe('a push message from the server', () => {
     const shown = () =>
       page.evaluate(async () => {
         const notifications = await (await navigator.serviceWorker.ready).getNotifications()
-        return notifications.map(({ title, body, tag, icon, badge, data }) => ({ title, body, tag, icon, badge, data }))
+        // `badge` is not in TypeScript's DOM types yet.
+        return notifications.map((shown) => {
+          const { title, body, tag, icon, data, badge } = shown as Notification & { badge: string }
+          return { title, body, tag, icon, badge, data }
+        })
       })
     await expect.poll(shown).toEqual([
       {
@@ -81,7 +85,10 @@ test.describe('a push message from the server', () => {
     // The tap: the service worker's own click handler, run on the shown notification.
     const [worker] = context.serviceWorkers()
     await worker!.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope & { openFromNotification(notification: Notification): Promise<void> }
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration
+        openFromNotification(notification: Notification): Promise<void>
+      }
       const [notification] = await scope.registration.getNotifications()
       await scope.openFromNotification(notification!)
     })
