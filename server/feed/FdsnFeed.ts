@@ -1,4 +1,4 @@
-import { describePlace, distanceKm } from '../catalogue/geo'
+import { describePlace, nearestTo } from '../catalogue/geo'
 import type { City } from '../db/cities'
 import type { Db } from '../db/database'
 import type { LiveStateRepository } from '../db/liveState'
@@ -178,15 +178,7 @@ export class FdsnFeed {
 
 /** Places an event from the nearest town when one is near; the agency's region stays in `region`. */
 function withTownPlace(quake: NewQuake, cities: readonly City[]): NewQuake {
-  let nearest: City | undefined
-  let nearestKm = Infinity
-  for (const city of cities) {
-    const km = distanceKm(city, quake)
-    if (km < nearestKm) {
-      nearest = city
-      nearestKm = km
-    }
-  }
-  if (!nearest || nearestKm > townPlaceKm) return quake
-  return { ...quake, place: describePlace(quake, nearest, 'Lebanon') }
+  const nearest = nearestTo(cities, quake)
+  if (!nearest || nearest.km > townPlaceKm) return quake
+  return { ...quake, place: describePlace(quake, nearest.point, 'Lebanon') }
 }

@@ -1,4 +1,5 @@
 import { distanceKm } from '../catalogue/geo'
+import type { ArrivedQuake } from '../db/arrivals'
 
 /** What every channel sends: the push binding reads `additionalData`. */
 export interface NotificationPayload {
@@ -7,15 +8,7 @@ export interface NotificationPayload {
   additionalData: { type: 'QUAKE'; quakeId: number }
 }
 
-export interface EventForPayload {
-  id: number
-  time_ms: number
-  latitude: number
-  longitude: number
-  magnitude: number
-  place: string
-  country: string
-}
+export type EventForPayload = Pick<ArrivedQuake, 'id' | 'time_ms' | 'latitude' | 'longitude' | 'magnitude' | 'place' | 'country'>
 
 // As the app measures "from Beirut".
 const beirut = { latitude: 33.8938, longitude: 35.5018 }
