@@ -14,6 +14,7 @@ import { registerPushRoutes } from './routes/push'
 import { registerResetRoutes } from './routes/reset'
 import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
+import { registerOriginCheck } from './security/originCheck'
 
 export type { ServerOptions } from './options'
 
@@ -56,6 +57,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   })
 
   installErrorHandler(app)
+  registerOriginCheck(app, { allowedOrigins: options.allowedOrigins, publicUrl: options.publicUrl })
   // A POST without a body and without a content type reads as no fields.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method === 'POST') request.body = {}

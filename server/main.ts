@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp, type ServerOptions } from './app'
 import { parseAllowHosts } from './notify/allowList'
+import { parseAllowedOrigins } from './security/originCheck'
 import { defaultDbPath } from './paths'
 
 const usage = `Usage: node --import tsx server/main.ts [options]
@@ -19,7 +20,9 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --help           this text
 
 Other settings: SARVENE_PUBLIC_URL (base of links in e-mails),
-SARVENE_RATE_LIMIT (sign-in and recovery requests allowed per client address and minute, default 20;
+SARVENE_ALLOWED_ORIGINS (comma-separated origins besides the server's own whose pages may post,
+such as capacitor://localhost,https://localhost for the phone apps),
+SARVENE_RATE_LIMIT (sign-in, recovery and password-change requests allowed per client address and minute, default 20;
 browser tests, which all come from one address, raise it),
 FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode),
 SARVENE_VAPID_SUBJECT (the Web Push contact, mailto: or https:),
@@ -35,6 +38,7 @@ interface Settings {
   rateLimit: number | undefined
   feedUrl: string | undefined
   feedIntervalMs: number | undefined
+  allowedOrigins: string[]
 }
 
 function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help' {
@@ -80,6 +84,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
     isDemo,
     isQuiet: values.quiet ?? false,
     rateLimit: rateText === undefined ? undefined : Number(rateText),
+    allowedOrigins: parseAllowedOrigins(env.SARVENE_ALLOWED_ORIGINS),
   }
 }
 
@@ -115,6 +120,7 @@ async function main(): Promise<void> {
     ...(settings.feedUrl ? { feedUrl: settings.feedUrl } : {}),
     ...(settings.feedIntervalMs ? { feedIntervalMs: settings.feedIntervalMs } : {}),
     ...pushSettings(process.env),
+    allowedOrigins: settings.allowedOrigins,
   })
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()

@@ -38,6 +38,8 @@ class QuakeStore {
   private log: Log | undefined
   private isStarted = false
   private savedLists: SavedLists | undefined
+  /** Set by the first pass that brings the server's lists; the saved copy never replaces them after. */
+  private hasServerLists = false
   /** True while the lists shown are the saved copy and no pass has brought the server's since. */
   readonly isShowingSavedLists = ref(false)
 
@@ -46,6 +48,7 @@ class QuakeStore {
     this.log = settings.log
     this.isStarted = false
     this.savedLists = undefined
+    this.hasServerLists = false
     this.isShowingSavedLists.value = false
   }
 
@@ -64,6 +67,7 @@ class QuakeStore {
       HttpService.api({ api: 'api/quakes', method: 'GET' }, (eventReply) => {
         if (!this.loadQuakeReply(eventReply.data)) return
         this.savedLists?.save('quakes', eventReply.data)
+        this.hasServerLists = true
         this.isShowingSavedLists.value = false
         if (callback) callback()
       })
@@ -84,8 +88,13 @@ class QuakeStore {
     })
   }
 
-  /** Both saved lists at once, so that a start without a network has something to show. */
-  private showSavedLists(): void {
+  /**
+   * Both saved lists at once, so that a start without a network has something to show: the home
+   * screen's start, or the details screen entered first (a shared link, a notification). Only
+   * before any pass has brought the server's lists, and only once.
+   */
+  showSavedLists(): void {
+    if (this.hasServerLists || this.isShowingSavedLists.value) return
     const cities = this.savedLists?.read('cities')
     const quakes = this.savedLists?.read('quakes')
     if (cities === undefined || quakes === undefined) return
@@ -104,8 +113,8 @@ class QuakeStore {
       this.log?.debug('api/cities: the reply is not a list; the lists are kept')
       return false
     }
-    // Nothing edits the entries, and thousands of nearest-city searches read them each pass, so
-    // they stay unwrapped; replacing the list is what screens follow.
+    // Nothing edits the entries, so they stay unwrapped and a nearest-city search reads them
+    // without proxies; replacing the list is what screens follow.
     appContext().cities = markRaw(data as City[])
     return true
   }
