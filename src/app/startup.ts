@@ -115,6 +115,7 @@ function readyWork(platform: Platform, router: Router): void {
   PushBinding.start()
   followPosition({
     geolocation: platform.geolocation,
+    clock: platform.clock,
     area: () => ({ radius: ctx.notifications.radius, position: ctx.notifications.position, locationEnabled: ctx.appSettings.locationEnabled === true }),
     move: (coordinates) => {
       ctx.notifications.position = coordinates

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PositionCoordinates } from '../platform/Geolocation'
+import { FakeClock } from '../platform/fake/FakeClock'
 import { FakeGeolocation } from '../platform/fake/FakeGeolocation'
-import { followPosition } from './NearbyPosition'
+import { checkEveryMs, followPosition } from './NearbyPosition'
 
 const beirut = { latitude: 33.9, longitude: 35.5 }
 
@@ -16,18 +17,21 @@ describe('following the position sent for events near me', () => {
     const geolocation = new FakeGeolocation()
     geolocation.willFind(found.latitude, found.longitude)
     const sent: PositionCoordinates[] = []
-    let scheduled: (() => void) | undefined
-    followPosition({ geolocation, area: () => area, move: (coordinates) => sent.push(coordinates) }, (check) => (scheduled = check))
+    const clock = new FakeClock(0)
+    followPosition({ geolocation, clock, area: () => area, move: (coordinates) => sent.push(coordinates) })
     expect(geolocation.requests).toHaveLength(requests)
     expect(sent).toEqual(isSent ? [found] : [])
-    expect(scheduled).toBeTypeOf('function')
+    // Checked again every few minutes, in the same way.
+    geolocation.willFind(found.latitude, found.longitude)
+    clock.advance(checkEveryMs)
+    expect(geolocation.requests).toHaveLength(requests * 2)
   })
 
   it('stays quiet when the position can’t be had', () => {
     const geolocation = new FakeGeolocation()
     geolocation.willFail(1)
     const sent: PositionCoordinates[] = []
-    followPosition({ geolocation, area: () => ({ radius: 50, position: beirut, locationEnabled: true }), move: (coordinates) => sent.push(coordinates) }, () => undefined)
+    followPosition({ geolocation, clock: new FakeClock(0), area: () => ({ radius: 50, position: beirut, locationEnabled: true }), move: (coordinates) => sent.push(coordinates) })
     expect(sent).toEqual([])
   })
 })

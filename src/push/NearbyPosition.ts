@@ -1,3 +1,4 @@
+import type { Clock } from '../platform/Clock'
 import type { Geolocation, PositionCoordinates } from '../platform/Geolocation'
 import { getDistanceInKm } from '../services/LocationService'
 
@@ -9,6 +10,7 @@ const quietRequest = { maximumAge: 5 * 60 * 1000, timeout: 5000, enableHighAccur
 
 export interface NearbySettings {
   geolocation: Geolocation
+  clock: Clock
   /** The current records, read at each check. */
   area: () => { radius: number | false; position: PositionCoordinates | false; locationEnabled: boolean }
   /** Sends the new position (the record's writing accessor). */
@@ -20,7 +22,7 @@ export interface NearbySettings {
  * every few minutes, and sends it again when the device has moved more than 20 km from the one sent.
  * It asks for no consent and shows no popup: that is the sheet's work.
  */
-export function followPosition(settings: NearbySettings, schedule: (check: () => void) => void = (check) => setInterval(check, checkEveryMs)): void {
+export function followPosition(settings: NearbySettings): void {
   const check = () => {
     const { radius, position, locationEnabled } = settings.area()
     if (radius === false || !locationEnabled) return
@@ -34,5 +36,5 @@ export function followPosition(settings: NearbySettings, schedule: (check: () =>
     )
   }
   check()
-  schedule(check)
+  settings.clock.every(checkEveryMs, check)
 }
