@@ -83,6 +83,16 @@ describe('POST /sarvene/push/subscription', () => {
     expect(server.app.sarvene.pushSubscriptions.count()).toBe(0)
   })
 
+  it.each<[string, () => Record<string, string>, number]>([
+    ["the app's page on the server's own origin", () => ({ origin: server.baseUrl }), 200],
+    ['no Origin or Referer (a phone, curl)', () => ({}), 200],
+    ['a page of another site', () => ({ origin: 'https://evil.example.org' }), 403],
+  ])('a subscription posted from %s: %i', async (_case, headers, status) => {
+    const reply = await server.client().post('/sarvene/push/subscription', valid, headers())
+    expect(reply.status).toBe(status)
+    expect(server.app.sarvene.pushSubscriptions.count()).toBe(status === 200 ? 1 : 0)
+  })
+
   it('gives the VAPID public key: an uncompressed P-256 point in base64url', async () => {
     const { publicKey } = (await server.client().get('/sarvene/push/key')).body as { publicKey: string }
     expect(publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/)
