@@ -118,6 +118,39 @@ describe('Web Push from the server to a push service', () => {
     expect(server.app.sarvene.pushSubscriptions.count()).toBe(1)
   })
 
+  it('sends a revision of magnitude or position again, under the same event, to whom it matches now; a depth alone sends nothing', async () => {
+    await subscribe('everything')
+    await subscribe('four-and-up', { magnitude: '4' })
+    const id = await store(event('NET:1'))
+    const quakes = new QuakeRepository(server.app.sarvene.db)
+    const revise = async (change: Partial<NewQuake>) => {
+      pushService.received.length = 0
+      expect(quakes.save(event('NET:1', change))).toBe('updated')
+      await server.app.sarvene.notifier.run()
+      await server.app.sarvene.notifier.idle()
+      return pushService.received.map((request) => {
+        const subscriber = subscribers.get(`${pushService.baseUrl}${request.url.pathname}`)!
+        return [arrivedAt(request), JSON.parse(subscriber.decrypt(request.body)) as { title: string; additionalData: unknown }] as const
+      })
+    }
+    const raised = await revise({ magnitude: 4.2 })
+    expect(raised.map(([name]) => name).sort()).toEqual(['everything', 'four-and-up'])
+    for (const [, payload] of raised) expect(payload).toMatchObject({ title: 'M4.2 · 12 km SW of Zahlé', additionalData: { type: 'QUAKE', quakeId: id } })
+    expect(await revise({ magnitude: 4.2, depth_km: 14 })).toEqual([])
+  })
+
+  it('sends one message with the newest values when a revision comes before the event was considered', async () => {
+    await subscribe('everything')
+    const quakes = new QuakeRepository(server.app.sarvene.db)
+    quakes.save(event('NET:1'))
+    quakes.save(event('NET:1', { magnitude: 3.9 }))
+    await server.app.sarvene.notifier.run()
+    await server.app.sarvene.notifier.idle()
+    expect(pushService.received).toHaveLength(1)
+    const subscriber = subscribers.get(`${pushService.baseUrl}/push/everything`)!
+    expect(JSON.parse(subscriber.decrypt(pushService.received[0]!.body))).toMatchObject({ title: 'M3.9 · 12 km SW of Zahlé' })
+  })
+
   it('considers each event once: running again sends nothing more', async () => {
     await subscribe('everything')
     await store(event('NET:1'))

@@ -13,6 +13,16 @@ CREATE TRIGGER quakes_arrive AFTER INSERT ON quakes
 BEGIN
   INSERT INTO quake_arrivals (quake_id) VALUES (NEW.id);
 END;
+-- A revision of what a notification says or who gets it (magnitude, position, type) queues the event
+-- again: its message replaces the earlier one (same tag), and devices it now matches get it. An entry
+-- of the same event not yet considered goes, so one message carries the newest values.
+CREATE TRIGGER quakes_revised AFTER UPDATE OF magnitude, latitude, longitude, event_type ON quakes
+WHEN NEW.magnitude IS NOT OLD.magnitude OR NEW.latitude IS NOT OLD.latitude
+  OR NEW.longitude IS NOT OLD.longitude OR NEW.event_type IS NOT OLD.event_type
+BEGIN
+  DELETE FROM quake_arrivals WHERE quake_id = NEW.id;
+  INSERT INTO quake_arrivals (quake_id) VALUES (NEW.id);
+END;
 
 -- Single rows of the live system's own state: the notifier's high-water mark, the feed's last good poll.
 CREATE TABLE live_state (
