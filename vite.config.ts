@@ -50,6 +50,8 @@ const webApp = VitePWA({
     // A new version takes over at once, and the first visit is kept offline without a reload.
     skipWaiting: true,
     clientsClaim: true,
+    // Web Push: showing the server's notifications and opening their event on a tap (public/push-sw.js).
+    importScripts: ['/push-sw.js'],
   },
 })
 

@@ -169,18 +169,21 @@ test.describe('settings and notification sheets', () => {
     await expect(receive).toBeInViewport()
     await receive.click()
     await expect.poll(() => logLines).toContain('push: subscription on')
+    // This browser has no push service to subscribe with: the sheet says so and the switch goes back off.
+    await expect(notifications.getByRole('alert')).toContainText(/notification/i)
+    await expect(receive).toHaveAttribute('aria-checked', 'false')
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'notifications-page-2')
 
     await notifications.getByRole('button', { name: 'Confirm' }).click()
     await expect(notifications).toHaveCount(0)
-    await expect(settings.getByRole('button', { name: /^Notifications/ })).toContainText('Enabled')
+    await expect(settings.getByRole('button', { name: /^Notifications/ })).toContainText('Disabled')
 
     await settings.getByRole('button', { name: 'Close' }).click()
     await expect(settings).toHaveCount(0)
     const stored = await page.evaluate(() => [localStorage.getItem('appSettings'), localStorage.getItem('notifications')])
     expect(JSON.parse(stored[0]!)).toMatchObject({ locationEnabled: true })
-    expect(JSON.parse(stored[1]!)).toMatchObject({ _magnitude: 4, _notificationsEnabled: true })
+    expect(JSON.parse(stored[1]!)).toMatchObject({ _magnitude: 4, _notificationsEnabled: false })
   })
 
   test('the notification sheet swipes to its second page', async ({ page }, testInfo) => {

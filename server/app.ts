@@ -11,6 +11,7 @@ import { registerCatalogueRoutes } from './routes/catalogue'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeltRoutes } from './routes/felt'
 import { registerGeocodeRoutes } from './routes/geocode'
+import { registerPushRoutes } from './routes/push'
 import { registerResetRoutes } from './routes/reset'
 import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
@@ -47,10 +48,12 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
   })
 
-  const context = createContext(options, (message) => app.log.warn(message))
+  const context = createContext(options, { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) })
   app.decorate('sarvene', context)
   app.addHook('onClose', async () => {
     context.demoFeed?.stop()
+    await context.feed?.stop()
+    await context.notifier.stop()
     context.db.close()
   })
 
@@ -71,6 +74,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   registerUserRoutes(app, context)
   registerResetRoutes(app, context)
   registerAdminRoutes(app, context)
+  registerPushRoutes(app, context)
   if (options.isDevMode) {
     registerDevRoutes(app, context)
     registerGeocodeRoutes(app, context)
@@ -78,6 +82,9 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   await registerAppRoutes(app, options.staticDir)
 
   if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)
+  if (options.notifyPollMs > 0) context.notifier.start()
+  // After listen: the feed may be this very server's stand-in.
+  if (options.feedPolling) app.addHook('onListen', async () => context.feed?.start())
   return app
 }
 
