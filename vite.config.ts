@@ -1,9 +1,10 @@
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildSettings, buildSettingsFileName } from './scripts/buildSettings.mjs'
+import { cspSourcesPlugin } from './scripts/csp-sources'
 
 // `npm run dev` serves the app with hot reload and sends API calls to a reference server
 // started beside it (`npm run serve`), so the app and the API share one origin as in production.
@@ -82,8 +83,8 @@ function recordBuildSettings(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [vue(), webApp, recordBuildSettings()],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), webApp, recordBuildSettings(), cspSourcesPlugin(loadEnv(mode, process.cwd(), 'VITE_'))],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -103,4 +104,4 @@ export default defineConfig({
       '/maps/api/geocode': toServer,
     },
   },
-})
+}))

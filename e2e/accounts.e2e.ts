@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible, saveScreen } from './support/screens'
+import { countHandledInfoReplies, openSigningIn } from './support/signInPasses'
 
 // Every test makes its own accounts: the tests share one server.
 function uniqueEmail(tag: string): string {
@@ -51,42 +52,6 @@ async function readableStorage(page: Page): Promise<string> {
     const bytes = sealed?.data ? new TextDecoder('latin1').decode(sealed.data) : ''
     return `${local}\n${bytes}`
   })
-}
-
-/**
- * Opening an account sheet signs in again and puts the server's copy in place of the current user;
- * what is typed before that gives way to the copy, so a person (and this test) types after it.
- */
-async function openSigningIn(page: Page, opener: Locator): Promise<void> {
-  const handled = await page.evaluate(() => (window as unknown as CountingWindow).handledInfoReplies)
-  await opener.click()
-  await page.waitForFunction((count) => (window as unknown as CountingWindow).handledInfoReplies > count, handled)
-}
-
-interface CountingWindow {
-  handledInfoReplies: number
-}
-
-/**
- * Counts the users/info replies the app has handled: the app reads a body with text() and handles
- * it in the microtasks that follow, so a task queued once the text is read runs after the handler.
- */
-function countHandledInfoReplies(): void {
-  const counting = window as unknown as CountingWindow & typeof globalThis
-  counting.handledInfoReplies = 0
-  const send = window.fetch.bind(window)
-  window.fetch = async (...args: Parameters<typeof fetch>) => {
-    const response = await send(...args)
-    if (String(args[0]).endsWith('/sarvene/users/info')) {
-      const read = response.text.bind(response)
-      response.text = async () => {
-        const text = await read()
-        setTimeout(() => counting.handledInfoReplies++, 0)
-        return text
-      }
-    }
-    return response
-  }
 }
 
 function watchConsole(page: Page): string[] {

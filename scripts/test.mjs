@@ -22,6 +22,7 @@ const steps = [
   // The same command as `npm run typecheck`: the app, then the server, tests and scripts.
   ['typecheck', 'npm', ['run', 'typecheck', '--silent']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['import circles', 'node', ['scripts/check-imports.mjs']],
   ['unit and integration tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['build', 'npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
   // The phone projects take the build; nothing further runs without the Android SDK or Xcode.

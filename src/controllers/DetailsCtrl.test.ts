@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appContext, configureServices, createAppContext } from '../app/AppContext'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { appContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import type { MapViewFactory } from '../platform/MapView'
 import { $quakes } from '../quakes/$quakes'
@@ -36,12 +37,10 @@ describe('entering the details screen', () => {
   const entry = { city: 'Lebanon', magnitude: 2.7, timestamp: '2025-08-15 08:00:36', felt: 0, userfelt: 0, latitude: 33.81, longitude: 35.62 }
 
   beforeEach(() => {
-    vi.useFakeTimers()
     platform = createFakePlatform()
     configureServices(platform, { apiBaseUrl: 'http://127.0.0.1/sarvene/' })
     createAppContext({ mapsApiKey: '' })
   })
-  afterEach(() => vi.useRealTimers())
 
   it('waits for its own refresh, then shows the event of its id', async () => {
     const details = createDetailsCtrl({ id: '2', createMapView: noMap })
@@ -84,9 +83,9 @@ describe('entering the details screen', () => {
     appContext().quakes = [new Quake({ id: 2, ...entry })]
     const details = createDetailsCtrl({ id: '2', createMapView: noMap })
     details.enter()
-    vi.advanceTimersByTime(3999)
+    platform.clock.advance(3999)
     expect(details.state.phase).toBe('waiting')
-    vi.advanceTimersByTime(1)
+    platform.clock.advance(1)
     expect(details.state.phase).toBe('shown')
   })
 })

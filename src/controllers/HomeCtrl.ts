@@ -2,6 +2,7 @@ import { computed, nextTick, reactive, shallowRef } from 'vue'
 import { appContext } from '../app/AppContext'
 import { MenuCtrl, type Slide } from '../app/MenuCtrl'
 import { MarkerLayer } from '../map/MarkerLayer'
+import { homeListRows } from './homeList'
 import type { MapView, MapViewFactory } from '../platform/MapView'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
@@ -25,12 +26,10 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
   let map: MapView | undefined
   let infoWindowElement: HTMLElement | undefined
 
-  /** Newest first; events of the same origin time keep the server's order (the sort is stable). */
+  /** The filtered events, newest first, again at each tick of the refresh loop. */
   const listedQuakes = computed(() => {
     void ctx.now
-    return ctx.quakesFilter.quakes
-      .map((quake) => ({ quake, elapsed: quake.timeElapsed }))
-      .sort((a, b) => a.elapsed.seconds - b.elapsed.seconds)
+    return homeListRows(ctx.quakesFilter.quakes)
   })
 
   function setActiveSlide(slide: Slide): void {

@@ -113,8 +113,8 @@ class QuakeStore {
       this.log?.debug('api/cities: the reply is not a list; the lists are kept')
       return false
     }
-    // Nothing edits the entries, and thousands of nearest-city searches read them each pass, so
-    // they stay unwrapped; replacing the list is what screens follow.
+    // Nothing edits the entries, so they stay unwrapped and a nearest-city search reads them
+    // without proxies; replacing the list is what screens follow.
     appContext().cities = markRaw(data as City[])
     return true
   }

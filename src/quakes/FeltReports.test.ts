@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { configureServices, createAppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { LocalStorageService } from '../services/LocalStorageService'
 import { $quakes } from './$quakes'

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { MapService, type QuakeMap } from '../map/MapService'
 import { FakeHttpClient } from '../platform/fake/FakeHttpClient'
 import type { HttpRequest } from '../platform/HttpClient'

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { $quakes, refreshIntervalMs } from './$quakes'
 import { savedListKeys, SavedLists } from './savedLists'

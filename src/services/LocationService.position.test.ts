@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { appContext, configureServices, createAppContext } from '../app/AppContext'
+import { appContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { Quake } from '../quakes/Quake'
 import { LocationService } from './LocationService'
