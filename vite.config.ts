@@ -13,6 +13,8 @@ const serverPort = Number(process.env.SARVENE_PORT || 8380)
 const serverAddress = `http://127.0.0.1:${serverPort}`
 let isServerMissingTold = false
 
+// The request keeps the page's Host, so the server's cross-site check sees the dev server's own
+// origin in both Host and Origin and lets the app's posts through without a setting.
 const toServer = {
   target: serverAddress,
   configure: (proxy: { on(event: 'error', listener: () => void): unknown }) =>
