@@ -8,7 +8,22 @@ import { cspSourcesPlugin } from './scripts/csp-sources'
 
 // `npm run dev` serves the app with hot reload and sends API calls to a reference server
 // started beside it (`npm run serve`), so the app and the API share one origin as in production.
-const serverPort = Number(process.env.SARVENE_PORT ?? 8380)
+// The server's port is the one setting both read: SARVENE_PORT, 8380 without it.
+const serverPort = Number(process.env.SARVENE_PORT || 8380)
+const serverAddress = `http://127.0.0.1:${serverPort}`
+let isServerMissingTold = false
+
+// The request keeps the page's Host, so the server's cross-site check sees the dev server's own
+// origin in both Host and Origin and lets the app's posts through without a setting.
+const toServer = {
+  target: serverAddress,
+  configure: (proxy: { on(event: 'error', listener: () => void): unknown }) =>
+    proxy.on('error', () => {
+      if (isServerMissingTold) return
+      isServerMissingTold = true
+      console.warn(`No reference server answers at ${serverAddress}. Start one with \`SARVENE_PORT=${serverPort} npm run serve\`, or give \`npm run dev\` the SARVENE_PORT of the one running.`)
+    }),
+}
 
 // The installable web app: its manifest, and a service worker that keeps the app's own files (the
 // shell, the fonts, every lazy chunk with the offline basemap) for starts without a network. API
@@ -88,9 +103,9 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     proxy: {
-      '/sarvene': `http://127.0.0.1:${serverPort}`,
+      '/sarvene': toServer,
       // The reference server's stand-in for the geocoding service.
-      '/maps/api/geocode': `http://127.0.0.1:${serverPort}`,
+      '/maps/api/geocode': toServer,
     },
   },
 }))

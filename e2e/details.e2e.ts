@@ -32,19 +32,25 @@ function timeIn(zone: string, instant: Date): { date: string; time: string } {
   return { date: `${parts.month} ${parts.day} ${parts.year}`, time: `${Number(parts.hour)}:${parts.minute}` }
 }
 
+async function servedQuakes(page: Page): Promise<ServedQuake[]> {
+  return (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
+}
+
 async function newestQuake(page: Page): Promise<ServedQuake> {
-  const quakes = (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
-  return [...quakes].sort((a, b) => b.timestamp.localeCompare(a.timestamp))[0]!
+  return [...(await servedQuakes(page))].sort((a, b) => b.timestamp.localeCompare(a.timestamp))[0]!
 }
 
 const row = (page: Page, title: string) => page.locator('.details__row').filter({ has: page.getByText(title, { exact: true }) }).locator('dd')
 
 test.describe('details screen', () => {
   test('shows the event opened from the list, with its times and distances', async ({ page }, testInfo) => {
-    const quake = await newestQuake(page)
     await page.goto('/app/home')
     await page.locator('.quake-card').first().click()
-    await expect(page).toHaveURL(new RegExp(`/app/quake/${quake.id}$`))
+    await expect(page).toHaveURL(/\/app\/quake\/\d+$/)
+    // The demo feed may add a newer event meanwhile: check the one the list opened.
+    const opened = Number(new URL(page.url()).pathname.split('/').pop())
+    const quake = (await servedQuakes(page)).find((served) => served.id === opened)
+    if (!quake) throw new Error(`The list opened event ${opened}, which the server does not list`)
 
     await expect(row(page, 'Region')).toHaveText(quake.city)
     const instant = new Date(`${quake.timestamp.replace(' ', 'T')}Z`)
@@ -59,7 +65,7 @@ test.describe('details screen', () => {
     await expect(row(page, 'Longitude')).toHaveText(`${quake.longitude} E`)
     const fromBeirut = kilometres(quake, beirut)
     await expect(row(page, 'Distance from Beirut')).toHaveText(`${fromBeirut === 0 ? 'Less than 1' : fromBeirut}KM.`)
-    await expect(row(page, 'Distance from nearest Lebanese city')).toHaveText(/^\d+KM from \S/)
+    await expect(row(page, 'Distance from nearest Lebanese city')).toHaveText(/^(\d+|Less than 1)KM from \S/)
     const nearest = (await row(page, 'Distance from nearest Lebanese city').innerText()).replace(/^.*KM from /, '')
     await expect(row(page, `Estimated shaking in ${nearest}`)).toHaveText(/^[IVX]+ · (Not felt|Weak|Light|Moderate|Strong|Very strong|Severe|Violent|Extreme)$/)
     await expect(page.getByRole('button', { name: 'Did you feel it?' })).toBeVisible()

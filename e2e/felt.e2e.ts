@@ -48,7 +48,8 @@ async function pressInPopup(page: Page, title: string, button: string): Promise<
 /** From the list, as people do: the home screen runs the refresh loop. */
 async function openFromList(page: Page, quake: ServedQuake, base = ''): Promise<void> {
   await page.goto(`${base}/app/home`)
-  await page.locator('.quake-card').first().click()
+  // This event's own card: the demo feed may have put a newer one above it since it was read.
+  await page.locator(`.quake-card[href="/app/quake/${quake.id}"]`).click()
   await expect(page).toHaveURL(new RegExp(`/app/quake/${quake.id}$`))
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { OwnServer } from './support/ownServer'
-import { expectAccessible, saveScreen } from './support/screens'
+import { expectAccessible, saveScreen, untilSettled } from './support/screens'
 
 interface ServedQuake {
   id: number
@@ -37,9 +37,11 @@ const bandRgb = (magnitude: number): string =>
 
 test.describe('home screen', () => {
   test('lists the newest event first, coloured by its magnitude band', async ({ page }, testInfo) => {
-    const quakes = await servedQuakes(page)
-    const newest = [...quakes].sort((a, b) => b.timestamp.localeCompare(a.timestamp))[0]!
+    // The list the page itself received: another test may add an event to the server meanwhile.
+    const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/sarvene/api/quakes')
     await page.goto('/app/home')
+    const quakes = (await (await reply).json()) as ServedQuake[]
+    const newest = [...quakes].sort((a, b) => b.timestamp.localeCompare(a.timestamp))[0]!
 
     const firstRow = page.locator('.quake-card').first()
     await expect(firstRow).toContainText(newest.city, { ignoreCase: true })
@@ -87,6 +89,8 @@ test.describe('home screen', () => {
     await page.getByRole('tab', { name: 'Map view' }).click()
     const markers = page.locator('.sv-marker')
     await expect(markers.first()).toBeVisible()
+    // The map view slides in: measure it and its markers where they come to rest.
+    await untilSettled(page)
     const map = (await page.locator('.home__map').boundingBox())!
     // The highest marker whose centre lies inside the map, where the window has no room above it.
     const target = await markers.evaluateAll((elements, area) => {
