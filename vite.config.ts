@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildSettings, buildSettingsFileName } from './scripts/buildSettings.mjs'
-import { cspSourcesPlugin } from './scripts/csp-sources'
+import { cspSourcesPlugin } from './scripts/csp-sources.ts'
 
 // `npm run dev` serves the app with hot reload and sends API calls to a reference server
 // started beside it (`npm run serve`), so the app and the API share one origin as in production.
