@@ -1,5 +1,6 @@
 import type { FeltRepository } from '../db/felt'
 import type { ListedQuake, QuakeRepository } from '../db/quakes'
+import { EncodedBody } from '../routes/encodedReply'
 
 export interface QuakeListSettings {
   clock: () => number
@@ -16,9 +17,18 @@ const futureToleranceMs = 60_000
 // (an import from another process, for one).
 const maxAgeMs = 60_000
 const dayMs = 24 * 60 * 60 * 1000
+// Signed-in replies kept with their ETag and compressed forms, so a user's 20 s poll costs a lookup.
+const keptUserReplies = 2000
+
+interface UserReply {
+  snapshot: Snapshot
+  /** The listed events the user felt when the reply was made. */
+  feltKey: string
+  body: EncodedBody
+}
 
 interface Snapshot {
-  anonymous: Buffer
+  anonymous: EncodedBody
   /** Where each listed event's `userfelt` digit sits in `anonymous`. */
   userfeltOffsets: Map<number, number>
   builtAt: number
@@ -48,6 +58,8 @@ function encode(quake: ListedQuake): { head: string; tail: string } {
  */
 export class QuakeList {
   private snapshot: Snapshot | null = null
+  /** By user id, least recently asked first. */
+  private readonly userReplies = new Map<number, UserReply>()
 
   constructor(
     private readonly quakes: QuakeRepository,
@@ -60,20 +72,34 @@ export class QuakeList {
     this.snapshot = null
   }
 
-  anonymousBody(): Buffer {
+  /** The reply to a request without a session: the same for everyone. */
+  anonymousReply(): EncodedBody {
     return this.current().anonymous
   }
 
-  bodyFor(userId: number): Buffer {
+  /** A signed-in user's reply: the anonymous one with `userfelt` set on the events the user felt. */
+  replyFor(userId: number): EncodedBody {
     const snapshot = this.current()
-    let body: Buffer | null = null
+    const offsets: number[] = []
     for (const quakeId of this.felt.quakeIdsOf(userId)) {
       const offset = snapshot.userfeltOffsets.get(quakeId)
-      if (offset === undefined) continue
-      body ??= Buffer.from(snapshot.anonymous)
-      body[offset] = 0x31 // "1"
+      if (offset !== undefined) offsets.push(offset)
     }
-    return body ?? snapshot.anonymous
+    if (offsets.length === 0) return snapshot.anonymous
+    offsets.sort((a, b) => a - b)
+    const feltKey = offsets.join(',')
+    const kept = this.userReplies.get(userId)
+    this.userReplies.delete(userId)
+    let body: EncodedBody
+    if (kept && kept.snapshot === snapshot && kept.feltKey === feltKey) body = kept.body
+    else {
+      const raw = Buffer.from(snapshot.anonymous.raw)
+      for (const offset of offsets) raw[offset] = 0x31 // "1"
+      body = new EncodedBody(raw)
+    }
+    this.userReplies.set(userId, { snapshot, feltKey, body })
+    if (this.userReplies.size > keptUserReplies) this.userReplies.delete(this.userReplies.keys().next().value!)
+    return body
   }
 
   private current(): Snapshot {
@@ -99,7 +125,7 @@ export class QuakeList {
       text += part
       bytes += Buffer.byteLength(part)
     }
-    const anonymous = Buffer.from(text + ']')
+    const anonymous = new EncodedBody(Buffer.from(text + ']'))
 
     // Rebuild when the oldest listed event leaves the window or the next future one arrives.
     let validUntil = now + maxAgeMs

@@ -1,8 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { get as httpGet } from 'node:http'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/server'
+
+const bigScript = `export const rows = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `row ${i}`))}\n`
 
 describe('serving the built app', () => {
   const outer = mkdtempSync(join(tmpdir(), 'sarvene-dist-'))
@@ -15,6 +19,10 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
+    // As the build leaves them: compressed copies beside a text file.
+    writeFileSync(join(dist, 'assets', 'big-def456.js'), bigScript)
+    writeFileSync(join(dist, 'assets', 'big-def456.js.br'), brotliCompressSync(bigScript))
+    writeFileSync(join(dist, 'assets', 'big-def456.js.gz'), gzipSync(bigScript))
     server = await startServer({ staticDir: dist })
   })
   afterAll(async () => {
@@ -38,6 +46,27 @@ describe('serving the built app', () => {
     expect(asset.status).toBe(200)
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     expect((await server.client().get('/manifest.webmanifest')).headers.get('cache-control')).toBe('no-cache')
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends the build\'s compressed copy to Accept-Encoding %j', async (accepted, encoding) => {
+    const reply = await new Promise<{ encoding: string | undefined; length: number; type: string | undefined }>((resolve, reject) => {
+      httpGet(`${server.baseUrl}/assets/big-def456.js`, { headers: { 'accept-encoding': accepted } }, (response) => {
+        let length = 0
+        response.on('data', (chunk: Buffer) => (length += chunk.length))
+        response.on('end', () =>
+          resolve({ encoding: response.headers['content-encoding'], length, type: response.headers['content-type'] }),
+        )
+      }).on('error', reject)
+    })
+    expect(reply.encoding).toBe(encoding)
+    expect(reply.type).toMatch(/javascript/)
+    expect(reply.length < bigScript.length).toBe(encoding !== undefined)
+    // fetch decodes it back to the script.
+    expect((await server.client().get('/assets/big-def456.js')).text).toBe(bigScript)
   })
 
   it.each([

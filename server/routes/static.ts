@@ -28,6 +28,8 @@ export async function registerAppRoutes(app: FastifyInstance, staticDir: string 
       prefix: '/',
       index: false,
       cacheControl: false,
+      // The build leaves .br and .gz copies of its text files; browsers that accept one get it.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         const isHashedAsset = path.includes(`${sep}assets${sep}`)
         reply.header('cache-control', isHashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache')

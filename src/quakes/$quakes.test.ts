@@ -30,6 +30,37 @@ beforeEach(() => {
 })
 
 describe('a refresh pass', () => {
+  it('keeps both lists, records included, when the server answers that nothing changed', async () => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList, '"c1"')
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1), event(2)], '"q1"')
+    await flush()
+    const [cities, quakes] = [ctx.cities, ctx.quakes]
+    ctx.quakes[0]!.userfelt = 1
+
+    let calls = 0
+    $quakes.init(() => calls++)
+    expect(requestsTo('api/cities')[1]!.request.headers).toEqual({ 'If-None-Match': '"c1"' })
+    requestsTo('api/cities')[1]!.reply(304)
+    await flush()
+    expect(requestsTo('api/quakes')[1]!.request.headers).toEqual({ 'If-None-Match': '"q1"' })
+    requestsTo('api/quakes')[1]!.reply(304)
+    await flush()
+    expect(calls).toBe(1)
+    expect(ctx.cities).toBe(cities)
+    expect(ctx.quakes).toBe(quakes)
+    expect(ctx.quakes[0]!.userfelt).toBe(1)
+
+    // A change brings the new list.
+    $quakes.init()
+    requestsTo('api/cities')[2]!.reply(304)
+    await flush()
+    requestsTo('api/quakes')[2]!.reply(200, [event(3)], '"q2"')
+    await flush()
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual([3])
+  })
+
   it('fetches the cities, then the events, and runs the callback once both lists are replaced', async () => {
     let calls = 0
     $quakes.init(() => calls++)

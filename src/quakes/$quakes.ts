@@ -1,6 +1,6 @@
 import { markRaw, ref } from 'vue'
 import { appContext } from '../app/AppContext'
-import { HttpService } from '../http/HttpService'
+import { HttpService, type Reply } from '../http/HttpService'
 import type { Clock } from '../platform/Clock'
 import type { Log } from '../platform/Log'
 import { DateService } from '../services/DateService'
@@ -40,6 +40,8 @@ class QuakeStore {
   private savedLists: SavedLists | undefined
   /** True while the lists shown are the saved copy and no pass has brought the server's since. */
   readonly isShowingSavedLists = ref(false)
+  /** The decoded replies that the lists were last built from. */
+  private readonly loadedReplies: { cities: unknown; quakes: unknown } = { cities: undefined, quakes: undefined }
 
   configure(settings: { clock: Clock; log: Log }): void {
     this.clock = settings.clock
@@ -47,6 +49,8 @@ class QuakeStore {
     this.isStarted = false
     this.savedLists = undefined
     this.isShowingSavedLists.value = false
+    this.loadedReplies.cities = undefined
+    this.loadedReplies.quakes = undefined
   }
 
   /** Keeps each good reply on the device; the refresh loop shows the kept lists until the server answers. */
@@ -57,17 +61,29 @@ class QuakeStore {
   /** One refresh pass: cities, then events. `callback` runs after both lists are replaced, and only then. */
   init(callback: (() => void) | false = false): void {
     HttpService.api({ api: 'api/cities', method: 'GET' }, (reply) => {
-      if (!this.loadCityReply(reply.data)) return
+      if (!this.isUnchanged(reply, 'cities')) {
+        if (!this.loadCityReply(reply.data)) return
+        this.savedLists?.save('cities', reply.data)
+      }
       // The server answers again: the felt reports it has not accepted yet go now.
       FeltReports.sendUnsent()
-      this.savedLists?.save('cities', reply.data)
       HttpService.api({ api: 'api/quakes', method: 'GET' }, (eventReply) => {
-        if (!this.loadQuakeReply(eventReply.data)) return
-        this.savedLists?.save('quakes', eventReply.data)
+        if (!this.isUnchanged(eventReply, 'quakes')) {
+          if (!this.loadQuakeReply(eventReply.data)) return
+          this.savedLists?.save('quakes', eventReply.data)
+        }
         this.isShowingSavedLists.value = false
         if (callback) callback()
       })
     })
+  }
+
+  /**
+   * A 304 that confirms the very reply the list was last built from: the pass keeps the list, as
+   * rebuilding it from the same data would give the same list.
+   */
+  private isUnchanged(reply: Reply, list: 'cities' | 'quakes'): boolean {
+    return reply.status === 304 && reply.data !== undefined && reply.data === this.loadedReplies[list]
   }
 
   /** The saved lists, then a pass at once and one every 20 s for the rest of the run; later calls change nothing. */
@@ -107,6 +123,7 @@ class QuakeStore {
     // Nothing edits the entries, and thousands of nearest-city searches read them each pass, so
     // they stay unwrapped; replacing the list is what screens follow.
     appContext().cities = markRaw(data as City[])
+    this.loadedReplies.cities = data
     return true
   }
 
@@ -119,6 +136,7 @@ class QuakeStore {
     const { quakes, skipped } = buildQuakes(data)
     if (skipped > 0) this.log?.debug(`api/quakes: left out ${skipped} of ${data.length} events (no id, magnitude, coordinates or date, or a repeated id)`)
     appContext().quakes = quakes
+    this.loadedReplies.quakes = data
     return true
   }
 }
