@@ -27,7 +27,20 @@ interface UserReply {
   body: EncodedBody
 }
 
+/** One listed event as JSON text around its felt count, which changes most often. */
+interface Entry {
+  id: number
+  felt: number
+  /** Up to `"felt":`. */
+  beforeFelt: string
+  /** From `,"userfelt":` on, its digit excluded. */
+  afterFelt: string
+  tail: string
+}
+
 interface Snapshot {
+  entries: Entry[]
+  byId: Map<number, Entry>
   anonymous: EncodedBody
   /** Where each listed event's `userfelt` digit sits in `anonymous`. */
   userfeltOffsets: Map<number, number>
@@ -40,15 +53,32 @@ export function formatTimestamp(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** One event as JSON text, split where the per-user `userfelt` digit goes. */
-function encode(quake: ListedQuake): { head: string; tail: string } {
-  const head =
+/** One event as JSON text, split where the felt count and the per-user `userfelt` digit go. */
+function encode(quake: ListedQuake): Entry {
+  const beforeFelt =
     `{"id":${quake.id},"city":${JSON.stringify(quake.place)},"magnitude":${JSON.stringify(quake.magnitude)}` +
-    `,"timestamp":"${formatTimestamp(quake.served_ms)}","felt":${quake.felt},"userfelt":`
+    `,"timestamp":"${formatTimestamp(quake.served_ms)}","felt":`
   const tail =
     `,"latitude":${JSON.stringify(quake.latitude)},"longitude":${JSON.stringify(quake.longitude)}` +
     `,"region":${JSON.stringify(quake.region)},"country":${JSON.stringify(quake.country)}}`
-  return { head, tail }
+  return { id: quake.id, felt: quake.felt, beforeFelt, afterFelt: ',"userfelt":', tail }
+}
+
+/** The anonymous reply from the entries, and where each `userfelt` digit sits in it. */
+function assemble(entries: Entry[]): { anonymous: EncodedBody; userfeltOffsets: Map<number, number> } {
+  const userfeltOffsets = new Map<number, number>()
+  let text = '['
+  let bytes = 1
+  for (const entry of entries) {
+    const separator = text.length > 1 ? ',' : ''
+    const head = `${separator}${entry.beforeFelt}${entry.felt}${entry.afterFelt}`
+    const headBytes = Buffer.byteLength(head)
+    userfeltOffsets.set(entry.id, bytes + headBytes)
+    const part = `${head}0${entry.tail}`
+    text += part
+    bytes += headBytes + 1 + Buffer.byteLength(entry.tail)
+  }
+  return { anonymous: new EncodedBody(Buffer.from(text + ']')), userfeltOffsets }
 }
 
 /**
@@ -67,9 +97,20 @@ export class QuakeList {
     private readonly settings: QuakeListSettings,
   ) {}
 
-  /** Call after any change to events or felt reports. */
+  /** Felt counts to read again before the next reply. */
+  private readonly feltPending = new Set<number>()
+
+  /** Call after any change to the events. */
   invalidate(): void {
     this.snapshot = null
+  }
+
+  /**
+   * Call after felt reports for these events were committed: only their counts are read again, at
+   * the next reply, so a surge of reports costs a few index lookups per reply rather than a rebuild.
+   */
+  feltChanged(quakeIds: Iterable<number>): void {
+    for (const id of quakeIds) this.feltPending.add(id)
   }
 
   /** The reply to a request without a session: the same for everyone. */
@@ -105,8 +146,25 @@ export class QuakeList {
   private current(): Snapshot {
     const now = this.settings.clock()
     const snapshot = this.snapshot
-    if (snapshot && now >= snapshot.builtAt && now < snapshot.validUntil) return snapshot
-    return (this.snapshot = this.build(now))
+    if (!snapshot || now < snapshot.builtAt || now >= snapshot.validUntil) {
+      this.feltPending.clear()
+      return (this.snapshot = this.build(now))
+    }
+    if (this.feltPending.size === 0) return snapshot
+    let isChanged = false
+    for (const id of this.feltPending) {
+      const entry = snapshot.byId.get(id)
+      if (!entry) continue
+      const felt = this.felt.countFor(id)
+      if (felt !== entry.felt) {
+        entry.felt = felt
+        isChanged = true
+      }
+    }
+    this.feltPending.clear()
+    if (!isChanged) return snapshot
+    // A new snapshot object, so that replies kept for users are made again.
+    return (this.snapshot = { ...snapshot, ...assemble(snapshot.entries) })
   }
 
   private build(now: number): Snapshot {
@@ -114,18 +172,8 @@ export class QuakeList {
     const offsetMs = this.settings.catalogueOffsetMs
     const toMs = now + futureToleranceMs
     const listed = this.quakes.listServed({ fromMs: now - windowMs, toMs, offsetMs }, this.settings.cap)
-    const userfeltOffsets = new Map<number, number>()
-    let text = '['
-    let bytes = 1
-    for (const quake of listed) {
-      const { head, tail } = encode(quake)
-      const separator = text.length > 1 ? ',' : ''
-      userfeltOffsets.set(quake.id, bytes + separator.length + Buffer.byteLength(head))
-      const part = `${separator}${head}0${tail}`
-      text += part
-      bytes += Buffer.byteLength(part)
-    }
-    const anonymous = new EncodedBody(Buffer.from(text + ']'))
+    const entries = listed.map(encode)
+    const { anonymous, userfeltOffsets } = assemble(entries)
 
     // Rebuild when the oldest listed event leaves the window or the next future one arrives.
     let validUntil = now + maxAgeMs
@@ -133,6 +181,7 @@ export class QuakeList {
     if (oldest) validUntil = Math.min(validUntil, oldest.served_ms + windowMs + 1)
     const next = this.quakes.nextServedAfter(toMs, offsetMs)
     if (next !== null) validUntil = Math.min(validUntil, next - futureToleranceMs)
-    return { anonymous, userfeltOffsets, builtAt: now, validUntil: Math.max(validUntil, now + 1) }
+    const byId = new Map(entries.map((entry) => [entry.id, entry]))
+    return { entries, byId, anonymous, userfeltOffsets, builtAt: now, validUntil: Math.max(validUntil, now + 1) }
   }
 }
