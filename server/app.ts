@@ -49,6 +49,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   app.decorate('sarvene', context)
   app.addHook('onClose', async () => {
     context.demoFeed?.stop()
+    await context.feltWriter.close()
     context.db.close()
   })
 
