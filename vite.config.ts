@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { buildSettings, buildSettingsFileName } from './scripts/buildSettings.mjs'
+import { cspSourcesPlugin } from './scripts/csp-sources'
 
 // `npm run dev` serves the app with hot reload and sends API calls to a reference server
 // started beside it (`npm run serve`), so the app and the API share one origin as in production.
@@ -85,8 +87,25 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [vue(), webApp, precompress()],
+/** Writes the build's settings beside it once it is complete; `npm start` compares them with its own. */
+function recordBuildSettings(): Plugin {
+  let record = () => undefined as void
+  return {
+    name: 'sarvene-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      const file = resolve(config.root, config.build.outDir, buildSettingsFileName)
+      const settings = buildSettings(config.mode, config.env)
+      record = () => writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`)
+    },
+    closeBundle() {
+      record()
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), webApp, recordBuildSettings(), cspSourcesPlugin(loadEnv(mode, process.cwd(), 'VITE_')), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -108,4 +127,4 @@ export default defineConfig({
       '/maps/api/geocode': `http://127.0.0.1:${serverPort}`,
     },
   },
-})
+}))

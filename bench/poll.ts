@@ -5,7 +5,7 @@
 import { createServer, connect, type Server } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
-import { configureServices, createAppContext } from '../src/app/AppContext'
+import { configureServices, createAppContext } from '../src/app/startup'
 import { HttpService } from '../src/http/HttpService'
 import type { HttpClient, HttpRequest } from '../src/platform/HttpClient'
 import { FakeClock } from '../src/platform/fake/FakeClock'

@@ -1,11 +1,14 @@
-// One refresh pass's processing (Quake records, nearest city and Beirut distances, the filtered
-// list) for 2,000 recent events and 300 cities, and for 10,000 events spread over five decades,
-// against JSON.parse of the same reply bytes in the same run.
+// One refresh pass's processing as the app does it (the city list, fresh Quake records, and the home
+// screen's filtered list in its order, which reads every event's elapsed time) for 2,000 recent
+// events and 300 cities, and for 10,000 events spread over five decades, against JSON.parse of the
+// same reply bytes in the same run. No screen reads the distances of all events: the details card
+// measures its one event.
 // Run: npm run bench:refresh (node --expose-gc --import tsx bench/refresh.ts); it opens no port, so
 // --port is accepted and unused.
 import { readFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import { configureServices, createAppContext } from '../src/app/AppContext'
+import { configureServices, createAppContext } from '../src/app/startup'
+import { homeListRows } from '../src/controllers/homeList'
 import { FakeClock } from '../src/platform/fake/FakeClock'
 import { createFakePlatform } from '../src/platform/fake/fakePlatform'
 import { $quakes } from '../src/quakes/$quakes'
@@ -76,11 +79,8 @@ let sink = 0
 function processPass(cityData: unknown, eventData: unknown): void {
   $quakes.loadCityReply(cityData)
   $quakes.loadQuakeReply(eventData)
-  for (const quake of ctx.quakes) {
-    const nearest = quake.nearestCity
-    sink += quake.distanceFromBeirut + (nearest ? nearest.distance : 0)
-  }
-  sink += ctx.quakesFilter.quakes.length
+  // What the pass makes the home screen redraw: its list, filtered and in its order.
+  sink += homeListRows(ctx.quakesFilter.quakes).length
 }
 
 function median(values: number[]): number {

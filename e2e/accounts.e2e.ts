@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible, saveScreen } from './support/screens'
+import { countHandledInfoReplies, openSigningIn } from './support/signInPasses'
 
 // Every test makes its own accounts: the tests share one server.
 function uniqueEmail(tag: string): string {
@@ -51,42 +52,6 @@ async function readableStorage(page: Page): Promise<string> {
     const bytes = sealed?.data ? new TextDecoder('latin1').decode(sealed.data) : ''
     return `${local}\n${bytes}`
   })
-}
-
-/**
- * Opening an account sheet signs in again and puts the server's copy in place of the current user;
- * what is typed before that gives way to the copy, so a person (and this test) types after it.
- */
-async function openSigningIn(page: Page, opener: Locator): Promise<void> {
-  const handled = await page.evaluate(() => (window as unknown as CountingWindow).handledInfoReplies)
-  await opener.click()
-  await page.waitForFunction((count) => (window as unknown as CountingWindow).handledInfoReplies > count, handled)
-}
-
-interface CountingWindow {
-  handledInfoReplies: number
-}
-
-/**
- * Counts the users/info replies the app has handled: the app reads a body with text() and handles
- * it in the microtasks that follow, so a task queued once the text is read runs after the handler.
- */
-function countHandledInfoReplies(): void {
-  const counting = window as unknown as CountingWindow & typeof globalThis
-  counting.handledInfoReplies = 0
-  const send = window.fetch.bind(window)
-  window.fetch = async (...args: Parameters<typeof fetch>) => {
-    const response = await send(...args)
-    if (String(args[0]).endsWith('/sarvene/users/info')) {
-      const read = response.text.bind(response)
-      response.text = async () => {
-        const text = await read()
-        setTimeout(() => counting.handledInfoReplies++, 0)
-        return text
-      }
-    }
-    return response
-  }
 }
 
 function watchConsole(page: Page): string[] {
@@ -188,9 +153,8 @@ test.describe('accounts', () => {
 
     // Tapped twice quickly: the second request replaces the first, and the sign-in still ends well.
     await signin.getByLabel('Password', { exact: true }).fill(password)
-    const signIn = signin.getByRole('button', { name: 'Sign in' })
-    await signIn.click()
-    await signIn.click()
+    // One action with two clicks: a second click() would wait for a button that the first may have closed.
+    await signin.getByRole('button', { name: 'Sign in' }).dblclick()
     await expect(signin).toHaveCount(0)
     await expect(menu.getByText(email)).toBeVisible()
 
@@ -218,6 +182,30 @@ test.describe('accounts', () => {
     await signin.getByRole('button', { name: 'Sign in' }).click()
     await expect(menu.getByText(email)).toBeVisible()
     expect(consoleLines.join('\n')).not.toContain(password)
+  })
+
+  test('the sign-up sheet opens without the error that sign-in left, and tells its own', async ({ page, request }, testInfo) => {
+    const email = uniqueEmail('left')
+    expect((await request.post('/sarvene/users/login', { form: { email, password: 'right-pass-7', register: 'true' } })).ok()).toBe(true)
+    await page.goto('/app/home')
+    await (await openMenu(page)).getByRole('button', { name: 'SIGN IN' }).click()
+    const signin = sheet(page, 'signin')
+    await signin.getByLabel('Email').fill(email)
+    await signin.getByLabel('Password', { exact: true }).fill('wrong-pass-7')
+    await signin.getByRole('button', { name: 'Sign in' }).click()
+    await expect(signin.locator('.form-message.is-error')).toHaveText('Wrong e-mail or password')
+
+    await signin.getByRole('button', { name: "Don't have and account? SIGN UP" }).click()
+    const signup = sheet(page, 'signup')
+    await expect(signup.getByRole('button', { name: 'Create account' })).toBeVisible()
+    await expect(signup.locator('.form-message.is-error')).toHaveText('')
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'accounts-signup-fresh')
+
+    await signup.getByLabel('Email').fill(email)
+    await signup.getByLabel('Choose Password').fill('another-pass-7')
+    await signup.getByRole('button', { name: 'Create account' }).click()
+    await expect(signup.locator('.form-message.is-error')).toHaveText('This e-mail is already registered')
   })
 
   test('edits the account with the countries sheet over it, and the server keeps it', async ({ page }, testInfo) => {

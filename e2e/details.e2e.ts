@@ -50,7 +50,7 @@ test.describe('details screen', () => {
     const local = timeIn('Asia/Beirut', instant)
     const origin = utc.date === local.date ? `${utc.date}UTC ${utc.time}Local ${local.time}` : `UTC ${utc.date} at ${utc.time}Local ${local.date} at ${local.time}`
     await expect(row(page, 'Origin Time')).toHaveText(origin)
-    await expect(row(page, 'Magnitude')).toHaveText(String(quake.magnitude))
+    await expect(row(page, 'Magnitude')).toHaveText(quake.magnitude.toFixed(1))
     await expect(row(page, 'Latitude')).toHaveText(`${quake.latitude} N`)
     await expect(row(page, 'Longitude')).toHaveText(`${quake.longitude} E`)
     const fromBeirut = kilometres(quake, beirut)
@@ -66,6 +66,39 @@ test.describe('details screen', () => {
     await expect(page).toHaveURL(/\/app\/home$/)
     await expect(page.getByRole('button', { name: 'Filter' })).toBeVisible()
   })
+
+  test('a whole magnitude reads the same on the list and on the details, with one decimal', async ({ page }, testInfo) => {
+    await page.goto('/app/home')
+    await expect(page.locator('.home__rows')).toHaveAttribute('aria-busy', 'false')
+    const card = page.locator('.quake-card').filter({ has: page.locator('.quake-card__magnitude-value', { hasText: /\d\.0$/ }) }).first()
+    const listed = (await card.locator('.quake-card__magnitude-value').textContent())!.replace('Magnitude ', '')
+    await card.click()
+    await expect(page).toHaveURL(/\/app\/quake\//)
+    await expect(row(page, 'Magnitude')).toHaveText(listed)
+    await saveScreen(page, testInfo, 'details-whole-magnitude')
+  })
+
+  for (const textSize of ['100%', '150%', '200%']) {
+    test(`at ${textSize} text the felt panel leaves the first row readable`, async ({ page }, testInfo) => {
+      const quakes = (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
+      const longest = [...quakes].sort((a, b) => b.city.length - a.city.length)[0]!
+      await page.goto(`/app/quake/${longest.id}`)
+      await expect(row(page, 'Region')).toHaveText(longest.city)
+      await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize)
+      const panel = page.locator('.details__felt')
+      await expect(panel.getByRole('button', { name: 'Did you feel it?' })).toBeVisible()
+      // The boxes of the first row's text, line by line, against the panel's box.
+      const covered = await panel.evaluate((element) => {
+        const box = element.getBoundingClientRect()
+        const range = document.createRange()
+        range.selectNodeContents(document.querySelector('.details__row')!)
+        return [...range.getClientRects()].some((line) => line.width > 0 && line.left < box.right && box.left < line.right && line.top < box.bottom && box.top < line.bottom)
+      })
+      expect(covered).toBe(false)
+      expect((await panel.boundingBox())!.width).toBeLessThanOrEqual(390)
+      await saveScreen(page, testInfo, `details-text-${textSize.replace('%', '')}`)
+    })
+  }
 
   test('"Distance from me" asks for consent, then shows the distance from the phone', async ({ page, context }, testInfo) => {
     const quake = await newestQuake(page)

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible, saveScreen } from './support/screens'
+import { countHandledInfoReplies, openSigningIn } from './support/signInPasses'
 
 // Every test makes its own stand-in person: the tests share one server.
 function uniqueSuffix(): string {
@@ -76,6 +77,33 @@ test.describe('Facebook sign-in through the stand-in', () => {
 
     expect(consoleLines.join('\n')).toContain('facebook api /me?fields=email,name,first_name,last_name,gender')
     expect(consoleLines.join('\n')).not.toMatch(/standin\.\d+\./)
+  })
+
+  test('a person signed in with Facebook saves the account sheet, and the server keeps it', async ({ page }, testInfo) => {
+    await page.addInitScript(countHandledInfoReplies)
+    const suffix = uniqueSuffix()
+    const { standIn, menu } = await tapFacebook(page)
+    await standIn.getByLabel('First name').fill(`Hiba${suffix}`)
+    await standIn.getByLabel('E-mail').fill(`hiba-${suffix}@example.lb`)
+    await standIn.getByRole('button', { name: 'Continue as someone new' }).click()
+    await expect(menu.getByText(`hiba-${suffix}@example.lb`)).toBeVisible()
+
+    await openSigningIn(page, menu.getByRole('button', { name: 'Account' }))
+    const account = sheet(page, 'account')
+    await account.getByLabel('Last Name').fill('Saleh')
+    await account.getByRole('button', { name: /^Age/ }).click()
+    await account.getByRole('checkbox', { name: '31 - 40' }).click()
+    await expect(account.getByRole('button', { name: /^Age/ })).toContainText('31 - 40')
+
+    const saved = page.waitForResponse('**/sarvene/users/info')
+    await account.getByRole('button', { name: 'Confirm' }).click()
+    await expect(account).toHaveCount(0)
+    await saved
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await expect(menu.getByText(`Hiba${suffix} Saleh`)).toBeVisible()
+    await saveScreen(page, testInfo, 'facebook-account-saved')
+    const info = await (await page.request.post('/sarvene/users/info')).json()
+    expect(info).toMatchObject({ email: `hiba-${suffix}@example.lb`, last_name: 'Saleh', age_group: 3 })
   })
 
   test('signing out logs out of the stand-in too, so the next tap asks again', async ({ page }) => {

@@ -178,8 +178,13 @@ test.describe('felt report', () => {
 
       await card(page).getByRole('button', { name: 'No' }).click()
       await expect(card(page).getByRole('heading', { name: /^Please specify the location where you felt the earthquake/ })).toBeVisible()
+      // The map moves to the town once the geocoder's reply is read, and the event's marker with it.
+      const marker = page.locator('.details__map .sv-marker')
+      const before = await marker.boundingBox()
+      const placed = page.waitForResponse((response) => response.url().includes('/maps/api/geocode/json') && decodeURIComponent(response.url()).includes('address=Zahlé'))
       await card(page).getByLabel('Search for a place').fill('Zahlé')
-      await page.waitForTimeout(1000)
+      await placed
+      await expect.poll(async () => (await marker.boundingBox())?.y).not.toBe(before?.y)
       await expectAccessible(page)
       await saveScreen(page, testInfo, 'felt-search')
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
@@ -191,6 +196,10 @@ test.describe('felt report', () => {
       await expect(popup(page).filter({ hasText: 'Thank you for your feedback!' })).toBeVisible()
       await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
       await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
+      const waiting = page.getByRole('status').filter({ hasText: 'Your report will be sent when the server can be reached' })
+      await expect(waiting).toBeVisible()
+      await expectAccessible(page)
+      await saveScreen(page, testInfo, 'felt-waiting')
       const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('unsentReports'))) ?? '[]') as { quake: number; latitude: number; longitude: number }[]
       expect(kept).toHaveLength(1)
       expect(kept[0]).toMatchObject({ quake: quake.id })
@@ -206,6 +215,7 @@ test.describe('felt report', () => {
       await server.start()
       await page.clock.fastForward(20_000)
       await expect.poll(() => page.evaluate(() => localStorage.getItem('unsentReports')), { timeout: 15_000 }).toBe('[]')
+      await expect(waiting).toHaveCount(0)
       await expect.poll(async () => servedQuake(page, quake.id, server.base)).toMatchObject({ userfelt: 1, felt: quake.felt + 1 })
       await saveScreen(page, testInfo, 'felt-after-outage')
       await server.stop()

@@ -63,6 +63,33 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/app\/quake\/\d+$/)
   })
 
+  test('a marker near the top of the map opens a window that shows whole, below the bars', async ({ page }, testInfo) => {
+    await page.goto('/app/home')
+    await page.getByRole('tab', { name: 'Map view' }).click()
+    const markers = page.locator('.sv-marker')
+    await expect(markers.first()).toBeVisible()
+    const map = (await page.locator('.home__map').boundingBox())!
+    // The highest marker whose centre lies inside the map, where the window has no room above it.
+    const target = await markers.evaluateAll((elements, area) => {
+      const inside = elements
+        .map((element, index) => ({ index, box: element.getBoundingClientRect() }))
+        .map(({ index, box }) => ({ index, x: box.x + box.width / 2, y: box.y + box.height / 2 }))
+        .filter(({ x, y }) => x > area.x + 20 && x < area.x + area.width - 20 && y > area.y + 20 && y < area.y + area.height / 2)
+      return inside.sort((a, b) => a.y - b.y)[0]!.index
+    }, map)
+    await markers.nth(target).tap()
+
+    const window = page.locator('.sv-info-window')
+    await expect(page.locator('.home__info-window .quake-card')).toBeVisible()
+    await expect(window).toHaveCSS('opacity', '1')
+    // The map has moved so that the whole window lies inside it, under the tab bar.
+    await expect.poll(async () => (await window.boundingBox())!.y).toBeGreaterThanOrEqual(map.y)
+    const shown = (await window.boundingBox())!
+    expect(shown.x).toBeGreaterThanOrEqual(map.x)
+    expect(shown.x + shown.width).toBeLessThanOrEqual(map.x + map.width)
+    await saveScreen(page, testInfo, 'home-info-window-top')
+  })
+
   test('the side menu opens the user manual and the terms of use and stays open behind them', async ({ page }, testInfo) => {
     await page.goto('/app/home')
     await page.getByRole('button', { name: 'Menu' }).click()

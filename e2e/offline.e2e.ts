@@ -68,3 +68,29 @@ test('the service worker keeps the app’s files and no API reply, so an online 
   expect(cachedPaths.some((path) => /^\/assets\/LeafletMapView-.*\.js$/.test(path))).toBe(true)
   expect(cachedPaths.filter((path) => path.startsWith('/sarvene/'))).toEqual([])
 })
+
+test('offline, an event of the saved lists opens at once with the saved-lists line, also as the first screen', async ({ page, context }, testInfo) => {
+  await page.goto('/app/home')
+  await expect(page.locator('.quake-card').first()).toBeVisible()
+  await whenKeptOffline(page)
+  const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('offlineQuakes'))) ?? '[]') as { id: number; city: string }[]
+  const quake = saved[0]!
+
+  await context.setOffline(true)
+  // From the list, as people do.
+  await page.reload()
+  await page.locator('.quake-card').first().click()
+  await expect(page.locator('#details-region')).toHaveText(quake.city)
+  await expect(page.getByText('Loading the earthquake…')).toHaveCount(0)
+  const note = page.locator('.details__content').getByRole('status')
+  await expect(note).toHaveText('Saved lists: they may be out of date')
+
+  // A shared link or a notification: the details screen is the first one the app shows.
+  await page.goto(`/app/quake/${quake.id}`)
+  await expect(page.locator('#details-region')).toHaveText(quake.city)
+  await expect(note).toHaveCSS('opacity', '1')
+  await expect(page.getByRole('button', { name: 'Did you feel it?' })).toBeVisible()
+  await expect(page.locator('.details__map .sv-marker')).toBeVisible()
+  await expectAccessible(page)
+  await saveScreen(page, testInfo, 'offline-details')
+})

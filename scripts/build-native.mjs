@@ -16,10 +16,10 @@ if (!process.env.VITE_API_BASE_URL) {
   console.warn('VITE_API_BASE_URL is not set: this build looks for the server on the phone itself. Set it to the institute server\'s address, ending in /sarvene/.')
 }
 
-for (const [command, args] of [
+for (const [command, args] of /** @type {[string, string[]][]} */ ([
   ['npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
   [join('node_modules', '.bin', 'cap'), ['sync', platform]],
-]) {
+])) {
   const status = run(command, args)
   if (status !== 0) {
     console.error(`${command} ${args.join(' ')} failed (exit ${status}).`)

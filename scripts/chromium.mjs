@@ -4,6 +4,10 @@ import { delimiter, join } from 'node:path'
 
 const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
 
+/**
+ * Where the browser tests find Chromium: `CHROMIUM_PATH`, then the usual names on PATH.
+ * @returns {string}
+ */
 export function chromiumPath() {
   const fromSetting = process.env.CHROMIUM_PATH
   if (fromSetting) return fromSetting

@@ -3,12 +3,23 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { chromiumPath } from './chromium.mjs'
 
+/**
+ * Runs a command with the terminal as its own; its exit status (1 when it had none).
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [options]
+ * @returns {number}
+ */
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options })
   if (result.error) throw result.error
   return result.status ?? 1
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ */
 function mustRun(command, args) {
   const status = run(command, args)
   if (status !== 0) {

@@ -6,7 +6,7 @@ import { ensureChromium, ensurePackages, run } from './ensure.mjs'
 ensurePackages()
 ensureChromium()
 
-const bin = (name) => join('node_modules', '.bin', name)
+const bin = (/** @type {string} */ name) => join('node_modules', '.bin', name)
 const reports = 'test-results'
 const unitReport = join(reports, 'unit-report.json')
 const e2eReport = join(reports, 'e2e-report.json')
@@ -14,12 +14,14 @@ rmSync(unitReport, { force: true })
 rmSync(e2eReport, { force: true })
 mkdirSync(reports, { recursive: true })
 
+/** @type {[title: string, command: string, args: string[]][]} */
 const steps = [
   // The icon font and the basemap are built from sources; some unit tests read them.
   ['assets', 'npm', ['run', 'assets', '--silent']],
-  ['typecheck (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.app.json']],
-  ['typecheck (server, tests, scripts)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']],
+  // The same command as `npm run typecheck`: the app, then the server, tests and scripts.
+  ['typecheck', 'npm', ['run', 'typecheck', '--silent']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['import circles', 'node', ['scripts/check-imports.mjs']],
   ['unit and integration tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['build', 'npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
   // The phone projects take the build; nothing further runs without the Android SDK or Xcode.
@@ -33,6 +35,7 @@ for (const [title, command, args] of steps) {
   if (run(command, args) !== 0) failedSteps.push(title)
 }
 
+/** @param {string} path */
 function readJson(path) {
   return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null
 }

@@ -13,6 +13,7 @@ import { registerGeocodeRoutes } from './routes/geocode'
 import { registerResetRoutes } from './routes/reset'
 import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
+import { registerOriginCheck } from './security/originCheck'
 
 export type { ServerOptions } from './options'
 
@@ -54,6 +55,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   })
 
   installErrorHandler(app)
+  registerOriginCheck(app, { allowedOrigins: options.allowedOrigins, publicUrl: options.publicUrl })
   // A POST without a body and without a content type reads as no fields.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method === 'POST') request.body = {}

@@ -1,8 +1,17 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
-/** Confirms that a Facebook access token belongs to the given Facebook id. */
+/** What the server itself learnt of a Facebook person; `email` is null when Facebook gives none. */
+export interface FacebookProfile {
+  email: string | null
+}
+
+/**
+ * Confirms that a Facebook access token belongs to the given Facebook id and asks Facebook, with that
+ * token, for the person's e-mail: an e-mail sent beside the token is the client's word, not Facebook's.
+ */
 export interface FacebookVerifier {
-  verify(facebookId: string, accessToken: string): Promise<boolean>
+  /** The person's profile, or null when the token is not valid for that id. */
+  profileOf(facebookId: string, accessToken: string): Promise<FacebookProfile | null>
 }
 
 export interface GraphSettings {
@@ -18,7 +27,15 @@ interface DebugTokenReply {
   data?: { is_valid?: unknown; app_id?: unknown; user_id?: unknown }
 }
 
-/** Production: asks the Graph API's debug_token whether the token is valid, for our app and for that person. */
+interface MeReply {
+  id?: unknown
+  email?: unknown
+}
+
+/**
+ * Production: asks the Graph API's debug_token whether the token is valid, for our app and for that
+ * person, then /me with the token for the e-mail.
+ */
 export class GraphFacebookVerifier implements FacebookVerifier {
   constructor(private readonly settings: GraphSettings | null) {}
 
@@ -29,33 +46,55 @@ export class GraphFacebookVerifier implements FacebookVerifier {
     return new GraphFacebookVerifier(appId && appSecret ? { appId, appSecret, ...(warn ? { warn } : {}) } : null)
   }
 
-  async verify(facebookId: string, accessToken: string): Promise<boolean> {
+  async profileOf(facebookId: string, accessToken: string): Promise<FacebookProfile | null> {
     const settings = this.settings
-    if (!settings) return false
-    const url = new URL('/debug_token', settings.graphUrl ?? 'https://graph.facebook.com')
-    url.searchParams.set('input_token', accessToken)
-    url.searchParams.set('access_token', `${settings.appId}|${settings.appSecret}`)
+    if (!settings) return null
+    const check = this.url('/debug_token', settings)
+    check.searchParams.set('input_token', accessToken)
+    check.searchParams.set('access_token', `${settings.appId}|${settings.appSecret}`)
+    const token = await this.ask<DebugTokenReply>(check, settings, 'token check')
+    const data = token?.data
+    if (!(data?.is_valid === true && String(data.app_id) === settings.appId && String(data.user_id) === facebookId)) {
+      return null
+    }
+    const me = this.url('/me', settings)
+    me.searchParams.set('fields', 'id,email')
+    const profile = await this.ask<MeReply>(me, settings, 'profile request', accessToken)
+    if (!profile || String(profile.id) !== facebookId) return null
+    return { email: typeof profile.email === 'string' && profile.email ? profile.email : null }
+  }
+
+  private url(path: string, settings: GraphSettings): URL {
+    return new URL(path, settings.graphUrl ?? 'https://graph.facebook.com')
+  }
+
+  /** The decoded reply, or null after a warning (`bearer`: a user's token, sent in the header). */
+  private async ask<T>(url: URL, settings: GraphSettings, what: string, bearer?: string): Promise<T | null> {
     try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(settings.timeoutMs ?? 5000) })
+      const response = await fetch(url, {
+        signal: AbortSignal.timeout(settings.timeoutMs ?? 5000),
+        ...(bearer ? { headers: { authorization: `Bearer ${bearer}` } } : {}),
+      })
       if (!response.ok) {
-        settings.warn?.(`Facebook token check answered HTTP ${response.status}`)
-        return false
+        settings.warn?.(`Facebook ${what} answered HTTP ${response.status}`)
+        return null
       }
-      const reply = (await response.json()) as DebugTokenReply
-      const data = reply.data
-      return (
-        data?.is_valid === true && String(data.app_id) === settings.appId && String(data.user_id) === facebookId
-      )
+      return (await response.json()) as T
     } catch (error) {
-      settings.warn?.(`Facebook token check failed: ${error instanceof Error ? error.name : 'error'}`)
-      return false
+      settings.warn?.(`Facebook ${what} failed: ${error instanceof Error ? error.name : 'error'}`)
+      return null
     }
   }
 }
 
-/** Dev and demo only: accepts the tokens it issued itself, standin.<id>.<hmac>, signed with a per-process secret. */
+/**
+ * Dev and demo only: accepts the tokens it issued itself, standin.<id>.<hmac>, signed with a per-process
+ * secret, and answers the e-mail question from `emailOf`, which the stand-in login pages set to their people.
+ */
 export class StandInFacebookVerifier implements FacebookVerifier {
   private readonly secret = randomBytes(32)
+
+  constructor(public emailOf: (facebookId: string) => string | null = () => null) {}
 
   private signatureOf(facebookId: string): Buffer {
     return createHmac('sha256', this.secret).update(facebookId).digest()
@@ -74,7 +113,7 @@ export class StandInFacebookVerifier implements FacebookVerifier {
     return given.length === expected.length && timingSafeEqual(given, expected) ? id : null
   }
 
-  async verify(facebookId: string, accessToken: string): Promise<boolean> {
-    return this.personOf(accessToken) === facebookId
+  async profileOf(facebookId: string, accessToken: string): Promise<FacebookProfile | null> {
+    return this.personOf(accessToken) === facebookId ? { email: this.emailOf(facebookId) } : null
   }
 }

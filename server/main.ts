@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from './app'
+import { parseAllowedOrigins } from './security/originCheck'
 import { defaultDbPath } from './paths'
 
 const usage = `Usage: node --import tsx server/main.ts [options]
@@ -16,7 +17,9 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --help           this text
 
 Other settings: SARVENE_PUBLIC_URL (base of links in e-mails),
-SARVENE_RATE_LIMIT (sign-in and recovery requests allowed per client address and minute, default 20;
+SARVENE_ALLOWED_ORIGINS (comma-separated origins besides the server's own whose pages may post,
+such as capacitor://localhost,https://localhost for the phone apps),
+SARVENE_RATE_LIMIT (sign-in, recovery and password-change requests allowed per client address and minute, default 20;
 browser tests, which all come from one address, raise it),
 FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode).`
 
@@ -27,6 +30,7 @@ interface Settings {
   isDemo: boolean
   isQuiet: boolean
   rateLimit: number | undefined
+  allowedOrigins: string[]
 }
 
 function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help' {
@@ -62,6 +66,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
     isDemo,
     isQuiet: values.quiet ?? false,
     rateLimit: rateText === undefined ? undefined : Number(rateText),
+    allowedOrigins: parseAllowedOrigins(env.SARVENE_ALLOWED_ORIGINS),
   }
 }
 
@@ -79,6 +84,7 @@ async function main(): Promise<void> {
     logger: { level: 'error' },
     ...(process.env.SARVENE_PUBLIC_URL ? { publicUrl: process.env.SARVENE_PUBLIC_URL } : {}),
     ...(settings.rateLimit ? { rateLimit: { max: settings.rateLimit, timeWindowMs: 60_000 } } : {}),
+    allowedOrigins: settings.allowedOrigins,
   })
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()

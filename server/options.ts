@@ -21,11 +21,15 @@ export interface ServerOptions {
   outboxDir?: string
   /** The built app; default <project>/dist when it exists. */
   staticDir?: string | false
-  /** Base of links in e-mails, such as https://quakes.example.org. */
+  /** Base of links in e-mails, such as https://quakes.example.org; its origin may also post. */
   publicUrl?: string
+  /** Origins besides the server's own whose pages may send state-changing requests (capacitor://localhost). */
+  allowedOrigins?: string[]
   facebookVerifier?: FacebookVerifier
-  /** For sign-in and recovery, per client address. */
+  /** For sign-in, recovery and password changes, per client address. */
   rateLimit?: { max: number; timeWindowMs: number }
+  /** For password changes, per account, whatever the address. */
+  accountRateLimit?: { max: number; timeWindowMs: number }
   logger?: boolean | { level: string }
   quakeCap?: number
   quakeWindowDays?: number
@@ -46,8 +50,10 @@ export interface ResolvedOptions {
   outboxDir: string
   staticDir: string | false
   publicUrl: string | null
+  allowedOrigins: string[]
   facebookVerifier: FacebookVerifier | null
   rateLimit: { max: number; timeWindowMs: number }
+  accountRateLimit: { max: number; timeWindowMs: number }
   logger: boolean | { level: string }
   quakeCap: number
   quakeWindowDays: number
@@ -77,8 +83,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     staticDir:
       options.staticDir ?? (existsSync(join(defaultStaticDir, 'index.html')) ? defaultStaticDir : false),
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
+    allowedOrigins: options.allowedOrigins ?? [],
     facebookVerifier: options.facebookVerifier ?? null,
     rateLimit: options.rateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    accountRateLimit: options.accountRateLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
     logger: options.logger ?? false,
     quakeCap: options.quakeCap ?? defaultQuakeCap,
     quakeWindowDays: options.quakeWindowDays ?? defaultQuakeWindowDays,

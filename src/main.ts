@@ -13,7 +13,10 @@ import './theme.css'
 import { Capacitor } from '@capacitor/core'
 import App from './App.vue'
 import { webPlatform } from './app/adapters'
+import { config } from './app/config'
+import { router } from './app/router'
 import { registerServiceWorker } from './app/serviceWorker'
+// Where every service is made and configured, in start-up order.
 import { startApp } from './app/startup'
 import type { Platform } from './platform/Platform'
 
@@ -28,4 +31,4 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false })
-void choosePlatform().then((platform) => startApp(app, platform))
+void choosePlatform().then((platform) => startApp(app, { platform, router, config }))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, PasswordChecker, verifyPassword } from './passwords'
+import { hashPassword, PasswordChecker, strongScryptCost, verifyPassword } from './passwords'
 
 const cheap = { N: 16, r: 8, p: 1 }
 
@@ -14,9 +14,20 @@ describe('password hashes', () => {
     expect(await verifyPassword('correct horse', 'plain-text')).toBe(false)
   })
 
-  it('checks the strong default cost within the memory limit', async () => {
-    const checker = new PasswordChecker({ N: 2 ** 15, r: 8, p: 1 })
-    expect(await checker.matches('secret', await checker.hash('secret'))).toBe(true)
+  it('checks the strong default cost, N=2^17, r=8, p=1, within the memory limit', async () => {
+    const checker = new PasswordChecker(strongScryptCost)
+    const stored = await checker.hash('secret')
+    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(await checker.matches('secret', stored)).toBe(true)
+  })
+
+  it.each([
+    ['a lower N', { N: 8, r: 8, p: 1 }, true],
+    ['a lower r', { N: 16, r: 4, p: 1 }, true],
+    ['the same cost', cheap, false],
+    ['a higher N', { N: 32, r: 8, p: 1 }, false],
+  ])('tells a hash of %s as weaker than the current cost: %s', async (_case, cost, isWeaker) => {
+    expect(new PasswordChecker(cheap).isWeakerThanCurrent(await hashPassword('x', cost))).toBe(isWeaker)
   })
 
   it('refuses an account without a hash after the same work', async () => {

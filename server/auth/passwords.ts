@@ -6,13 +6,13 @@ export interface ScryptCost {
   p: number
 }
 
-export const strongScryptCost: ScryptCost = { N: 2 ** 15, r: 8, p: 1 }
+export const strongScryptCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
 
 const keyLength = 64
 const saltLength = 16
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  // scrypt needs 128·N·r bytes; Node's default limit (32 MiB) is exactly too small for N=2^15, r=8.
+  // scrypt needs 128·N·r bytes (128 MiB at N=2^17, r=8); Node's default limit is 32 MiB.
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 }
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)))
@@ -26,11 +26,17 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
+function costOf(stored: string): ScryptCost | null {
+  const [kind, n, r, p] = stored.split('$')
+  return kind === 'scrypt' ? { N: Number(n), r: Number(r), p: Number(p) } : null
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
+  const [kind, , , , salt, hash] = stored.split('$')
+  const cost = costOf(stored)
+  if (kind !== 'scrypt' || !cost || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64url')
-  const key = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) })
+  const key = await derive(password, Buffer.from(salt, 'base64url'), cost)
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
@@ -42,6 +48,12 @@ export class PasswordChecker {
 
   hash(password: string): Promise<string> {
     return hashPassword(password, this.cost)
+  }
+
+  /** True when a stored hash was made at a lower cost than this checker's, so the next sign-in renews it. */
+  isWeakerThanCurrent(stored: string): boolean {
+    const cost = costOf(stored)
+    return !cost || cost.N < this.cost.N || cost.r < this.cost.r || cost.p < this.cost.p
   }
 
   async matches(password: string, stored: string | null | undefined): Promise<boolean> {

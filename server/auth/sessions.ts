@@ -46,6 +46,13 @@ export class SessionKeeper {
     this.sessions.deleteForUser(userId)
   }
 
+  /** Signs the user out everywhere but in this request's session (after a password change). */
+  endAllOthersOf(request: FastifyRequest, userId: number): void {
+    const kept = this.tokenHashOf(request)
+    if (kept) this.sessions.deleteForUserExcept(userId, kept)
+    else this.sessions.deleteForUser(userId)
+  }
+
   end(request: FastifyRequest, reply: FastifyReply): void {
     const tokenHash = this.tokenHashOf(request)
     if (tokenHash) this.sessions.delete(tokenHash)

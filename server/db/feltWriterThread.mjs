@@ -5,14 +5,18 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { register } from 'tsx/esm/api'
 
 register()
-const { openDatabase } = await import('./database.ts')
-const { FeltRepository } = await import('./felt.ts')
-const { writeGroup } = await import('./feltWriter.ts')
+// Loaded by address: the compiler checks these modules where they are written, not through here.
+const serverModule = (/** @type {string} */ name) => import(new URL(name, import.meta.url).href)
+const { openDatabase } = await serverModule('./database.ts')
+const { FeltRepository } = await serverModule('./felt.ts')
+const { writeGroup } = await serverModule('./feltWriter.ts')
+const port = parentPort
+if (!port) throw new Error('the felt writer runs as a worker thread')
 
 const db = openDatabase(workerData.file)
 const felt = new FeltRepository(db)
-parentPort.on('message', ({ id, reports, synchronous }) => {
+port.on('message', ({ id, reports, synchronous }) => {
   // A whole number from the server's own connection (0 to 3).
   if (Number.isInteger(synchronous) && db.pragma('synchronous', { simple: true }) !== synchronous) db.pragma(`synchronous = ${synchronous}`)
-  parentPort.postMessage({ id, outcome: writeGroup(db, felt, reports) })
+  port.postMessage({ id, outcome: writeGroup(db, felt, reports) })
 })

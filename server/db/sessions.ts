@@ -5,6 +5,7 @@ export class SessionRepository {
   private readonly selectUserId
   private readonly deleteOne
   private readonly deleteAllOfUser
+  private readonly deleteAllOfUserExcept
   private readonly deleteExpiredBefore
 
   constructor(db: Db) {
@@ -16,6 +17,7 @@ export class SessionRepository {
     )
     this.deleteOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
     this.deleteAllOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
+    this.deleteAllOfUserExcept = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
     this.deleteExpiredBefore = db.prepare<[number]>('DELETE FROM sessions WHERE expires_ms <= ?')
   }
 
@@ -34,6 +36,10 @@ export class SessionRepository {
 
   deleteForUser(userId: number): void {
     this.deleteAllOfUser.run(userId)
+  }
+
+  deleteForUserExcept(userId: number, keptTokenHash: string): void {
+    this.deleteAllOfUserExcept.run(userId, keptTokenHash)
   }
 
   deleteExpired(nowMs: number): number {

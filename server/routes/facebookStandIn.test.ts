@@ -48,8 +48,8 @@ describe('the Facebook stand-in', () => {
     expect(chosen.text).not.toContain('standin.')
 
     const token = await accessTokenOf(client)
-    expect(await server.app.sarvene.facebook.verify(rima.id, token)).toBe(true)
-    expect(await server.app.sarvene.facebook.verify(standInPeople[1]!.id, token)).toBe(false)
+    expect(await server.app.sarvene.facebook.profileOf(rima.id, token)).toEqual({ email: rima.email })
+    expect(await server.app.sarvene.facebook.profileOf(standInPeople[1]!.id, token)).toBeNull()
     // The sign-in the app then sends registers the person.
     const login = await client.post('/sarvene/users/login', { facebook_id: rima.id, accessToken: token, email: rima.email })
     expect(login.body).toMatchObject({ status: 1 })
@@ -96,7 +96,12 @@ describe('the Facebook stand-in', () => {
     await registerUser(server.client(), 'taken@example.lb')
     const client = server.client()
     await client.post(`${base}/login`, { new: 'true', first_name: 'Mallory', email: 'taken@example.lb' })
-    expect((await me(client, await accessTokenOf(client))).body).not.toHaveProperty('email')
+    const malloryToken = await accessTokenOf(client)
+    const mallory = (await me(client, malloryToken)).body
+    expect(mallory).not.toHaveProperty('email')
+    // Nor does the server take it from a hand-made sign-in: Mallory gets an account of her own.
+    await client.post('/sarvene/users/login', { facebook_id: mallory.id, accessToken: malloryToken, email: 'taken@example.lb' })
+    expect((await client.post('/sarvene/users/info')).body).toMatchObject({ facebook_id: mallory.id, email: null })
 
     // The person's own account keeps getting its e-mail.
     const own = server.client()

@@ -167,12 +167,17 @@ export function registerFacebookStandInRoutes(app: FastifyInstance, context: Ser
 
   /**
    * The stand-in vouches for e-mails nobody checked; the server links a Facebook sign-in to the
-   * account of its e-mail, so an e-mail that another account uses would open that account.
+   * account of the e-mail that Facebook gives, so an e-mail that another account uses would open that account.
    */
   function sharedEmailOf(person: StandInPerson): string | undefined {
     if (!person.email) return undefined
     const owner = context.users.findByEmail(person.email)
     return !owner || owner.facebook_id === person.id ? person.email : undefined
+  }
+  // The server asks the stand-in what its /me would say.
+  verifier.emailOf = (facebookId) => {
+    const person = personById(facebookId)
+    return (person && sharedEmailOf(person)) ?? null
   }
 
   app.get<{ Querystring: { scope?: string } }>(

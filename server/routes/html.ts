@@ -48,7 +48,9 @@ ${bodyHtml}
 }
 
 /**
- * No scripts, nothing from elsewhere, not cached, and no Referer that could carry a token onward.
+ * No scripts, nothing from elsewhere, not cached, and no Referer that could carry a token onward
+ * (only to this origin: with none at all, the page's form posts would say Origin: null and be refused
+ * as cross-site).
  * `scriptHash` (`sha256-…`) lets the one inline script with that hash run, and no other.
  */
 export function sendPage(reply: FastifyReply, httpStatus: number, html: string, scriptHash?: string): FastifyReply {
@@ -57,7 +59,7 @@ export function sendPage(reply: FastifyReply, httpStatus: number, html: string, 
     .code(httpStatus)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
+    .header('referrer-policy', 'same-origin')
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',

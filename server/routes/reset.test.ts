@@ -36,7 +36,7 @@ describe('password recovery', () => {
     const form = await client.get(link.slice(server.baseUrl.length))
     expect(form.status).toBe(200)
     expect(form.headers.get('content-type')).toBe('text/html; charset=utf-8')
-    expect(form.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(form.headers.get('referrer-policy')).toBe('same-origin')
     expect(form.text).toContain('<label for="password">')
     const token = new URL(link).searchParams.get('token') ?? ''
     expect(form.text).toContain(`name="token" value="${token}"`)

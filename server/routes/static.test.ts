@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { get as httpGet } from 'node:http'
 import { join } from 'node:path'
@@ -7,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/server'
 
 const bigScript = `export const rows = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `row ${i}`))}\n`
+const inlineScript = 'preload()'
+const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
 
 describe('serving the built app', () => {
   const outer = mkdtempSync(join(tmpdir(), 'sarvene-dist-'))
@@ -15,7 +18,7 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     mkdirSync(dist)
     writeFileSync(join(outer, 'secret.txt'), 'do not serve me')
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>')
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app shell</title><script>${inlineScript}</script>`)
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
@@ -40,6 +43,33 @@ describe('serving the built app', () => {
       expect(reply.headers.get('cache-control')).toBe('no-cache')
     },
   )
+
+  it.each([['/'], ['/app/quake/5'], ['/index.html']])(
+    'serves %s with a content security policy that allows its inline script by hash, and no framing',
+    async (path) => {
+      const reply = await server.client().get(path)
+      const policy = reply.headers.get('content-security-policy') ?? ''
+      expect(policy).toContain(`script-src 'self' ${hashOf(inlineScript)};`)
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(reply.headers.get('x-frame-options')).toBe('DENY')
+    },
+  )
+
+  it("follows a rebuilt index.html's inline script, and the build's own sources", async () => {
+    const index = join(dist, 'index.html')
+    writeFileSync(index, '<!doctype html><title>app shell</title><script>rebuilt()</script>')
+    writeFileSync(join(dist, 'csp-sources.json'), JSON.stringify({ hasMapService: false, connectOrigins: ['https://seismo.example.org'], scriptOrigins: [] }))
+    utimesSync(index, new Date(), new Date(Date.now() + 5000))
+    try {
+      const policy = (await server.client().get('/app/home')).headers.get('content-security-policy') ?? ''
+      expect(policy).toContain(`script-src 'self' ${hashOf('rebuilt()')};`)
+      expect(policy).toContain("connect-src 'self' https://seismo.example.org;")
+    } finally {
+      rmSync(join(dist, 'csp-sources.json'))
+      writeFileSync(index, `<!doctype html><title>app shell</title><script>${inlineScript}</script>`)
+      utimesSync(index, new Date(), new Date(Date.now() + 10_000))
+    }
+  })
 
   it('caches hashed assets for long and other files not', async () => {
     const asset = await server.client().get('/assets/index-abc123.js')

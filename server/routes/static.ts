@@ -1,7 +1,8 @@
-import { sep } from 'node:path'
+import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { notFound, sendRefusal } from '../errors'
+import { appPageHeaders } from '../security/csp'
 import { page, sendPage } from './html'
 
 const apiPrefix = '/sarvene/'
@@ -19,8 +20,10 @@ const looksLikeFile = (path: string): boolean => /\.[^/]*$/.test(path)
  * so reloads and shared links (/app/quake/123) work. @fastify/static keeps requests inside the folder.
  */
 export async function registerAppRoutes(app: FastifyInstance, staticDir: string | false): Promise<void> {
+  const securityHeaders = staticDir ? appPageHeaders(staticDir) : () => ({})
+  const indexFile = staticDir ? join(staticDir, 'index.html') : ''
   const sendIndex = (reply: FastifyReply): FastifyReply =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
+    reply.headers(securityHeaders()).header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
 
   if (staticDir) {
     await app.register(fastifyStatic, {
@@ -33,6 +36,8 @@ export async function registerAppRoutes(app: FastifyInstance, staticDir: string 
       setHeaders: (reply, path) => {
         const isHashedAsset = path.includes(`${sep}assets${sep}`)
         reply.header('cache-control', isHashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // /index.html itself, as the service worker keeps it for starts without a network.
+        if (path === indexFile) reply.headers(securityHeaders())
       },
     })
     app.get('/', (_request, reply) => sendIndex(reply))

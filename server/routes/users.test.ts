@@ -1,9 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { hashPassword } from '../auth/passwords'
 import { StandInFacebookVerifier } from '../facebook'
 import { registerUser, startServer, type TestServer } from '../test/server'
 
 const login = '/sarvene/users/login'
 const info = '/sarvene/users/info'
+
+/**
+ * The token with one character of its signature changed, away from the end: the last characters of
+ * base64 also carry padding bits, so a change there can decode to the very same signature.
+ */
+function tampered(token: string): string {
+  const at = token.length - 10
+  return token.slice(0, at) + (token[at] === 'A' ? 'B' : 'A') + token.slice(at + 1)
+}
 
 describe('accounts', () => {
   let server: TestServer
@@ -174,7 +184,15 @@ describe('accounts', () => {
 })
 
 describe('Facebook sign-in', () => {
-  const facebook = new StandInFacebookVerifier()
+  // What Graph's /me gives as each test person's e-mail; people not listed share none.
+  const graphEmails: Record<string, string> = {
+    '1001': 'fb@example.com',
+    '1004': 'fb-only@example.com',
+    '2001': 'link@example.com',
+    '2002': 'link@example.com',
+    '3001': 'attacker@example.com',
+  }
+  const facebook = new StandInFacebookVerifier((id) => graphEmails[id] ?? null)
   let server: TestServer
   beforeAll(async () => {
     server = await startServer({ facebookVerifier: facebook })
@@ -205,7 +223,7 @@ describe('Facebook sign-in', () => {
   it.each([
     ['a token issued for another id', '1003', facebook.issueToken('9999')],
     ['a token from another issuer', '1003', new StandInFacebookVerifier().issueToken('1003')],
-    ['a tampered token', '1003', facebook.issueToken('1003').slice(0, -2) + 'xx'],
+    ['a tampered token', '1003', tampered(facebook.issueToken('1003'))],
   ])('refuses %s', async (_case, id, token) => {
     const { client, reply } = await facebookLogin(id, {}, token)
     expect(reply.status).toBe(200)
@@ -221,10 +239,11 @@ describe('Facebook sign-in', () => {
     expect(byEmail.body).toMatchObject({ status: 1 })
   })
 
-  it('links an e-mail account that has no Facebook id yet, and no other', async () => {
+  it("links an e-mail account only when Graph gives that account's address, and no other account", async () => {
     const owner = server.client()
     const ownerId = await registerUser(owner, 'link@example.com')
-    const { client } = await facebookLogin('2001', { email: 'link@example.com' })
+    // The app sends the e-mail too; what links is Graph's answer, not this field.
+    const { client } = await facebookLogin('2001', { email: 'someone-else@example.com' })
     expect((await client.post(info)).body).toMatchObject({ id: ownerId, email: 'link@example.com', facebook_id: '2001' })
 
     // Another Facebook id with the same e-mail gets an account of its own, without the e-mail.
@@ -232,6 +251,45 @@ describe('Facebook sign-in', () => {
     const otherRecord = (await other.client.post(info)).body
     expect(otherRecord).toMatchObject({ facebook_id: '2002', email: null })
     expect(otherRecord.id).not.toBe(ownerId)
+  })
+
+  it.each([
+    ['Graph gives another address', '3001', 'attacker@example.com'],
+    ['Graph gives no address', '3003', null],
+  ])("does not hand over an e-mail account to a Facebook token that names its address (%s)", async (_case, id, ownEmail) => {
+    const victim = server.client()
+    const victimEmail = `victim-${id}@example.com`
+    const victimId = await registerUser(victim, victimEmail, 'victim-pass')
+
+    const attack = await facebookLogin(id, { email: victimEmail })
+    expect(attack.reply.body).toMatchObject({ status: 1 })
+    const attacker = (await attack.client.post(info)).body
+    expect(attacker).toMatchObject({ facebook_id: id, email: ownEmail })
+    expect(attacker.id).not.toBe(victimId)
+
+    // The victim's account is untouched: no Facebook id, the same password, its own record.
+    expect((await victim.post(info)).body).toMatchObject({ id: victimId, email: victimEmail, facebook_id: null })
+    const again = server.client()
+    expect((await again.post(login, { email: victimEmail, password: 'victim-pass' })).body).toMatchObject({ status: 1 })
+    expect((await again.post(info)).body).toMatchObject({ id: victimId, facebook_id: null })
+    // Nor does a later attempt of the same Facebook person reach it.
+    const later = await facebookLogin(id, { email: victimEmail })
+    expect((await later.client.post(info)).body).toMatchObject({ id: attacker.id })
+  })
+
+  it('does not let a Facebook token pre-claim an address that has no account yet', async () => {
+    const claim = await facebookLogin('3002', { email: 'future@example.com' })
+    expect(claim.reply.body).toMatchObject({ status: 1 })
+    const attacker = (await claim.client.post(info)).body
+    expect(attacker).toMatchObject({ facebook_id: '3002', email: null })
+
+    // The address's owner registers it later: a fresh account, which the Facebook person never reaches.
+    const owner = server.client()
+    const ownerId = await registerUser(owner, 'future@example.com', 'owner-pass')
+    expect(ownerId).not.toBe(attacker.id)
+    expect((await owner.post(info)).body).toMatchObject({ email: 'future@example.com', facebook_id: null })
+    const later = await facebookLogin('3002', { email: 'future@example.com' })
+    expect((await later.client.post(info)).body).toMatchObject({ id: attacker.id, email: null })
   })
 })
 
@@ -254,5 +312,183 @@ describe('rate limit of sign-in and recovery', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('password change', () => {
+  const change = '/sarvene/users/changepassword'
+
+  it('ends every other session of the account and keeps the one that made the change', async () => {
+    const server = await startServer()
+    try {
+      const phone = server.client()
+      await registerUser(phone, 'sessions@example.com', 'first-pass')
+      const laptop = server.client()
+      await laptop.post(login, { email: 'sessions@example.com', password: 'first-pass' })
+      const stranger = server.client()
+      await registerUser(stranger, 'stranger@example.com')
+
+      expect((await phone.post(change, { newPassword: 'second-pass', oldPassword: 'first-pass' })).body)
+        .toEqual({ status: 1, description: 'Password changed' })
+      expect((await phone.post(info)).body).toMatchObject({ status: 1, email: 'sessions@example.com' })
+      expect((await laptop.post(info)).body).toEqual({ status: 0, description: 'Not signed in' })
+      // Another account's session is not touched.
+      expect((await stranger.post(info)).body).toMatchObject({ status: 1, email: 'stranger@example.com' })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('is under the per-address limit of sign-in and recovery', async () => {
+    const server = await startServer({ rateLimit: { max: 3, timeWindowMs: 60_000 } })
+    try {
+      const client = server.client()
+      await registerUser(client, 'guess@example.com')
+      for (let i = 0; i < 3; i += 1) {
+        expect((await client.post(change, { newPassword: 'new-pass', oldPassword: `guess-${i}` })).status).toBe(200)
+      }
+      const limited = await client.post(change, { newPassword: 'new-pass', oldPassword: 'secret-1' })
+      expect(limited.status).toBe(429)
+      expect(limited.body).toEqual({ status: 0, description: 'Too many attempts, please wait a minute' })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('is under a per-account limit, which other accounts do not share, until its window has passed', async () => {
+    const server = await startServer({ accountRateLimit: { max: 3, timeWindowMs: 15 * 60_000 } })
+    try {
+      // Sessions of one account on several clients (think several addresses) count together.
+      const clients = [server.client(), server.client(), server.client(), server.client()]
+      await registerUser(clients[0]!, 'target@example.com')
+      for (const client of clients.slice(1)) await client.post(login, { email: 'target@example.com', password: 'secret-1' })
+      for (const [i, client] of clients.slice(0, 3).entries()) {
+        expect((await client.post(change, { newPassword: 'new-pass', oldPassword: `guess-${i}` })).body)
+          .toEqual({ status: 0, description: 'Wrong password' })
+      }
+      const limited = await clients[3]!.post(change, { newPassword: 'new-pass', oldPassword: 'secret-1' })
+      expect(limited.status).toBe(429)
+      expect(limited.body).toEqual({ status: 0, description: 'Too many attempts, please wait a minute' })
+
+      const other = server.client()
+      await registerUser(other, 'bystander@example.com')
+      expect((await other.post(change, { newPassword: 'new-pass', oldPassword: 'secret-1' })).body).toMatchObject({ status: 1 })
+
+      server.clock.advance(15 * 60_000)
+      expect((await clients[3]!.post(change, { newPassword: 'new-pass', oldPassword: 'secret-1' })).body)
+        .toMatchObject({ status: 1 })
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('password hash cost', () => {
+  it('renews a hash of a lower cost at the next sign-in, and the password still works', async () => {
+    const server = await startServer({ scryptCost: { N: 32, r: 8, p: 1 } })
+    try {
+      const { users } = server.app.sarvene
+      const id = users.create({
+        email: 'old-hash@example.com',
+        password_hash: await hashPassword('old-secret', { N: 16, r: 8, p: 1 }),
+        facebook_id: null,
+        created_ms: server.clock.now,
+      })
+      const wrong = await server.client().post(login, { email: 'old-hash@example.com', password: 'not-it' })
+      expect(wrong.body).toMatchObject({ status: 0 })
+      expect(users.findById(id)?.password_hash).toMatch(/^scrypt\$16\$/)
+
+      expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-secret' })).body)
+        .toMatchObject({ status: 1 })
+      const renewed = users.findById(id)?.password_hash
+      expect(renewed).toMatch(/^scrypt\$32\$8\$1\$/)
+      expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-secret' })).body)
+        .toMatchObject({ status: 1 })
+      // At the current cost it is left as it is.
+      expect(users.findById(id)?.password_hash).toBe(renewed)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('password recovery timing', () => {
+  it('answers before it stores a reset and writes the message, so a known address takes no longer', async () => {
+    const server = await startServer()
+    try {
+      await registerUser(server.client(), 'known@example.com')
+      const { resets, outbox } = server.app.sarvene
+      // The reply of the request under way, as Node's HTTP server hands it out.
+      let response: { writableFinished: boolean } | null = null
+      server.app.server.on('request', (_request, reply) => (response = reply))
+      const steps: string[] = []
+      const create = resets.create.bind(resets)
+      resets.create = (...args) => {
+        steps.push(`reset stored, reply ${response?.writableFinished ? 'sent' : 'not sent'}`)
+        return create(...args)
+      }
+      const write = outbox.write.bind(outbox)
+      outbox.write = (message) => {
+        steps.push(`message written, reply ${response?.writableFinished ? 'sent' : 'not sent'}`)
+        return write(message)
+      }
+
+      for (const email of ['known@example.com', 'unknown@example.com']) {
+        const reply = await server.client().post('/sarvene/users/recoverpassword', { email })
+        expect(reply.body).toMatchObject({ status: 1 })
+      }
+      await vi.waitFor(() => expect(steps).toHaveLength(2))
+      expect(steps).toEqual(['reset stored, reply sent', 'message written, reply sent'])
+      expect(outbox.list()).toHaveLength(1)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('saving the profile of a Facebook account', () => {
+  const facebook = new StandInFacebookVerifier((id) => (id === '5001' ? 'saver@example.com' : null))
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer({ facebookVerifier: facebook })
+  })
+  afterAll(() => server.close())
+
+  async function facebookClient(id: string) {
+    const client = server.client()
+    await client.post(login, { facebook_id: id, accessToken: facebook.issueToken(id) })
+    return client
+  }
+
+  it('saves the signed-in user\'s own profile with the session as the proof, as the account sheet sends it', async () => {
+    const client = await facebookClient('5001')
+    const saved = await client.post(login, {
+      email: 'saver@example.com',
+      facebook_id: '5001',
+      first_name: 'Lina',
+      age_group: 4,
+      country: 121,
+    })
+    expect(saved.body).toEqual({ status: 1, description: 'Your profile is saved' })
+    expect((await client.post(info)).body).toMatchObject({ facebook_id: '5001', first_name: 'Lina', age_group: 4, country: 121 })
+    // Without an e-mail, as for a person who did not share one.
+    const noEmail = await facebookClient('5002')
+    expect((await noEmail.post(login, { facebook_id: '5002', gender: 1 })).body).toMatchObject({ status: 1 })
+    expect((await noEmail.post(info)).body).toMatchObject({ facebook_id: '5002', gender: 1 })
+  })
+
+  it.each([
+    ['without a session', null, { facebook_id: '5003', first_name: 'Mallory' }],
+    ["with another person's Facebook id", '5004', { facebook_id: '5003', first_name: 'Mallory' }],
+    ["with another account's e-mail", '5004', { email: 'saver@example.com', first_name: 'Mallory' }],
+    ['without any identity', '5004', { first_name: 'Mallory' }],
+  ])('refuses a save %s and changes nothing', async (_case, sessionOf, fields) => {
+    const victim = await facebookClient('5003')
+    const client = sessionOf ? await facebookClient(sessionOf) : server.client()
+    expect((await client.post(login, fields)).body).toEqual({ status: 0, description: 'Please enter your e-mail and password' })
+    expect((await victim.post(info)).body).toMatchObject({ first_name: null })
+    const owner = server.client()
+    await owner.post(login, { facebook_id: '5001', accessToken: facebook.issueToken('5001') })
+    expect((await owner.post(info)).body).not.toMatchObject({ first_name: 'Mallory' })
   })
 })

@@ -7,9 +7,10 @@ import {
   userInfo,
   type ProfileFields,
 } from '../auth/accounts'
+import { AttemptLimiter } from '../auth/attemptLimit'
 import { hashToken, newToken } from '../auth/tokens'
 import type { ServerContext } from '../context'
-import { refusal } from '../errors'
+import { refusal, sendRefusal, tooManyAttempts } from '../errors'
 import type { User } from '../db/users'
 import { formBody, optionValue, recordId, text, trueOrFalse } from './fields'
 
@@ -60,6 +61,8 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     max: context.options.rateLimit.max,
     timeWindow: context.options.rateLimit.timeWindowMs,
   }
+  // Guessing an account's password from many addresses meets this limit of the account itself.
+  const passwordChangesOfAccount = new AttemptLimiter(context.options.accountRateLimit, context.clock)
 
   function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): void {
     users.updateProfile(user.id, profileChange(body))
@@ -83,9 +86,14 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
   }
 
   async function emailSignIn(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
+    const password = body.password ?? ''
     const user = users.findByEmail(normalizeEmail(body.email ?? ''))
-    if (!(await passwords.matches(body.password ?? '', user?.password_hash)) || !user) {
+    if (!(await passwords.matches(password, user?.password_hash)) || !user) {
       return refusal('Wrong e-mail or password')
+    }
+    // A hash from before the cost went up is renewed while the password is at hand.
+    if (user.password_hash && passwords.isWeakerThanCurrent(user.password_hash)) {
+      users.setPasswordHash(user.id, await passwords.hash(password))
     }
     signIn(request, reply, user, body)
     return { status: 1, description: 'Signed in' }
@@ -93,10 +101,11 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
 
   async function facebookSignIn(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
     const facebookId = body.facebook_id ?? ''
-    if (!(await context.facebook.verify(facebookId, body.accessToken ?? ''))) {
-      return refusal('Facebook sign-in could not be verified')
-    }
-    const email = body.email && isValidEmail(normalizeEmail(body.email)) ? normalizeEmail(body.email) : null
+    const profile = await context.facebook.profileOf(facebookId, body.accessToken ?? '')
+    if (!profile) return refusal('Facebook sign-in could not be verified')
+    // Only the e-mail that Facebook itself gives counts; one sent beside the token is anybody's word.
+    const graphEmail = profile.email ? normalizeEmail(profile.email) : null
+    const email = graphEmail && isValidEmail(graphEmail) ? graphEmail : null
     return context.db.transaction(() => {
       let user = users.findByFacebookId(facebookId)
       const owner = email ? users.findByEmail(email) : undefined
@@ -138,6 +147,10 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
       if (body.register === 'true') return register(request, reply, body)
       if (body.email && body.password) return emailSignIn(request, reply, body)
       if (body.facebook_id && body.accessToken) return facebookSignIn(request, reply, body)
+      if (!body.password && !body.accessToken) {
+        const saved = saveOwnProfile(request, body)
+        if (saved) return saved
+      }
       return refusal('Please enter your e-mail and password')
     },
   )
@@ -155,11 +168,12 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
 
   app.post<{ Body: { newPassword?: string; oldPassword?: string } }>(
     '/sarvene/users/changepassword',
-    { schema: changePasswordSchema },
-    async (request) => {
+    { schema: changePasswordSchema, config: { rateLimit } },
+    async (request, reply) => {
       const userId = sessions.userIdOf(request)
       const user = userId === null ? undefined : users.findById(userId)
       if (!user) return refusal('Not signed in')
+      if (!passwordChangesOfAccount.tryAttempt(String(user.id))) return sendRefusal(reply, 429, tooManyAttempts)
       const { newPassword, oldPassword } = request.body ?? {}
       if (!newPassword || newPassword.length < minPasswordLength) {
         return refusal(`The new password must be at least ${minPasswordLength} characters long`)
@@ -168,7 +182,12 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
       if (user.password_hash && !(await passwords.matches(oldPassword ?? '', user.password_hash))) {
         return refusal('Wrong password')
       }
-      users.setPasswordHash(user.id, await passwords.hash(newPassword))
+      const passwordHash = await passwords.hash(newPassword)
+      context.db.transaction(() => {
+        users.setPasswordHash(user.id, passwordHash)
+        // Whoever else holds a session of this account (perhaps with the old password) is signed out.
+        sessions.endAllOthersOf(request, user.id)
+      })()
       return { status: 1, description: 'Password changed' }
     },
   )
@@ -176,22 +195,50 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
   app.post<{ Body: { email?: string } }>(
     '/sarvene/users/recoverpassword',
     { schema: recoverSchema, config: { rateLimit } },
-    (request) => {
+    (request, reply) => {
       const email = normalizeEmail(request.body?.email ?? '')
       const user = isValidEmail(email) ? users.findByEmail(email) : undefined
-      if (user?.email) {
-        const token = newToken()
-        context.resets.create(hashToken(token), user.id, context.clock() + resetLifetimeMs)
-        context.outbox.write({
-          to: user.email,
-          subject: 'Reset your Sarvene password',
-          body: resetMessage(`${linkBase(app, context, request)}/sarvene/users/reset?token=${token}`),
+      // The same answer whether or not the address is known, so it tells nobody who has an account;
+      // it goes before the reset is stored and written, so its timing tells nothing either.
+      const to = user?.email
+      if (to) {
+        const base = linkBase(app, context, request)
+        // 'close' follows the reply's last byte (and a client that went away early).
+        reply.raw.once('close', () => {
+          try {
+            sendResetMessage(context, user.id, to, base)
+          } catch (error) {
+            request.log.error({ err: error }, 'password reset message not written')
+          }
         })
       }
-      // The same answer whether or not the address is known, so it tells nobody who has an account.
-      return recoveryReply
+      return reply.send(recoveryReply)
     },
   )
+
+  /**
+   * A save of the account sheet without a password or token (a Facebook account's, whose token the
+   * app does not keep): the session proves who it is, so it saves that signed-in user's own profile.
+   */
+  function saveOwnProfile(request: FastifyRequest, body: LoginBody) {
+    const userId = sessions.userIdOf(request)
+    const user = userId === null ? undefined : users.findById(userId)
+    if (!user || (!body.facebook_id && !body.email)) return null
+    if (body.facebook_id && body.facebook_id !== user.facebook_id) return null
+    if (body.email && normalizeEmail(body.email) !== user.email) return null
+    users.updateProfile(user.id, profileChange(body))
+    return { status: 1, description: 'Your profile is saved' }
+  }
+}
+
+function sendResetMessage(context: ServerContext, userId: number, to: string, linkBase: string): void {
+  const token = newToken()
+  context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
+  context.outbox.write({
+    to,
+    subject: 'Reset your Sarvene password',
+    body: resetMessage(`${linkBase}/sarvene/users/reset?token=${token}`),
+  })
 }
 
 function resetMessage(link: string): string {

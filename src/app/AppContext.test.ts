@@ -4,7 +4,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlat
 import { Quake } from '../quakes/Quake'
 import { User } from '../users/User'
 import { $options } from '../values/$options'
-import { appContext, configureServices, createAppContext, resetAppContext } from './AppContext'
+import { appContext } from './AppContext'
+import { configureServices, createAppContext, resetAppContext } from './startup'
 
 let platform: FakePlatform
 

@@ -1,5 +1,4 @@
 import { menuController } from '@ionic/vue'
-import { router } from './router'
 
 export type Slide = 0 | 1
 
@@ -9,9 +8,16 @@ export interface HomeScreen {
 }
 
 let homeScreen: HomeScreen | undefined
+// The route to the home screen comes from start-up, so that the menu and the router stay apart.
+let showHome: () => Promise<void> = async () => undefined
 
 /** The side menu's logic. */
 export const MenuCtrl = {
+  /** `showHome` resolves once the home screen is the one shown. */
+  configure(settings: { showHome: () => Promise<void> }): void {
+    showHome = settings.showHome
+  },
+
   registerHomeScreen(screen: HomeScreen | undefined): void {
     homeScreen = screen
   },
@@ -23,7 +29,7 @@ export const MenuCtrl = {
 
   async showHomePage(slide: Slide): Promise<void> {
     await menuController.close()
-    if (router.currentRoute.value.name !== 'app.home') await router.push({ name: 'app.home' })
+    await showHome()
     MenuCtrl.setActiveSlide(slide)
   },
 

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appContext, configureServices, createAppContext } from '../app/AppContext'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { appContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import type { MapViewFactory } from '../platform/MapView'
+import { $quakes } from '../quakes/$quakes'
 import { Quake } from '../quakes/Quake'
+import { savedListKeys, SavedLists } from '../quakes/savedLists'
 import { createDetailsCtrl, kilometresText, originTimeParts, type OriginTimePart } from './DetailsCtrl'
 
 /** The line as a reader sees it: bold parts in asterisks, the 10 px gap as " | ". */
@@ -34,12 +37,10 @@ describe('entering the details screen', () => {
   const entry = { city: 'Lebanon', magnitude: 2.7, timestamp: '2025-08-15 08:00:36', felt: 0, userfelt: 0, latitude: 33.81, longitude: 35.62 }
 
   beforeEach(() => {
-    vi.useFakeTimers()
     platform = createFakePlatform()
     configureServices(platform, { apiBaseUrl: 'http://127.0.0.1/sarvene/' })
     createAppContext({ mapsApiKey: '' })
   })
-  afterEach(() => vi.useRealTimers())
 
   it('waits for its own refresh, then shows the event of its id', async () => {
     const details = createDetailsCtrl({ id: '2', createMapView: noMap })
@@ -61,13 +62,30 @@ describe('entering the details screen', () => {
     await vi.waitFor(() => expect(details.state.phase).toBe('missing'))
   })
 
+  it('entered first without a network, shows the saved event at once with the saved-lists line; the refresh then takes over', async () => {
+    platform.store.set(savedListKeys.cities, '[]')
+    platform.store.set(savedListKeys.quakes, JSON.stringify([{ id: 2, ...entry }]))
+    $quakes.keepSavedLists(new SavedLists(platform.store, platform.log))
+    const details = createDetailsCtrl({ id: '2', createMapView: noMap })
+    details.enter()
+    expect(details.state.phase).toBe('shown')
+    expect(details.quake.value?.city).toBe('Lebanon')
+    expect($quakes.isShowingSavedLists.value).toBe(true)
+
+    platform.http.sentTo('api/cities?')[0]!.reply(200, [])
+    await vi.waitFor(() => expect(platform.http.sentTo('api/quakes?')).toHaveLength(1))
+    platform.http.sentTo('api/quakes?')[0]!.reply(200, [{ id: 2, ...entry, city: 'Offshore Saida' }])
+    await vi.waitFor(() => expect(details.quake.value?.city).toBe('Offshore Saida'))
+    expect($quakes.isShowingSavedLists.value).toBe(false)
+  })
+
   it('shows an event the list already holds when its refresh gets no answer', () => {
     appContext().quakes = [new Quake({ id: 2, ...entry })]
     const details = createDetailsCtrl({ id: '2', createMapView: noMap })
     details.enter()
-    vi.advanceTimersByTime(3999)
+    platform.clock.advance(3999)
     expect(details.state.phase).toBe('waiting')
-    vi.advanceTimersByTime(1)
+    platform.clock.advance(1)
     expect(details.state.phase).toBe('shown')
   })
 })

@@ -4,6 +4,7 @@ import { MapService, type QuakeMap } from '../map/MapService'
 import type { MapView, MapViewFactory } from '../platform/MapView'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
+import { DateService } from '../services/DateService'
 
 export const detailsMapId = 'detailsMap'
 const detailsMapZoom = 10
@@ -61,14 +62,19 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
   }
 
   function enter(): void {
+    // A start without a network shows the saved lists at once, as the home screen does; the entry
+    // refresh then replaces them whenever the server answers.
+    $quakes.showSavedLists()
+    const saved = $quakes.isShowingSavedLists.value ? $quakes.quakeById(settings.id) : undefined
+    if (saved) show(saved)
     // Without a network the entry refresh never completes; an event the list already holds (the
     // saved copy of an offline start) then shows after a moment instead of a screen that waits forever.
-    const fallback = setTimeout(() => {
+    const fallback = DateService.after(entryFallbackMs, () => {
       const known = $quakes.quakeById(settings.id)
       if (!isLeft && state.phase === 'waiting' && known) show(known)
-    }, entryFallbackMs)
+    })
     $quakes.init(() => {
-      clearTimeout(fallback)
+      fallback.cancel()
       if (isLeft || state.phase === 'shown') return
       const found = $quakes.quakeById(settings.id)
       if (found) show(found)

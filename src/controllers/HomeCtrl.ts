@@ -1,7 +1,8 @@
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, nextTick, reactive, shallowRef } from 'vue'
 import { appContext } from '../app/AppContext'
 import { MenuCtrl, type Slide } from '../app/MenuCtrl'
 import { MarkerLayer } from '../map/MarkerLayer'
+import { homeListRows } from './homeList'
 import type { MapView, MapViewFactory } from '../platform/MapView'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
@@ -25,12 +26,10 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
   let map: MapView | undefined
   let infoWindowElement: HTMLElement | undefined
 
-  /** Newest first; events of the same origin time keep the server's order (the sort is stable). */
+  /** The filtered events, newest first, again at each tick of the refresh loop. */
   const listedQuakes = computed(() => {
     void ctx.now
-    return ctx.quakesFilter.quakes
-      .map((quake) => ({ quake, elapsed: quake.timeElapsed }))
-      .sort((a, b) => a.elapsed.seconds - b.elapsed.seconds)
+    return homeListRows(ctx.quakesFilter.quakes)
   })
 
   function setActiveSlide(slide: Slide): void {
@@ -41,7 +40,11 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
 
   function markerClick(quake: Quake): void {
     selectedQuake.value = quake
-    if (map && infoWindowElement) map.openInfoWindow(infoWindowId, { latitude: quake.latitude, longitude: quake.longitude }, infoWindowElement)
+    // Opened once the card of this event is drawn, so that the map measures the whole window and
+    // pans it clear of the map's edges.
+    void nextTick(() => {
+      if (map && infoWindowElement && selectedQuake.value === quake) map.openInfoWindow(infoWindowId, { latitude: quake.latitude, longitude: quake.longitude }, infoWindowElement)
+    })
   }
 
   function hideMarkers(): void {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { FakeMapView } from '../platform/fake/FakeMapView'
 import { addressFailureText, MapService, noAddressText, resizeDelayMs, retrievingAddressText, type QuakeMap } from './MapService'
@@ -26,17 +27,12 @@ const settle = async () => {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
   platform = createFakePlatform()
   configureServices(platform, { apiBaseUrl: 'http://127.0.0.1/sarvene/' })
   ctx = createAppContext({ mapsApiKey: 'browser-key' })
   ctx.appSettings.locationEnabled = true
   picker = new MapService.Map(event)
   view = attachView()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 describe('starting the picker', () => {
@@ -147,7 +143,7 @@ describe('the centre of the map', () => {
     view.move(dragged)
     picker.searchEnabled = true
     picker.fullscreen = true
-    vi.advanceTimersByTime(resizeDelayMs)
+    platform.clock.advance(resizeDelayMs)
     picker.getAddress()
     await settle()
     expect(view.getCenter()).toEqual(dragged)
@@ -183,13 +179,13 @@ describe('the full-screen change', () => {
   it('lays the map out again 600 ms after every write, around the centre it had', () => {
     const sizeChangesBefore = view.sizeChanges
     picker.fullscreen = true
-    vi.advanceTimersByTime(100)
+    platform.clock.advance(100)
     picker.fullscreen = false
-    vi.advanceTimersByTime(resizeDelayMs - 101)
+    platform.clock.advance(resizeDelayMs - 101)
     expect(view.sizeChanges).toBe(sizeChangesBefore)
-    vi.advanceTimersByTime(1)
+    platform.clock.advance(1)
     expect(view.sizeChanges).toBe(sizeChangesBefore + 1)
-    vi.advanceTimersByTime(100)
+    platform.clock.advance(100)
     expect(view.sizeChanges).toBe(sizeChangesBefore + 2)
     expect(view.getCenter()).toEqual(event)
   })
@@ -198,11 +194,11 @@ describe('the full-screen change', () => {
     picker = new MapService.Map(event)
     view = attachView(false)
     picker.fullscreen = true
-    vi.advanceTimersByTime(resizeDelayMs)
+    platform.clock.advance(resizeDelayMs)
     expect(view.sizeChanges).toBe(0)
     view.fireReady()
     picker.detach()
-    vi.advanceTimersByTime(resizeDelayMs)
+    platform.clock.advance(resizeDelayMs)
     expect(view.sizeChanges).toBe(0)
   })
 })

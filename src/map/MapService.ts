@@ -2,6 +2,7 @@ import { markRaw, shallowRef } from 'vue'
 import { appContext } from '../app/AppContext'
 import type { Geocoder } from '../platform/Geocoder'
 import type { Coordinates, MapView } from '../platform/MapView'
+import { DateService } from '../services/DateService'
 import { LocationService } from '../services/LocationService'
 import { formatCoordinates } from './coordinates'
 
@@ -75,12 +76,12 @@ class PickerMap {
     this._fullscreen = value
     this.changed()
     this.whenViewReady((view) => {
-      setTimeout(() => {
+      DateService.after(resizeDelayMs, () => {
         if (this.view !== view) return
         const center = view.getCenter()
         view.invalidateSize()
         void view.setCenter(center)
-      }, resizeDelayMs)
+      })
     })
   }
 

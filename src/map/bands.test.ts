@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bandColour, bandOf, markerRings } from './bands'
+import { bandColour, bandOf, magnitudeText, markerRings } from './bands'
 
 describe('magnitude bands', () => {
   it.each([
@@ -31,5 +31,18 @@ describe('magnitude bands', () => {
       '#FF8933',
       '#E60404',
     ])
+  })
+})
+
+describe('magnitude text', () => {
+  it.each([
+    [3, '3.0'],
+    [3.45, '3.5'],
+    [0, '0.0'],
+    ['4.2', '4.2'],
+    [NaN, ''],
+    [null, ''],
+  ])('%s reads %j', (magnitude, text) => {
+    expect(magnitudeText(magnitude)).toBe(text)
   })
 })

@@ -16,6 +16,12 @@ function magnitudeNumber(magnitude: number | string | null | undefined): number 
   return NaN
 }
 
+/** The one magnitude text of every screen (list, map, details): one decimal, so 3 reads "3.0". */
+export function magnitudeText(magnitude: number | string | null | undefined): string {
+  const value = magnitudeNumber(magnitude)
+  return Number.isFinite(value) ? value.toFixed(1) : ''
+}
+
 export function bandOf(magnitude: number | string | null | undefined): Band {
   const value = magnitudeNumber(magnitude)
   if (!Number.isFinite(value)) return 'base'

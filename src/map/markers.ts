@@ -1,6 +1,6 @@
 // The home and details maps' marker: a disc in the band colour with the magnitude, inside
 // concentric 5 px rings of the same colour that fade outwards (see bands.ts).
-import { bandColour, bandOf, bandTextColour, markerRings } from './bands'
+import { bandColour, bandOf, bandTextColour, magnitudeText, markerRings } from './bands'
 import './markers.css'
 
 export interface MarkerEvent {
@@ -21,10 +21,6 @@ export function escapeHtml(text: string): string {
 function withOpacity(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16)
   return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`
-}
-
-export function magnitudeText(magnitude: number): string {
-  return Number.isFinite(magnitude) ? magnitude.toFixed(1) : ''
 }
 
 /** `isLarge` draws it at twice the size, as the details map does, where it is not tappable either. */

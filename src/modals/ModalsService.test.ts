@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { defineComponent } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { appContext, configureServices, createAppContext } from '../app/AppContext'
+import { appContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { User } from '../users/User'
 import type { SheetPresenter } from './ionicSheets'

@@ -1,12 +1,16 @@
 import { reactive } from 'vue'
+import type { AppContext } from '../app/AppContext'
 
 /**
- * A sheet's own state over the app's context: names the sheet sets stay on the layer, every other
- * name reads through to the context at the moment of reading, so a replaced record shows at once.
+ * What a sheet reads through its own state layer: every field of the app's context, read through
+ * at the moment of reading, so a replaced record shows at once, and the names its opener set
+ * (`scope`), which stay on the layer. The context's fields are read-only here: written through the
+ * layer they would only be hidden behind a name of the layer. A sheet edits the records in place
+ * (`ctx.user.email = …`); the services replace them.
  */
-export type SheetLayer = Record<string, unknown>
+export type SheetLayer<Scope extends object = Record<never, never>> = Readonly<AppContext> & Scope
 
-export function createSheetLayer(context: object): SheetLayer {
+export function createSheetLayer(context: AppContext): SheetLayer<Record<string, unknown>> {
   const own = reactive<Record<string | symbol, unknown>>({})
   return new Proxy(own, {
     get(target, name, receiver) {
@@ -15,5 +19,5 @@ export function createSheetLayer(context: object): SheetLayer {
     has(target, name) {
       return name in target || name in context
     },
-  }) as SheetLayer
+  }) as unknown as SheetLayer<Record<string, unknown>>
 }

@@ -38,6 +38,8 @@ class QuakeStore {
   private log: Log | undefined
   private isStarted = false
   private savedLists: SavedLists | undefined
+  /** Set by the first pass that brings the server's lists; the saved copy never replaces them after. */
+  private hasServerLists = false
   /** True while the lists shown are the saved copy and no pass has brought the server's since. */
   readonly isShowingSavedLists = ref(false)
   /** The decoded replies that the lists were last built from. */
@@ -48,6 +50,7 @@ class QuakeStore {
     this.log = settings.log
     this.isStarted = false
     this.savedLists = undefined
+    this.hasServerLists = false
     this.isShowingSavedLists.value = false
     this.loadedReplies.cities = undefined
     this.loadedReplies.quakes = undefined
@@ -72,6 +75,7 @@ class QuakeStore {
           if (!this.loadQuakeReply(eventReply.data)) return
           this.savedLists?.save('quakes', eventReply.data)
         }
+        this.hasServerLists = true
         this.isShowingSavedLists.value = false
         if (callback) callback()
       })
@@ -100,8 +104,13 @@ class QuakeStore {
     })
   }
 
-  /** Both saved lists at once, so that a start without a network has something to show. */
-  private showSavedLists(): void {
+  /**
+   * Both saved lists at once, so that a start without a network has something to show: the home
+   * screen's start, or the details screen entered first (a shared link, a notification). Only
+   * before any pass has brought the server's lists, and only once.
+   */
+  showSavedLists(): void {
+    if (this.hasServerLists || this.isShowingSavedLists.value) return
     const cities = this.savedLists?.read('cities')
     const quakes = this.savedLists?.read('quakes')
     if (cities === undefined || quakes === undefined) return
@@ -120,8 +129,8 @@ class QuakeStore {
       this.log?.debug('api/cities: the reply is not a list; the lists are kept')
       return false
     }
-    // Nothing edits the entries, and thousands of nearest-city searches read them each pass, so
-    // they stay unwrapped; replacing the list is what screens follow.
+    // Nothing edits the entries, so they stay unwrapped and a nearest-city search reads them
+    // without proxies; replacing the list is what screens follow.
     appContext().cities = markRaw(data as City[])
     this.loadedReplies.cities = data
     return true

@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { configureServices, createAppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { LocalStorageService } from '../services/LocalStorageService'
 import { $quakes } from './$quakes'
-import { FeltReports, unsentReportsKey, type FeltReport } from './FeltReports'
+import { FeltReports, reportLifetimeMs, unsentReportsKey, type FeltReport, type KeptReport } from './FeltReports'
 
 let platform: FakePlatform
 
 const report: FeltReport = { user: 7, quake: 42, latitude: 33.8938, longitude: 35.5018 }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const feltRequests = () => platform.http.sentTo('api/felt')
-const kept = () => JSON.parse(platform.store.get(unsentReportsKey) ?? '[]') as FeltReport[]
+const kept = () => JSON.parse(platform.store.get(unsentReportsKey) ?? '[]') as KeptReport[]
+/** A report as the device keeps it when submitted now. */
+const stamped = (entry: FeltReport): KeptReport => ({ ...entry, keptSince: platform.clock.now() })
 
 /** One refresh pass whose city request gets `cityStatus`; the event request is left waiting. */
 async function refreshPass(cityStatus = 200): Promise<void> {
@@ -28,7 +30,7 @@ beforeEach(() => {
 describe('the felt-report queue', () => {
   it('keeps a report before it goes, and forgets it once the server accepts it', async () => {
     FeltReports.submit(report)
-    expect(kept()).toEqual([report])
+    expect(kept()).toEqual([stamped(report)])
     expect(feltRequests().map((pending) => pending.request.body)).toEqual(['user=7&quake=42&latitude=33.8938&longitude=35.5018'])
 
     feltRequests()[0]!.reply(200, { status: 1, description: 'Thank you for your report' })
@@ -42,7 +44,7 @@ describe('the felt-report queue', () => {
     FeltReports.submit(report)
     feltRequests()[0]!.fail()
     await settle()
-    expect(kept()).toEqual([report])
+    expect(kept()).toEqual([stamped(report)])
 
     await refreshPass(503)
     expect(feltRequests()).toHaveLength(1)
@@ -77,7 +79,7 @@ describe('the felt-report queue', () => {
     if (status === 0) feltRequests()[0]!.fail()
     else feltRequests()[0]!.reply(status, body)
     await settle()
-    expect(kept()).toEqual(isKept ? [report] : [])
+    expect(kept()).toEqual(isKept ? [stamped(report)] : [])
   })
 
   it('lets a newer report of the same user and event take the older one\'s place', async () => {
@@ -86,12 +88,12 @@ describe('the felt-report queue', () => {
     FeltReports.submit(report)
     FeltReports.submit(otherEvent)
     FeltReports.submit(moved)
-    expect(kept()).toEqual([otherEvent, moved])
+    expect(kept()).toEqual([stamped(otherEvent), stamped(moved)])
 
     // The older one's acceptance does not take the newer one with it.
     feltRequests()[0]!.reply(200, { status: 1 })
     await settle()
-    expect(kept()).toEqual([otherEvent, moved])
+    expect(kept()).toEqual([stamped(otherEvent), stamped(moved)])
   })
 
   it('does not bring back a report whose reply comes after a sign-out cleared the store', async () => {
@@ -102,6 +104,55 @@ describe('the felt-report queue', () => {
     expect(FeltReports.unsent()).toEqual([])
     await refreshPass()
     expect(feltRequests()).toHaveLength(1)
+  })
+
+  it.each([
+    ['no answer', 0, undefined],
+    ['a lapsed session', 401, { status: 0, description: 'Please sign in first' }],
+    ['a success reply without status 1', 200, { status: 0 }],
+  ])('after %s for a whole day, the report is dropped with a log line', async (_case, status, body) => {
+    const answer = (index: number) => (status === 0 ? feltRequests()[index]!.fail() : feltRequests()[index]!.reply(status, body))
+    FeltReports.submit(report)
+    answer(0)
+    await settle()
+
+    platform.clock.advance(reportLifetimeMs - 1)
+    await refreshPass()
+    expect(feltRequests()).toHaveLength(2)
+    answer(1)
+    await settle()
+    expect(kept()).toHaveLength(1)
+
+    platform.clock.advance(1)
+    await refreshPass()
+    expect(feltRequests()).toHaveLength(2)
+    expect(kept()).toEqual([])
+    expect(platform.log.lines).toContain('api/felt: the server has not accepted the report on event 42 within a day; it is dropped')
+  })
+
+  it('gives a report kept without its time a day from the next pass', async () => {
+    platform.store.set(unsentReportsKey, JSON.stringify([report]))
+    await refreshPass()
+    expect(kept()).toEqual([stamped(report)])
+    feltRequests()[0]!.fail()
+    await settle()
+    platform.clock.advance(reportLifetimeMs)
+    await refreshPass()
+    expect(kept()).toEqual([])
+  })
+
+  it('says a report waits only once its first try has failed, and no longer once accepted', async () => {
+    FeltReports.submit(report)
+    expect(FeltReports.isWaiting(42)).toBe(false)
+    feltRequests()[0]!.fail()
+    await settle()
+    expect([FeltReports.isWaiting('42'), FeltReports.isWaiting(43)]).toEqual([true, false])
+
+    await refreshPass()
+    expect(FeltReports.isWaiting(42)).toBe(true)
+    feltRequests()[1]!.reply(200, { status: 1 })
+    await settle()
+    expect(FeltReports.isWaiting(42)).toBe(false)
   })
 
   it('reads a store entry that is not a list of reports as none', async () => {

@@ -1,5 +1,7 @@
+import { ref } from 'vue'
 import { HttpService, type Reply } from '../http/HttpService'
 import type { Log } from '../platform/Log'
+import { DateService } from '../services/DateService'
 import { LocalStorageService } from '../services/LocalStorageService'
 
 /** One "Did you feel it?" report, as `api/felt` takes it. */
@@ -10,8 +12,19 @@ export interface FeltReport {
   longitude: number
 }
 
+/** A report as the device keeps it: with the time it was first kept, in ms since the epoch. */
+export interface KeptReport extends FeltReport {
+  keptSince?: number
+}
+
 /** The reports the server has not accepted yet, a JSON list in the local store. */
 export const unsentReportsKey = 'unsentReports'
+
+/**
+ * How long a report is offered again. A server that still refuses it after a day (an answer other
+ * than success, a session that has lapsed since) will not take it later; the report is dropped.
+ */
+export const reportLifetimeMs = 24 * 60 * 60 * 1000
 
 /**
  * Refusals that no later try can change: a malformed report, one for another user than the
@@ -20,11 +33,12 @@ export const unsentReportsKey = 'unsentReports'
  */
 const refusedForGood = new Set([400, 403, 404])
 
-function isReport(value: unknown): value is FeltReport {
+function isReport(value: unknown): value is KeptReport {
   if (typeof value !== 'object' || value === null) return false
-  const { user, quake, latitude, longitude } = value as Record<string, unknown>
+  const { user, quake, latitude, longitude, keptSince } = value as Record<string, unknown>
   const isId = (id: unknown) => typeof id === 'number' || typeof id === 'string'
-  return isId(user) && isId(quake) && typeof latitude === 'number' && typeof longitude === 'number'
+  const isTime = keptSince === undefined || typeof keptSince === 'number'
+  return isId(user) && isId(quake) && typeof latitude === 'number' && typeof longitude === 'number' && isTime
 }
 
 function isAccepted(reply: Reply): boolean {
@@ -46,28 +60,56 @@ class FeltReportQueue {
   private log: Log | undefined
   /** The reports sent and not answered yet: a pass never sends one of them a second time. */
   private readonly underWay = new Set<string>()
+  /** Reports submitted in this run whose first try has not ended: not waiting yet, only going. */
+  private readonly firstTries = new Set<string>()
+  /** Counts the changes to the kept reports and their tries, so that screens follow `isWaiting`. */
+  private readonly changes = ref(0)
 
   configure(settings: { log: Log }): void {
     this.log = settings.log
     this.underWay.clear()
+    this.firstTries.clear()
+    this.changes.value++
   }
 
   /** Keeps the report, then sends it. A newer report of the same user and event takes the place of an older one. */
   submit(report: FeltReport): void {
     const kept = this.unsent().filter((entry) => String(entry.user) !== String(report.user) || String(entry.quake) !== String(report.quake))
-    LocalStorageService.set(unsentReportsKey, [...kept, report])
+    this.keep([...kept, { ...report, keptSince: DateService.now() }])
+    this.firstTries.add(reportKey(report))
     this.send(report)
   }
 
-  /** Sends again each report the server has not accepted yet. */
+  /** Sends again each report the server has not accepted yet; drops those kept longer than a day. */
   sendUnsent(): void {
-    for (const report of this.unsent()) this.send(report)
+    const now = DateService.now()
+    const unsent = this.unsent()
+    // A report kept before reports carried their time starts its day now.
+    const stamped = unsent.map((report) => (report.keptSince === undefined ? { ...report, keptSince: now } : report))
+    const expired = stamped.filter((report) => now - report.keptSince! >= reportLifetimeMs)
+    for (const report of expired) {
+      this.log?.debug(`api/felt: the server has not accepted the report on event ${String(report.quake)} within a day; it is dropped`)
+    }
+    const kept = stamped.filter((report) => !expired.includes(report))
+    if (kept.length !== unsent.length || unsent.some((report) => report.keptSince === undefined)) this.keep(kept)
+    for (const report of kept) this.send(report)
   }
 
   /** The reports kept on the device, oldest first. */
-  unsent(): FeltReport[] {
+  unsent(): KeptReport[] {
     const stored = LocalStorageService.get(unsentReportsKey)
     return Array.isArray(stored) ? stored.filter(isReport) : []
+  }
+
+  /** True while a report on this event waits for the server: kept, and its first try has failed. */
+  isWaiting(quake: number | string): boolean {
+    void this.changes.value
+    return this.unsent().some((report) => String(report.quake) === String(quake) && !this.firstTries.has(reportKey(report)))
+  }
+
+  private keep(reports: KeptReport[]): void {
+    LocalStorageService.set(unsentReportsKey, reports)
+    this.changes.value++
   }
 
   private send(report: FeltReport): void {
@@ -78,16 +120,22 @@ class FeltReportQueue {
     void HttpService.api(
       { api: 'api/felt', data },
       (reply) => {
-        this.underWay.delete(key)
+        this.tried(key)
         if (isAccepted(reply)) this.forget(key)
       },
       (reply) => {
-        this.underWay.delete(key)
+        this.tried(key)
         if (!refusedForGood.has(reply.status)) return
         this.log?.debug(`api/felt: the server refused the report on event ${String(report.quake)} for good (${reply.status}); it is dropped`)
         this.forget(key)
       },
     )
+  }
+
+  private tried(key: string): void {
+    this.underWay.delete(key)
+    this.firstTries.delete(key)
+    this.changes.value++
   }
 
   /**
@@ -97,7 +145,7 @@ class FeltReportQueue {
   private forget(key: string): void {
     const unsent = this.unsent()
     const kept = unsent.filter((entry) => reportKey(entry) !== key)
-    if (kept.length !== unsent.length) LocalStorageService.set(unsentReportsKey, kept)
+    if (kept.length !== unsent.length) this.keep(kept)
   }
 }
 

@@ -1,6 +1,7 @@
 import { nextTick, reactive, watch } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { parseTimestamp, Quake, readQuakeEntry, type QuakeEntry } from './Quake'
 

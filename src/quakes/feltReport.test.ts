@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { MapService, type QuakeMap } from '../map/MapService'
 import { FakeHttpClient } from '../platform/fake/FakeHttpClient'
 import type { HttpRequest } from '../platform/HttpClient'
@@ -47,6 +48,8 @@ beforeEach(async () => {
 
 describe('"Have you felt this earthquake?"', () => {
   it('"No, I didn\'t" keeps the answer on the record and sends nothing', async () => {
+    // Felt before, as the server may say: the answer must take it back to 0.
+    quake.userfelt = 1
     quake.feltQuakeConfirm(picker)
     expect(platform.popups.current?.title).toBe('Have you felt this earthquake?')
     expect(platform.popups.current?.text).toBeUndefined()
@@ -124,7 +127,7 @@ describe('submitting a felt report', () => {
     expect(platform.popups.current?.title).toBe('Thank you for your feedback!')
     platform.popups.press('Okay')
     expect(quake.userfelt).toBe(1)
-    expect(JSON.parse(platform.store.get(unsentReportsKey)!)).toEqual([{ user: 7, quake: 42, ...user }])
+    expect(JSON.parse(platform.store.get(unsentReportsKey)!)).toEqual([{ user: 7, quake: 42, ...user, keptSince: platform.clock.now() }])
   })
 
   it('waits for a map that can be used before it reads the centre', () => {

@@ -1,6 +1,7 @@
 // $quakes and the request layer against the real reference server, in-process on 127.0.0.1.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { HttpService, type Reply } from '../http/HttpService'
 import { FakeClock } from '../platform/fake/FakeClock'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { $quakes, refreshIntervalMs } from './$quakes'
 import { savedListKeys, SavedLists } from './savedLists'
@@ -61,6 +62,16 @@ describe('the lists kept on the device', () => {
     // Back online: the next tick's pass replaces both lists and the line goes.
     platform.clock.advance(refreshIntervalMs)
     await answerPass(cityList, [event(9)])
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual([9])
+    expect($quakes.isShowingSavedLists.value).toBe(false)
+  })
+
+  it('never puts the saved copy in place of lists a pass has brought from the server', async () => {
+    startUp(saved)
+    // The details screen entered first, online: its refresh brings the server's lists.
+    $quakes.init()
+    await answerPass(cityList, [event(9)])
+    $quakes.start()
     expect(ctx.quakes.map((quake) => quake.id)).toEqual([9])
     expect($quakes.isShowingSavedLists.value).toBe(false)
   })

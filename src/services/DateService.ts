@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Clock } from '../platform/Clock'
+import type { Clock, Timer } from '../platform/Clock'
 
 const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
@@ -156,6 +156,11 @@ class Dates {
   /** Called by the refresh loop at each tick. */
   markTick(): void {
     this.lastTick.value = this.requireClock().now()
+  }
+
+  /** The app's one-shot timers, on the clock, so that a test's clock runs them too. */
+  after(delayMs: number, fire: () => void): Timer {
+    return this.requireClock().after(delayMs, fire)
   }
 
   /**

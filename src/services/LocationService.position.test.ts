@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { appContext, configureServices, createAppContext } from '../app/AppContext'
+import { appContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { Quake } from '../quakes/Quake'
-import { LocationService, positionRequestOptions } from './LocationService'
+import { LocationService } from './LocationService'
 
 let platform: FakePlatform
 
@@ -36,7 +37,7 @@ describe('getPosition', () => {
     expect(platform.geolocation.requests).toHaveLength(0)
 
     platform.popups.press('Ok')
-    expect(platform.geolocation.requests[0]?.options).toEqual(positionRequestOptions)
+    expect(platform.geolocation.requests[0]?.options).toEqual({ maximumAge: 3000, timeout: 5000, enableHighAccuracy: true })
     expect(found).toEqual([{ latitude: 33.9, longitude: 35.5 }])
     expect(storedAppSettings()).toMatchObject({ locationEnabled: true })
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform } from '../platform/fake/fakePlatform'
 import type { City } from '../quakes/City'
 import { getDistanceInKm, LocationService } from './LocationService'

@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { appContext, configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import { appContext, type AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { ModalsService } from '../modals/ModalsService'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { User } from './User'
-import { accountRequestTimeLimitMs, noAnswerText, serverFaultText, UserService } from './UserService'
+import { accountRequestTimeLimitMs } from './accountRequests'
+import { noAnswerText, serverFaultText } from './accountTexts'
+import { UserService } from './UserService'
 
 let platform: FakePlatform
 let ctx: AppContext
@@ -79,10 +82,6 @@ beforeEach(() => {
   })
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('the start-up sign-in pass', () => {
   it.each<[string, Record<string, string> | null, string | null, string[], string[]]>([
     ['an e-mail and a password', { email: 'rima@example.lb' }, 'secret-1', ['email login'], ['email=rima%40example.lb&password=secret-1']],
@@ -139,15 +138,17 @@ describe('the start-up sign-in pass', () => {
   })
 
   it('cancels a login that gets no answer within the time limit, and says so', async () => {
-    vi.useFakeTimers()
     storeCredentials({ email: 'rima@example.lb' }, 'secret-1')
     ctx = createAppContext({ mapsApiKey: '' })
     platform.device.becomeReady()
     let hasEnded = false
     void ctx.user.authenticate().then(() => (hasEnded = true))
-    await vi.advanceTimersByTimeAsync(accountRequestTimeLimitMs - 1)
+    await settle()
+    platform.clock.advance(accountRequestTimeLimitMs - 1)
+    await settle()
     expect(hasEnded).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
+    platform.clock.advance(1)
+    await settle()
     expect(hasEnded).toBe(true)
     expect(ctx.user.error).toBe(noAnswerText)
   })
@@ -426,10 +427,10 @@ describe('signing out', () => {
   })
 
   it('gives up waiting for a server that never answers', async () => {
-    vi.useFakeTimers()
     ctx.user.confirmLogout()
     platform.popups.press('Sign out')
-    await vi.advanceTimersByTimeAsync(accountRequestTimeLimitMs)
+    platform.clock.advance(accountRequestTimeLimitMs)
+    await settle()
     expect(platform.popups.current?.title).toBe('Signed out on this phone')
   })
 })

@@ -1,5 +1,5 @@
 import { appContext } from '../app/AppContext'
-import { HttpService, type Reply, type RequestSettings } from '../http/HttpService'
+import type { Reply } from '../http/HttpService'
 import { ModalsService } from '../modals/ModalsService'
 import type { CredentialStore } from '../platform/CredentialStore'
 import type { Device } from '../platform/Device'
@@ -7,15 +7,21 @@ import type { FacebookClient, FacebookLoginResult } from '../platform/FacebookCl
 import type { Log } from '../platform/Log'
 import type { Popups } from '../platform/Popups'
 import { LocalStorageService } from '../services/LocalStorageService'
-import { hasValue } from './hasValue'
-import { User, type UserRecord } from './User'
-
-/** What the next start signs in with: `email` and `facebook_id` in the local store, the password in protected storage. */
-export interface StoredCredentials {
-  email?: string
-  facebook_id?: string
-  password?: string
-}
+import { failureText, isSuccessReply, sendAccountRequest, type Failure } from './accountRequests'
+import {
+  confirmSignOutPopup,
+  notSavedPopup,
+  passwordChangedPopup,
+  recoverySentText,
+  recoveryWaitingText,
+  registerFirstPopup,
+  signedOutOnThisPhonePopup,
+  signingOutPopup,
+} from './accountTexts'
+import { facebookPermissions, facebookProfilePath, facebookProfileRecord } from './facebookProfile'
+import { hasValue, isRecord } from './hasValue'
+import { CredentialsRecord, type StoredCredentials } from './storedCredentials'
+import type { User, UserRecord } from './User'
 
 export interface SignInOptions {
   requestLogin?: boolean
@@ -23,54 +29,7 @@ export interface SignInOptions {
 
 export type AccountCallback = ((reply: unknown) => void) | false
 
-/**
- * How a request that did not succeed ended: the server answered with an error status, no answer came
- * (unreachable, or over the time limit), or a later request of the same name cancelled it.
- */
-export type Failure = 'server' | 'noAnswer' | 'superseded'
-
-const credentialsKey = 'credentials'
-
-/** Long enough for a slow phone network; past it the request is cancelled and counts as unanswered. */
-export const accountRequestTimeLimitMs = 20_000
-
-export const noAnswerText = 'The server could not be reached. Please check your connection and try again.'
-export const serverFaultText = 'Something went wrong on the server. Please try again.'
-
-/** What the Facebook login asks for: the e-mail and the public profile, nothing more. */
-export const facebookPermissions = ['email', 'public_profile'] as const
-const facebookProfilePath = '/me?fields=email,name,first_name,last_name,gender'
-
 const loginFields = ['email', 'password', 'facebook_id', 'accessToken', 'first_name', 'last_name', 'name', 'gender', 'age_group', 'country'] as const
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function isSuccessReply(data: unknown): boolean {
-  return isRecord(data) && (data.status === 1 || data.status === '1')
-}
-
-/** The text a failed account request leaves on the current user: the server's own, or one that says what happened. */
-export function failureText(reply: Reply, failure: Failure): string {
-  const description = isRecord(reply.data) ? reply.data.description : undefined
-  if (hasValue(description)) return String(description)
-  if (failure === 'superseded') return ''
-  return failure === 'noAnswer' ? noAnswerText : serverFaultText
-}
-
-/** The Facebook profile user's record: Facebook's "female" and "male" become `genders` values, any other gender stays as it came. */
-export function facebookProfileRecord(profile: Record<string, unknown>): UserRecord {
-  const record: UserRecord = { facebook_id: String(profile.id) }
-  for (const field of ['email', 'first_name', 'last_name', 'name'] as const) {
-    if (hasValue(profile[field])) record[field] = String(profile[field])
-  }
-  const gender = profile.gender
-  if (gender === 'female') record.gender = 1
-  else if (gender === 'male') record.gender = 2
-  else if (hasValue(gender)) record.gender = gender as string
-  return record
-}
 
 /** A `users/info` record as a `User` is built from it; the server's nulls stand for absent fields. */
 function userRecordOf(data: Record<string, unknown>): UserRecord {
@@ -79,57 +38,44 @@ function userRecordOf(data: Record<string, unknown>): UserRecord {
   return record as UserRecord
 }
 
+/**
+ * The account flows: sign-in passes (e-mail and Facebook), registration, the profile's save,
+ * sign-out with the restart, password change and recovery. The stored credentials, the requests
+ * with their time limit and the texts live in files of their own beside this one.
+ */
 class Users {
-  private credentialStore: CredentialStore | undefined
+  private credentials: CredentialsRecord | undefined
   private log: Log | undefined
   private popups: Popups | undefined
   private device: Device | undefined
   private facebook: FacebookClient | undefined
+  private newUser: ((record: UserRecord) => User) | undefined
 
-  /** `credentials` must have been loaded (its `load()` awaited) before the first `User` is built. */
-  configure(settings: { credentials: CredentialStore; log: Log; popups: Popups; device: Device; facebook: FacebookClient }): void {
-    this.credentialStore = settings.credentials
+  /**
+   * `credentials` must have been loaded (its `load()` awaited) before the first `User` is built.
+   * `createUser` builds a record that starts no sign-in pass; it is handed in because `User`'s
+   * operations call this service.
+   */
+  configure(settings: { credentials: CredentialStore; log: Log; popups: Popups; device: Device; facebook: FacebookClient; createUser: (record: UserRecord) => User }): void {
+    this.credentials = new CredentialsRecord(settings.credentials)
     this.log = settings.log
     this.popups = settings.popups
     this.device = settings.device
     this.facebook = settings.facebook
+    this.newUser = settings.createUser
   }
 
   debug(line: string): void {
     this.log?.debug(line)
   }
 
-  /**
-   * The stored credentials, or null when the local store holds no `credentials` record (a password
-   * left in protected storage is then not used). A record from before the password moved to
-   * protected storage still holds it: it is moved there now and the record written again without it.
-   */
+  /** The stored credentials, or null when the local store holds no `credentials` record. */
   readCredentials(): StoredCredentials | null {
-    const record = LocalStorageService.get(credentialsKey)
-    if (!isRecord(record)) return null
-    const credentialStore = this.requireCredentialStore()
-    if ('password' in record) {
-      const { password, ...withoutPassword } = record
-      if (hasValue(password)) credentialStore.set(String(password))
-      else credentialStore.erase()
-      LocalStorageService.set(credentialsKey, withoutPassword)
-    }
-    return {
-      email: record.email as string | undefined,
-      facebook_id: record.facebook_id as string | undefined,
-      password: credentialStore.get() ?? undefined,
-    }
+    return this.requireCredentials().read()
   }
 
-  /** Fields without a value are left out of the local record; a write without a password erases the stored one. */
   writeCredentials(credentials: StoredCredentials): void {
-    const record: Record<string, string> = {}
-    if (hasValue(credentials.email)) record.email = credentials.email!
-    if (hasValue(credentials.facebook_id)) record.facebook_id = credentials.facebook_id!
-    LocalStorageService.set(credentialsKey, record)
-    const credentialStore = this.requireCredentialStore()
-    if (hasValue(credentials.password)) credentialStore.set(credentials.password!)
-    else credentialStore.erase()
+    this.requireCredentials().write(credentials)
   }
 
   /**
@@ -147,17 +93,7 @@ class Users {
       this.debug('facebook login')
       return this.fbLogin(success, error)
     }
-    if (options.requestLogin) {
-      this.requirePopups().show({
-        icon: 'error',
-        title: 'SORRY!',
-        text: "This action can't be completed. Please register first.",
-        buttons: [
-          { text: 'Cancel', style: 'light' },
-          { text: 'Register', style: 'positive', onTap: () => this.openLoginModal(success, error) },
-        ],
-      })
-    }
+    if (options.requestLogin) this.requirePopups().show(registerFirstPopup(() => this.openLoginModal(success, error)))
   }
 
   /** The sign-in sheet, with the callbacks that its submission's pass will run. */
@@ -211,7 +147,7 @@ class Users {
     if (hasValue(user.email)) data.email = user.email!
     if (hasValue(user.password)) data.password = user.password!
     data.register = true
-    return this.send(
+    return sendAccountRequest(
       { api: 'users/login', data, cancelPrevious: true },
       (reply) => this.loginSuccess(reply, false, false),
       (reply, failure) => this.loginError(reply, false, failure),
@@ -237,7 +173,7 @@ class Users {
 
   /** The end of a successful pass: the server's record becomes the current user, signed in. */
   getUserInfo(success: AccountCallback): Promise<void> {
-    return this.send(
+    return sendAccountRequest(
       { api: 'users/info' },
       (reply) => {
         const ctx = appContext()
@@ -251,7 +187,7 @@ class Users {
         if (hasValue(data.email)) credentials.email = String(data.email)
         if (hasValue(data.facebook_id)) credentials.facebook_id = String(data.facebook_id)
         this.writeCredentials(credentials)
-        const user = new User(userRecordOf(data), false)
+        const user = this.createUser(userRecordOf(data))
         user.password = credentials.password
         user.signedin = true
         ctx.user = user
@@ -269,16 +205,7 @@ class Users {
 
   /** The side menu's SIGN OUT: asks first, then keeps a popup up until the restart. */
   confirmLogout(): void {
-    const popups = this.requirePopups()
-    popups.show({
-      icon: 'signout',
-      title: 'Sign out',
-      text: 'Are you sure you want to proceed?',
-      buttons: [
-        { text: 'Cancel', style: 'light' },
-        { text: 'Sign out', style: 'positive', onTap: () => this.signOutWaiting() },
-      ],
-    })
+    this.requirePopups().show(confirmSignOutPopup(() => this.signOutWaiting()))
   }
 
   /**
@@ -288,7 +215,7 @@ class Users {
   logout(): Promise<boolean> {
     this.fbLogout()
     let isReached = false
-    const request = this.send(
+    const request = sendAccountRequest(
       { api: 'users/logout' },
       () => {
         isReached = true
@@ -297,13 +224,13 @@ class Users {
       () => undefined,
     )
     LocalStorageService.clearAll(['appSettings'])
-    this.requireCredentialStore().erase()
+    this.requireCredentials().erasePassword()
     return request.then(() => isReached)
   }
 
   /** The app again as at a fresh launch, once the erased password is gone from storage too. */
   restart(): void {
-    void this.requireCredentialStore().flush().then(() => this.requireDevice().restart())
+    void this.requireCredentials().flush().then(() => this.requireDevice().restart())
   }
 
   /**
@@ -316,7 +243,7 @@ class Users {
     const data: Record<string, string> = {}
     if (hasValue(user.new_password)) data.newPassword = user.new_password!
     if (hasValue(user.old_password)) data.oldPassword = user.old_password!
-    return this.send(
+    return sendAccountRequest(
       { api: 'users/changepassword', data, cancelPrevious: true },
       (reply) => {
         if (isRecord(reply.data) && reply.data.status === 0) {
@@ -330,12 +257,7 @@ class Users {
         // The passes later in this run sign in with it too; the old one would be refused from now on.
         appContext().user.password = newPassword
         ModalsService.close('password')
-        this.requirePopups().show({
-          icon: 'success',
-          title: 'DONE!',
-          text: 'Password successfully changed.',
-          buttons: [{ text: 'Okay', style: 'light' }],
-        })
+        this.requirePopups().show(passwordChangedPopup())
       },
       (reply, failure) => {
         if (failure !== 'superseded') appContext().user.error = failureText(reply, failure)
@@ -349,10 +271,10 @@ class Users {
     const data: Record<string, string> = {}
     if (hasValue(user.email)) data.email = user.email!
     user.recoverError = ''
-    const request = this.send(
+    const request = sendAccountRequest(
       { api: 'users/recoverpassword', data, cancelPrevious: true },
       () => {
-        appContext().user.recoverMessage = 'Please check your email to continue.'
+        appContext().user.recoverMessage = recoverySentText
       },
       (reply, failure) => {
         if (failure === 'superseded') return
@@ -362,7 +284,7 @@ class Users {
         current.recoverError = failureText(reply, failure)
       },
     )
-    user.recoverMessage = 'Please wait...'
+    user.recoverMessage = recoveryWaitingText
     return request
   }
 
@@ -374,7 +296,7 @@ class Users {
       const value = user[field]
       if (hasValue(value)) data[field] = value as string | number
     }
-    return this.send(
+    return sendAccountRequest(
       { api: 'users/login', data, cancelPrevious: true },
       (reply) => {
         if (isProfileSave && !isSuccessReply(reply.data)) this.tellNotSaved(failureText(reply, 'server'))
@@ -388,30 +310,17 @@ class Users {
   }
 
   private tellNotSaved(reason: string): void {
-    this.requirePopups().show({
-      icon: 'error',
-      title: 'Not saved',
-      text: `Your account changes could not be saved. ${reason}`,
-      buttons: [{ text: 'Okay', style: 'light' }],
-    })
+    this.requirePopups().show(notSavedPopup(reason))
   }
 
   /** "Sign out" was tapped: a popup without buttons stays until the restart, or until the server can't be reached. */
   private signOutWaiting(): void {
     const popups = this.requirePopups()
-    const waiting = popups.show({ title: 'One moment please,', text: 'Signing you out...', buttons: [] })
+    const waiting = popups.show(signingOutPopup())
     void appContext().user.logout().then((isReached) => {
       if (isReached) return
       waiting.close()
-      popups.show({
-        icon: 'error',
-        title: 'Signed out on this phone',
-        text: 'The server could not be reached to end your session there. Your sign-in details are already removed from this phone.',
-        buttons: [
-          { text: 'Try again', style: 'positive', onTap: () => this.signOutWaiting() },
-          { text: 'Okay', style: 'light', onTap: () => this.restart() },
-        ],
-      })
+      popups.show(signedOutOnThisPhonePopup(() => this.signOutWaiting(), () => this.restart()))
     })
   }
 
@@ -429,7 +338,7 @@ class Users {
     }
     // Without an id the record would take the stored e-mail and password, another person's perhaps.
     if (!isRecord(profile) || !hasValue(profile.id)) return this.fbLoginError(new Error('The Facebook profile has no id'), error)
-    const user = new User(facebookProfileRecord(profile), false)
+    const user = this.createUser(facebookProfileRecord(profile))
     user.accessToken = accessToken
     appContext().user = user
     return this.login(success, error)
@@ -449,46 +358,14 @@ class Users {
     return new Promise<void>((resolve) => this.requireDevice().whenReady(resolve))
   }
 
-  /**
-   * One account request. Its success or failure handler runs as the reply arrives; the returned
-   * promise settles after the handler, and what it returns, are done. A request still unanswered
-   * after the time limit is cancelled and counts as unanswered, so no sheet or popup waits forever.
-   */
-  private send(
-    settings: RequestSettings & { api: string },
-    onSuccess: (reply: Reply) => void | Promise<void>,
-    onFailure: (reply: Reply, failure: Failure) => void,
-  ): Promise<void> {
-    const name = settings.api
-    return new Promise<void>((resolve) => {
-      let isTimedOut = false
-      const isLatest = () => HttpService.requests.get(name)?.handle === handle
-      const failureOf = (reply: Reply): Failure => {
-        if (reply.status !== 0) return 'server'
-        return isTimedOut || isLatest() ? 'noAnswer' : 'superseded'
-      }
-      const handle = HttpService.api(
-        settings,
-        (reply) => {
-          clearTimeout(timer)
-          resolve(onSuccess(reply))
-        },
-        (reply) => {
-          clearTimeout(timer)
-          resolve(onFailure(reply, failureOf(reply)))
-        },
-      )
-      const timer = setTimeout(() => {
-        if (!isLatest()) return
-        isTimedOut = true
-        HttpService.cancelRequest(name)
-      }, accountRequestTimeLimitMs)
-    })
+  private createUser(record: UserRecord): User {
+    if (!this.newUser) throw new Error('UserService used before configure()')
+    return this.newUser(record)
   }
 
-  private requireCredentialStore(): CredentialStore {
-    if (!this.credentialStore) throw new Error('UserService used before configure()')
-    return this.credentialStore
+  private requireCredentials(): CredentialsRecord {
+    if (!this.credentials) throw new Error('UserService used before configure()')
+    return this.credentials
   }
 
   private requirePopups(): Popups {

@@ -1,7 +1,8 @@
 // Facebook sign-in against the real reference server, in-process on 127.0.0.1, with its stand-in
 // verifier: the Facebook client is scripted with the stand-in's tokens and asks the stand-in's /me.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext } from '../app/startup'
 import { ModalsService } from '../modals/ModalsService'
 import { FakeFacebookClient } from '../platform/fake/FakeFacebookClient'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'

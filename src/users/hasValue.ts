@@ -2,3 +2,8 @@
 export function hasValue(value: unknown): boolean {
   return Boolean(value)
 }
+
+/** A JSON object: neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

@@ -1,6 +1,7 @@
 // The whole account life against the real reference server, in-process on 127.0.0.1.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { configureServices, createAppContext, resetAppContext, type AppContext } from '../app/AppContext'
+import type { AppContext } from '../app/AppContext'
+import { configureServices, createAppContext, resetAppContext } from '../app/startup'
 import { HttpService, type Reply } from '../http/HttpService'
 import { ModalsService } from '../modals/ModalsService'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'

@@ -1,4 +1,4 @@
-import type { Clock } from '../Clock'
+import type { Clock, Timer } from '../Clock'
 
 export class SystemClock implements Clock {
   now(): number {
@@ -11,5 +11,10 @@ export class SystemClock implements Clock {
 
   every(intervalMs: number, tick: () => void): void {
     setInterval(tick, intervalMs)
+  }
+
+  after(delayMs: number, fire: () => void): Timer {
+    const handle = setTimeout(fire, delayMs)
+    return { cancel: () => clearTimeout(handle) }
   }
 }

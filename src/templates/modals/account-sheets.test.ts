@@ -3,7 +3,8 @@ import { IonicVue } from '@ionic/vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { configureServices, createAppContext, type AppContext } from '../../app/AppContext'
+import type { AppContext } from '../../app/AppContext'
+import { configureServices, createAppContext } from '../../app/startup'
 import { ModalsService } from '../../modals/ModalsService'
 import { createSheetLayer } from '../../modals/SheetLayer'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform'
@@ -131,6 +132,27 @@ describe('sign-up sheet', () => {
     platform.http.sentTo('users/login')[0]!.reply(200, { status: 0, description: 'This e-mail is already registered' })
     await flushPromises()
     expect(sheet.alerts()).toEqual(['This e-mail is already registered'])
+  })
+})
+
+describe('error line at opening', () => {
+  it.each([
+    ['signin', signin, 'users/login'],
+    ['signup', signup, 'users/login'],
+    ['password', password, 'users/changepassword'],
+  ] as const)('%s shows no error left by an earlier sheet, and the same error again once it fails itself', async (_id, template, endpoint) => {
+    ctx.user.error = 'Wrong e-mail or password'
+    const sheet = await openSheet(template)
+    expect(sheet.alerts()).toEqual([])
+    expect(ctx.user.error).toBe('Wrong e-mail or password')
+
+    for (const [label, text] of [['Email', 'rima@example.lb'], ['Password', 'secret-1'], ['Choose Password', 'secret-1'], ['New Password', 'secret-2']]) {
+      if (sheet.wrapper.findAll('label').some((candidate) => candidate.text() === label)) await sheet.type(label!, text!)
+    }
+    await sheet.submit()
+    platform.http.sentTo(endpoint).at(-1)!.reply(200, { status: 0, description: 'Wrong e-mail or password' })
+    await flushPromises()
+    expect(sheet.alerts()).toEqual(['Wrong e-mail or password'])
   })
 })
 

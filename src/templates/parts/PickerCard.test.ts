@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { configureServices, createAppContext } from '../../app/AppContext'
+import { configureServices, createAppContext } from '../../app/startup'
 import { MapService, retrievingAddressText, type QuakeMap } from '../../map/MapService'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform'
 import { FakeMapView } from '../../platform/fake/FakeMapView'

@@ -1,2 +1,0 @@
-/** Where the browser tests find Chromium: `CHROMIUM_PATH`, then the usual names on PATH. */
-export function chromiumPath(): string
