@@ -1,7 +1,8 @@
 // `npm run bench:startup [-- --port 4451]`: the production build served by the reference server with
 // 500 events, loaded cold in Chromium at phone size with the CPU slowed 4×. Prints the time from
-// navigation to the first list row painted (median of 5) beside the same for a static page with the
-// 500 rows already in its HTML, the JS + CSS that the first screen needs (gzip: the entry's chunks and
+// navigation to the first list row painted (median of 5), with the server's first screen in the page
+// and without it (a second server on the next port), beside the same for a static page with the
+// 500 rows already in its HTML, the three loaded in turn, the JS + CSS that the first screen needs (gzip: the entry's chunks and
 // styles and everything they import statically, from the build's manifest), and the time to draw
 // 100 markers on the map.
 import { spawnSync } from 'node:child_process'
@@ -12,7 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { buildApp } from '../server/app'
 import { chromiumPath } from '../scripts/chromium.mjs'
-import { benchArgs } from './support/args'
+import { benchArgs, portAfter } from './support/args'
 import { syntheticCatalogueFile } from './support/catalogue'
 
 const args = benchArgs({})
@@ -57,7 +58,7 @@ interface Listed {
 const firstRowProbe = `
   window.__firstRowAt = 0
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('.quake-card, .static-row')) return
+    if (!document.querySelector('.quake-card, .fs-card, .static-row')) return
     observer.disconnect()
     requestAnimationFrame(() => setTimeout(() => (window.__firstRowAt = performance.now()), 0))
   }).observe(document, { subtree: true, childList: true })
@@ -103,28 +104,37 @@ async function main(): Promise<void> {
   if (spawnSync('npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1)
 
   const catalogue = syntheticCatalogueFile(eventCount)
-  const app = await buildApp({ db: ':memory:', demo: false, staticDir: join(process.cwd(), 'dist'), seed: { catalogueFile: catalogue.file } })
+  const serve = async (firstScreen: boolean, index: number) => {
+    const app = await buildApp({ db: ':memory:', demo: false, staticDir: join(process.cwd(), 'dist'), seed: { catalogueFile: catalogue.file }, firstScreen })
+    await app.listen({ host: '127.0.0.1', port: portAfter(args.port, index) })
+    return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
+  }
+  const served = await serve(true, 0)
+  const plain = await serve(false, 1)
   let staticHtml = ''
-  app.get('/bench/static', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticHtml))
-  await app.listen({ host: '127.0.0.1', port: args.port })
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  served.app.get('/bench/static', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticHtml))
+  const base = served.base
   const quakes = (await (await fetch(`${base}/sarvene/api/quakes?`)).json()) as Listed[]
   if (quakes.length !== eventCount) throw new Error(`api/quakes lists ${quakes.length} events, expected ${eventCount}`)
   staticHtml = staticPage(quakes)
 
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const appLoads = []
+  const plainLoads = []
   const staticLoads = []
   for (let i = 0; i < loads; i += 1) {
     appLoads.push(await coldLoad(browser, `${base}/app/home`))
+    plainLoads.push(await coldLoad(browser, `${plain.base}/app/home`))
     staticLoads.push(await coldLoad(browser, `${base}/bench/static`))
   }
   await browser.close()
-  await app.close()
+  await served.app.close()
+  await plain.app.close()
   catalogue.remove()
 
   const appFirstRow = median(appLoads.map((load) => load.firstRowMs))
   const staticFirstRow = median(staticLoads.map((load) => load.firstRowMs))
+  const plainFirstRow = median(plainLoads.map((load) => load.firstRowMs))
   const manifest = JSON.parse(readFileSync(join('dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
   const firstFiles = firstScreenFiles(manifest)
   const initialKb = firstFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join('dist', file))).length, 0) / 1024
@@ -132,7 +142,8 @@ async function main(): Promise<void> {
   const indexHtml = readFileSync(join('dist', 'index.html'), 'utf8')
 
   console.log(`\n${eventCount} events, CPU throttled 4x, median of ${loads} cold loads at 390x844`)
-  console.log(`first list row painted: app ${appFirstRow.toFixed(0)} ms, static page ${staticFirstRow.toFixed(0)} ms, ratio ${(appFirstRow / staticFirstRow).toFixed(2)} (goals: <= 1000 ms, <= 1.5x)`)
+  console.log(`first list row painted: app ${appFirstRow.toFixed(0)} ms, static page ${staticFirstRow.toFixed(0)} ms, ratio ${(appFirstRow / staticFirstRow).toFixed(2)} (goal <= 1.2x)`)
+  console.log(`  without the server's first screen: app ${plainFirstRow.toFixed(0)} ms, ratio ${(plainFirstRow / staticFirstRow).toFixed(2)}`)
   console.log(`first-screen JS + CSS (${firstFiles.length} files, from the build's manifest): ${initialKb.toFixed(1)} KB gzip (goal <= 120 KB); index.html ${(gzipSync(indexHtml).length / 1024).toFixed(1)} KB gzip`)
   console.log(`100 markers drawn: ${markers.toFixed(1)} ms (goal <= 50 ms)`)
 }

@@ -11,6 +11,7 @@ import { registerDevRoutes } from './routes/dev'
 import { registerFeltRoutes } from './routes/felt'
 import { registerGeocodeRoutes } from './routes/geocode'
 import { registerResetRoutes } from './routes/reset'
+import { firstScreenRowCount } from './firstScreen/firstScreen'
 import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
 import { registerOriginCheck } from './security/originCheck'
@@ -74,7 +75,9 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     registerDevRoutes(app, context)
     registerGeocodeRoutes(app, context)
   }
-  await registerAppRoutes(app, options.staticDir)
+  await registerAppRoutes(app, options.staticDir, {
+    firstScreen: options.firstScreen ? { rows: () => context.quakeList.firstRows(firstScreenRowCount), clock: options.clock } : null,
+  })
 
   if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)
   return app

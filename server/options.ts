@@ -40,6 +40,8 @@ export interface ServerOptions {
   seed?: { citiesFile?: string; catalogueFile?: string | false }
   /** Behind a reverse proxy: take the client address and https from its headers. */
   trustProxy?: boolean
+  /** The home page comes with its first screen of rows (true by default; the start-up bench turns it off to compare). */
+  firstScreen?: boolean
 }
 
 export interface ResolvedOptions {
@@ -61,6 +63,7 @@ export interface ResolvedOptions {
   demoIntervalMs: number
   seed: { citiesFile: string; catalogueFile: string | false }
   trustProxy: boolean
+  firstScreen: boolean
 }
 
 /**
@@ -97,5 +100,6 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       catalogueFile: options.seed?.catalogueFile ?? defaultCatalogueFile,
     },
     trustProxy: options.trustProxy ?? false,
+    firstScreen: options.firstScreen ?? true,
   }
 }

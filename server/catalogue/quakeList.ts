@@ -27,10 +27,21 @@ interface UserReply {
   body: EncodedBody
 }
 
+/** One listed event as the first screen shows it. */
+export interface ListedRow {
+  id: number
+  city: string
+  magnitude: number
+  servedMs: number
+  felt: number
+}
+
 /** One listed event as JSON text around its felt count, which changes most often. */
 interface Entry {
   id: number
   felt: number
+  /** What the server's first screen shows of it. */
+  row: { city: string; magnitude: number; servedMs: number }
   /** Up to `"felt":`. */
   beforeFelt: string
   /** From `,"userfelt":` on, its digit excluded. */
@@ -61,7 +72,8 @@ function encode(quake: ListedQuake): Entry {
   const tail =
     `,"latitude":${JSON.stringify(quake.latitude)},"longitude":${JSON.stringify(quake.longitude)}` +
     `,"region":${JSON.stringify(quake.region)},"country":${JSON.stringify(quake.country)}}`
-  return { id: quake.id, felt: quake.felt, beforeFelt, afterFelt: ',"userfelt":', tail }
+  const row = { city: quake.place, magnitude: quake.magnitude, servedMs: quake.served_ms }
+  return { id: quake.id, felt: quake.felt, row, beforeFelt, afterFelt: ',"userfelt":', tail }
 }
 
 /** The anonymous reply from the entries, and where each `userfelt` digit sits in it. */
@@ -116,6 +128,13 @@ export class QuakeList {
   /** The reply to a request without a session: the same for everyone. */
   anonymousReply(): EncodedBody {
     return this.current().anonymous
+  }
+
+  /** The newest `count` events of the anonymous reply, as the server's first screen shows them. */
+  firstRows(count: number): ListedRow[] {
+    return this.current()
+      .entries.slice(0, count)
+      .map((entry) => ({ id: entry.id, felt: entry.felt, ...entry.row }))
   }
 
   /** A signed-in user's reply: the anonymous one with `userfelt` set on the events the user felt. */

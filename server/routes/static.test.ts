@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { get as httpGet } from 'node:http'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/server'
 
@@ -132,5 +132,58 @@ describe('without a build', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('the home page with its first screen', () => {
+  const outer = mkdtempSync(join(tmpdir(), 'sarvene-dist-'))
+  const built = `<!doctype html><html><head><title>app shell</title><script>${inlineScript}</script></head><body><div id="app"></div></body></html>`
+  let server: TestServer
+  let plain: TestServer
+  beforeAll(async () => {
+    writeFileSync(join(outer, 'index.html'), built)
+    server = await startServer({ staticDir: outer })
+    plain = await startServer({ staticDir: outer, firstScreen: false })
+  })
+  afterAll(async () => {
+    await server.close()
+    await plain.close()
+    rmSync(outer, { recursive: true, force: true })
+  })
+
+  it.each([['/'], ['/app/home'], ['/app/home?from=push']])('%s carries the newest rows of api/quakes', async (path) => {
+    const listed = JSON.parse((await server.client().get('/sarvene/api/quakes')).text) as { id: number }[]
+    const page = (await server.client().get(path)).text
+    const links = [...page.matchAll(/href="\/app\/quake\/(\d+)"/g)].map((match) => Number(match[1]))
+    expect(links).toEqual(listed.slice(0, 12).map((event) => event.id))
+  })
+
+  it.each([['/app/quake/5'], ['/index.html']])('%s is served as built, for the details screen and the offline copy', async (path) => {
+    expect((await server.client().get(path)).text).toBe(built)
+  })
+
+  it('keeps the policy valid: every inline script of the served page is allowed by its hash, and only those', async () => {
+    const reply = await server.client().get('/app/home')
+    expect(reply.text).toContain('id="first-screen"')
+    const scripts = [...reply.text.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => hashOf(match[1]!))
+    expect(scripts).toEqual([hashOf(inlineScript)])
+    expect(reply.headers.get('content-security-policy')).toContain(`script-src 'self' ${scripts.join(' ')};`)
+  })
+
+  it.each([['br'], ['gzip']])('is sent compressed (%s) to a browser that accepts it', async (encoding) => {
+    const page = (await server.client().get('/app/home')).text
+    const compressed = await new Promise<Buffer>((resolve, reject) => {
+      httpGet(`${server.baseUrl}/app/home`, { headers: { 'accept-encoding': encoding } }, (response) => {
+        expect(response.headers['content-encoding']).toBe(encoding)
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk)).on('end', () => resolve(Buffer.concat(chunks))).on('error', reject)
+      })
+    })
+    const decoded = encoding === 'br' ? brotliDecompressSync(compressed) : gunzipSync(compressed)
+    expect(decoded.toString()).toBe(page)
+  })
+
+  it('is served as built when the first screen is turned off', async () => {
+    expect((await plain.client().get('/app/home')).text).toBe(built)
   })
 })

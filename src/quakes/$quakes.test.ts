@@ -245,3 +245,17 @@ describe('quakeById', () => {
     expect($quakes.quakeById('999')).toBeUndefined()
   })
 })
+
+describe('whether the events have come', () => {
+  it('turns true only once the event list is in, not with the city list alone, even when it is empty', async () => {
+    expect($quakes.hasLists.value).toBe(false)
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList, '"c1"')
+    await flush()
+    expect(ctx.cities).toHaveLength(2)
+    expect($quakes.hasLists.value).toBe(false)
+    requestsTo('api/quakes')[0]!.reply(200, [], '"q0"')
+    await flush()
+    expect($quakes.hasLists.value).toBe(true)
+  })
+})

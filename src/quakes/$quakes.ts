@@ -42,6 +42,8 @@ class QuakeStore {
   private hasServerLists = false
   /** True while the lists shown are the saved copy and no pass has brought the server's since. */
   readonly isShowingSavedLists = ref(false)
+  /** True once a list of events is shown, the saved one or the server's, even an empty one. */
+  readonly hasLists = ref(false)
   /** The decoded replies that the lists were last built from. */
   private readonly loadedReplies: { cities: unknown; quakes: unknown } = { cities: undefined, quakes: undefined }
 
@@ -52,6 +54,7 @@ class QuakeStore {
     this.savedLists = undefined
     this.hasServerLists = false
     this.isShowingSavedLists.value = false
+    this.hasLists.value = false
     this.loadedReplies.cities = undefined
     this.loadedReplies.quakes = undefined
   }
@@ -76,6 +79,7 @@ class QuakeStore {
           this.savedLists?.save('quakes', eventReply.data)
         }
         this.hasServerLists = true
+        this.hasLists.value = true
         this.isShowingSavedLists.value = false
         if (callback) callback()
       })
@@ -114,7 +118,10 @@ class QuakeStore {
     const cities = this.savedLists?.read('cities')
     const quakes = this.savedLists?.read('quakes')
     if (cities === undefined || quakes === undefined) return
-    if (this.loadCityReply(cities) && this.loadQuakeReply(quakes)) this.isShowingSavedLists.value = true
+    if (this.loadCityReply(cities) && this.loadQuakeReply(quakes)) {
+      this.isShowingSavedLists.value = true
+      this.hasLists.value = true
+    }
   }
 
   /** The event whose id, written as text, is `id`: the address's text id matches a numeric one. */

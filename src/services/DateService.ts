@@ -1,18 +1,12 @@
 import { ref } from 'vue'
 import type { Clock, Timer } from '../platform/Clock'
+import { elapsedText } from './elapsedText'
 
 const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
 const second = 1000
 const minute = 60 * second
-const hour = 60 * minute
-const day = 24 * hour
-/** The elapsed-time texts count a month as 30 days. */
-const month = 30 * day
-
-function unitText(count: number, unit: string): string {
-  return `${count} ${unit}${count > 1 ? 's' : ''}`
-}
+const day = 24 * 60 * minute
 
 /**
  * The calendar date of a day number (days since 1970-01-01), by plain arithmetic on the proleptic
@@ -168,18 +162,7 @@ class Dates {
    * is the device's error) reads "a moment ago." like a fresh event, rather than "-2 minute ago.".
    */
   millisecondsToTime(duration: number): string {
-    const months = Math.floor(duration / month)
-    const days = Math.floor(duration / day) % 30
-    const hours = Math.floor(duration / hour) % 24
-    const minutes = Math.floor(duration / minute) % 60
-    const seconds = Math.floor(duration / second) % 60
-    let text = 'a moment'
-    if (months >= 1) text = unitText(months, 'month')
-    else if (days >= 1) text = unitText(days, 'day')
-    else if (hours >= 1) text = unitText(hours, 'hour')
-    else if (minutes >= 1) text = unitText(minutes, 'minute')
-    else if (seconds > 10) text = unitText(seconds, 'second')
-    return `${text} ago.`
+    return elapsedText(duration)
   }
 
   /** "Mar 5 2019": in UTC, or in the device's zone (the clock's `timeZone`). */
