@@ -1,10 +1,10 @@
 // `npm run bench:startup [-- --port 4451]`: the production build served by the reference server with
 // 500 events, loaded cold in Chromium at phone size with the CPU slowed 4×. Prints the time from
-// navigation to the first list row painted (median of 5), with the server's first screen in the page
-// and without it (a second server on the next port), beside the same for a static page with the
-// 500 rows already in its HTML, the three loaded in turn, the JS + CSS that the first screen needs (gzip: the entry's chunks and
-// styles and everything they import statically, from the build's manifest), and the time to draw
-// 100 markers on the map.
+// navigation to the first list row presented (element timing, median of 5), with the server's first
+// screen in the page and without it (a second server on the next port), beside the same for a
+// static page with the 500 rows already in its HTML, the three loaded in turn; the JS + CSS that the
+// first screen needs (gzip: the entry's chunks and styles and everything they import statically,
+// from the build's manifest); and the time to draw 100 markers on the map.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -53,14 +53,21 @@ interface Listed {
   timestamp: string
 }
 
-// Runs in the page before its own scripts: notes when the first row is in the document and a frame
-// has been painted with it.
+// Runs in the page before its own scripts: marks the first row's place name for the browser's
+// element timing as soon as the row is in the document, and keeps the time at which the frame that
+// first showed it was presented. (A timer after the frame would also count whatever task was queued
+// before it, such as the app's scripts running after a paint that already showed the rows.)
 const firstRowProbe = `
   window.__firstRowAt = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.identifier === 'first-row' && !window.__firstRowAt) window.__firstRowAt = entry.renderTime || entry.loadTime
+  }).observe({ type: 'element', buffered: true })
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('.quake-card, .fs-card, .static-row')) return
+    const placeName = document.querySelector('.quake-card__city, .fs-card__city, .static-row strong')
+    if (!placeName) return
     observer.disconnect()
-    requestAnimationFrame(() => setTimeout(() => (window.__firstRowAt = performance.now()), 0))
+    placeName.setAttribute('elementtiming', 'first-row')
   }).observe(document, { subtree: true, childList: true })
 `
 
@@ -104,15 +111,15 @@ async function main(): Promise<void> {
   if (spawnSync('npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1)
 
   const catalogue = syntheticCatalogueFile(eventCount)
+  let staticHtml = ''
   const serve = async (firstScreen: boolean, index: number) => {
     const app = await buildApp({ db: ':memory:', demo: false, staticDir: join(process.cwd(), 'dist'), seed: { catalogueFile: catalogue.file }, firstScreen })
+    app.get('/bench/static', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticHtml))
     await app.listen({ host: '127.0.0.1', port: portAfter(args.port, index) })
     return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
   }
   const served = await serve(true, 0)
   const plain = await serve(false, 1)
-  let staticHtml = ''
-  served.app.get('/bench/static', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticHtml))
   const base = served.base
   const quakes = (await (await fetch(`${base}/sarvene/api/quakes?`)).json()) as Listed[]
   if (quakes.length !== eventCount) throw new Error(`api/quakes lists ${quakes.length} events, expected ${eventCount}`)
@@ -142,7 +149,7 @@ async function main(): Promise<void> {
   const indexHtml = readFileSync(join('dist', 'index.html'), 'utf8')
 
   console.log(`\n${eventCount} events, CPU throttled 4x, median of ${loads} cold loads at 390x844`)
-  console.log(`first list row painted: app ${appFirstRow.toFixed(0)} ms, static page ${staticFirstRow.toFixed(0)} ms, ratio ${(appFirstRow / staticFirstRow).toFixed(2)} (goal <= 1.2x)`)
+  console.log(`first list row presented: app ${appFirstRow.toFixed(0)} ms, static page ${staticFirstRow.toFixed(0)} ms, ratio ${(appFirstRow / staticFirstRow).toFixed(2)} (goal <= 1.2x)`)
   console.log(`  without the server's first screen: app ${plainFirstRow.toFixed(0)} ms, ratio ${(plainFirstRow / staticFirstRow).toFixed(2)}`)
   console.log(`first-screen JS + CSS (${firstFiles.length} files, from the build's manifest): ${initialKb.toFixed(1)} KB gzip (goal <= 120 KB); index.html ${(gzipSync(indexHtml).length / 1024).toFixed(1)} KB gzip`)
   console.log(`100 markers drawn: ${markers.toFixed(1)} ms (goal <= 50 ms)`)
