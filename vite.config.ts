@@ -1,5 +1,6 @@
-import { writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -70,6 +71,39 @@ const webApp = VitePWA({
   },
 })
 
+// Text files get .br and .gz copies beside them, made once here at the best ratio, which the server
+// sends to browsers that accept them. Fonts and images are compressed formats already.
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'sarvene-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle: {
+      // After the service worker is written, so it gets its copies too.
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name)
+            return statSync(path).isDirectory() ? walk(path) : [path]
+          })
+        for (const file of walk(outDir)) {
+          if (!compressible.test(file)) continue
+          const raw = readFileSync(file)
+          if (raw.length < 1024) continue
+          writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
+          writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
 /** Writes the build's settings beside it once it is complete; `npm start` compares them with its own. */
 function recordBuildSettings(): Plugin {
   let record = () => undefined as void
@@ -88,11 +122,13 @@ function recordBuildSettings(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), webApp, recordBuildSettings(), cspSourcesPlugin(loadEnv(mode, process.cwd(), 'VITE_'))],
+  plugins: [vue(), webApp, recordBuildSettings(), cspSourcesPlugin(loadEnv(mode, process.cwd(), 'VITE_')), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    // dist/.vite/manifest.json: which chunks and styles each entry pulls in (the start-up bench reads it).
+    manifest: true,
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define their element when asked; without this hint every

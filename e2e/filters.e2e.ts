@@ -28,7 +28,7 @@ async function choose(sheet: Locator, caption: string, label: string): Promise<v
 async function homeWithRows(page: Page): Promise<number> {
   await page.goto('/app/home')
   await expect(rows(page).first()).toBeVisible()
-  // The rows below the first screenful are drawn in an idle moment; the list says when it is whole.
+  // The list says when the rows in the page are drawn and measured.
   await expect(page.locator('.home__rows')).toHaveAttribute('aria-busy', 'false')
   // The demo keeps events below magnitude 4, so a 4.0+ filter narrows the list.
   expect((await listedMagnitudes(page)).some((magnitude) => magnitude < 4)).toBe(true)

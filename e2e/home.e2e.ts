@@ -46,12 +46,38 @@ test.describe('home screen', () => {
     const firstRow = page.locator('.quake-card').first()
     await expect(firstRow).toContainText(newest.city, { ignoreCase: true })
     await expect(firstRow.locator('.quake-card__magnitude')).toHaveCSS('background-color', bandRgb(newest.magnitude))
-    await expect(page.locator('.quake-card')).toHaveCount(quakes.length)
+    // The list holds every event; only those in view and a margin around them are in the page.
+    const items = page.locator('.home__rows > li')
+    await expect(items.first()).toHaveAttribute('aria-setsize', String(quakes.length))
+    await expect(items.first()).toHaveAttribute('aria-posinset', '1')
+    expect(await items.count()).toBeLessThan(Math.min(quakes.length, 30))
     // The demo's newest event is minutes old: its elapsed text is in the red style.
     await expect(firstRow.locator('.quake-card__elapsed')).toHaveClass(/is-recent/)
 
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'home-list')
+  })
+
+  test('the keyboard and the scroll reach rows beyond those first in the page, which stay in place', async ({ page }) => {
+    const quakes = await servedQuakes(page)
+    await page.goto('/app/home')
+    const items = page.locator('.home__rows > li')
+    await expect(page.locator('.home__rows')).toHaveAttribute('aria-busy', 'false')
+    const firstInPage = await items.count()
+    // Tab from the first row onwards: each row comes into the page before focus gets there.
+    await page.locator('.quake-card').first().focus()
+    for (let step = 1; step < firstInPage + 5; step++) await page.keyboard.press('Tab')
+    await expect(page.locator('.home__rows > li:has(.quake-card:focus)')).toHaveAttribute('aria-posinset', String(firstInPage + 5))
+
+    // Scrolled to the end, the last event shows; the rows drawn still hold the list's height.
+    const list = page.locator('#home-page-0')
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    await expect(items.last()).toHaveAttribute('aria-posinset', String(quakes.length))
+    await expect(items.last()).toBeInViewport()
+    // Back at the top, the first row is where it was.
+    await list.evaluate((element) => element.scrollTo(0, 0))
+    await expect(items.first()).toHaveAttribute('aria-posinset', '1')
+    await expect.poll(async () => (await items.first().boundingBox())!.y).toBe(116)
   })
 
   test('the map shows markers; a marker opens the info window, whose card opens the details', async ({ page }, testInfo) => {
@@ -151,18 +177,17 @@ test.describe('home screen', () => {
     await page.clock.install()
     await page.goto('/app/home')
     const rows = page.locator('.quake-card')
+    const listSize = page.locator('.home__rows > li').first()
     await expect(rows.first()).toBeVisible()
     const before = (await servedQuakes(page)).length
-    // The rows below the first screen are drawn in the next idle moment.
-    await page.clock.runFor(1000)
-    await expect(rows).toHaveCount(before)
+    await expect(listSize).toHaveAttribute('aria-setsize', String(before))
 
     const added = await page.request.post('/sarvene/dev/demo-event')
     expect(added.ok()).toBe(true)
     const event = (await added.json()) as { city: string }
 
     await page.clock.fastForward(20_000)
-    await expect(rows).toHaveCount(before + 1)
+    await expect(listSize).toHaveAttribute('aria-setsize', String(before + 1))
     await expect(rows.first()).toContainText(event.city, { ignoreCase: true })
   })
 
@@ -177,7 +202,9 @@ test.describe('home screen', () => {
       await expect(rows.first()).toBeVisible()
       const loaded = Date.now()
       const before = ((await (await page.request.get(`${server.base}/sarvene/api/quakes?`)).json()) as ServedQuake[]).length
-      await expect(rows).toHaveCount(before)
+      // Only the rows in view are in the page; each says the size of the whole list.
+      const listSize = page.locator('.home__rows > li').first()
+      await expect(listSize).toHaveAttribute('aria-setsize', String(before))
 
       const added = await page.request.post(`${server.base}/sarvene/dev/demo-event`)
       expect(added.ok()).toBe(true)
@@ -185,7 +212,7 @@ test.describe('home screen', () => {
       await pullDown(page, page.locator('#home-page-0'))
       // Well before the loop's next pass, 20 s after the first.
       const beforeTick = Math.max(1000, 18_000 - (Date.now() - loaded))
-      await expect(rows).toHaveCount(before + 1, { timeout: beforeTick })
+      await expect(listSize).toHaveAttribute('aria-setsize', String(before + 1), { timeout: beforeTick })
       await expect(rows.first()).toContainText(event.city, { ignoreCase: true })
       await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
       await expectAccessible(page)

@@ -13,6 +13,7 @@ import { registerFeltRoutes } from './routes/felt'
 import { registerGeocodeRoutes } from './routes/geocode'
 import { registerPushRoutes } from './routes/push'
 import { registerResetRoutes } from './routes/reset'
+import { firstScreenRowCount } from './firstScreen/firstScreen'
 import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
 import { registerOriginCheck } from './security/originCheck'
@@ -54,6 +55,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     context.demoFeed?.stop()
     await context.feed?.stop()
     await context.notifier.stop()
+    await context.feltWriter.close()
     context.db.close()
   })
 
@@ -79,7 +81,9 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     registerDevRoutes(app, context)
     registerGeocodeRoutes(app, context)
   }
-  await registerAppRoutes(app, options.staticDir)
+  await registerAppRoutes(app, options.staticDir, {
+    firstScreen: options.firstScreen ? { rows: () => context.quakeList.firstRows(firstScreenRowCount), clock: options.clock } : null,
+  })
 
   if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)
   if (options.notifyPollMs > 0) context.notifier.start()

@@ -5,6 +5,7 @@ import { seedIfEmpty } from './catalogue/seed'
 import { CityRepository } from './db/cities'
 import { openDatabase, type Db } from './db/database'
 import { FeltRepository } from './db/felt'
+import { FeltWriter } from './db/feltWriter'
 import { QuakeRepository } from './db/quakes'
 import { ResetRepository } from './db/resets'
 import { SessionRepository } from './db/sessions'
@@ -35,6 +36,8 @@ export interface ServerContext {
   quakes: QuakeRepository
   users: UserRepository
   felt: FeltRepository
+  /** Writes felt reports in groups, each acknowledged once committed. */
+  feltWriter: FeltWriter
   resets: ResetRepository
   sessions: SessionKeeper
   passwords: PasswordChecker
@@ -99,6 +102,7 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     quakes,
     users: new UserRepository(db),
     felt,
+    feltWriter: new FeltWriter(db, felt, (quakeIds) => quakeList.feltChanged(quakeIds)),
     resets: new ResetRepository(db),
     sessions: new SessionKeeper(new SessionRepository(db), clock),
     passwords: new PasswordChecker(options.scryptCost),

@@ -64,6 +64,8 @@ export interface ServerOptions {
   pushService?: { appId: string; restKey: string; apiUrl?: string }
   /** Subscription posts allowed per client address and minute. */
   pushRateLimit?: number
+  /** The home page comes with its first screen of rows (true by default; the start-up bench turns it off to compare). */
+  firstScreen?: boolean
 }
 
 export interface ResolvedOptions {
@@ -97,6 +99,7 @@ export interface ResolvedOptions {
   pushAllowHosts: string[]
   pushService: { appId: string; restKey: string; apiUrl?: string } | null
   pushRateLimit: number
+  firstScreen: boolean
 }
 
 export const defaultVapidSubject = 'mailto:admin@localhost'
@@ -146,5 +149,6 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     pushAllowHosts: [...(options.pushAllowHosts ?? parseAllowHosts(undefined)), ...(isDemo ? loopbackHosts : [])],
     pushService: options.pushService ?? null,
     pushRateLimit: options.pushRateLimit ?? 30,
+    firstScreen: options.firstScreen ?? true,
   }
 }

@@ -20,7 +20,7 @@ const schema = {
 }
 
 export function registerFeltRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.post<{ Body: FeltBody }>('/sarvene/api/felt', { schema }, (request, reply) => {
+  app.post<{ Body: FeltBody }>('/sarvene/api/felt', { schema }, async (request, reply) => {
     const body = request.body
     const lat = Number(body.latitude)
     const lon = Number(body.longitude)
@@ -35,8 +35,8 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
     if (!context.quakes.exists(quakeId)) return sendRefusal(reply, 404, 'No such earthquake')
 
     const intensity = body.intensity === undefined ? null : Number(body.intensity)
-    context.felt.report({ userId, quakeId, latitude: lat, longitude: lon, intensity, reportedMs: context.clock() })
-    context.quakeList.invalidate()
+    // Answered once the report is on disk; reports arriving together share one commit.
+    await context.feltWriter.report({ userId, quakeId, latitude: lat, longitude: lon, intensity, reportedMs: context.clock() })
     return { status: 1, description: 'Thank you for your report' }
   })
 }

@@ -98,6 +98,8 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
     state,
     selectedQuake,
     listedQuakes,
+    /** The events have come (from the server or the saved copy): the list says what it holds. */
+    hasLists: $quakes.hasLists,
     setActiveSlide,
     markerClick,
     hideMarkers,

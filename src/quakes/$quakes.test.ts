@@ -31,6 +31,37 @@ beforeEach(() => {
 })
 
 describe('a refresh pass', () => {
+  it('keeps both lists, records included, when the server answers that nothing changed', async () => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList, '"c1"')
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1), event(2)], '"q1"')
+    await flush()
+    const [cities, quakes] = [ctx.cities, ctx.quakes]
+    ctx.quakes[0]!.userfelt = 1
+
+    let calls = 0
+    $quakes.init(() => calls++)
+    expect(requestsTo('api/cities')[1]!.request.headers).toEqual({ 'If-None-Match': '"c1"' })
+    requestsTo('api/cities')[1]!.reply(304)
+    await flush()
+    expect(requestsTo('api/quakes')[1]!.request.headers).toEqual({ 'If-None-Match': '"q1"' })
+    requestsTo('api/quakes')[1]!.reply(304)
+    await flush()
+    expect(calls).toBe(1)
+    expect(ctx.cities).toBe(cities)
+    expect(ctx.quakes).toBe(quakes)
+    expect(ctx.quakes[0]!.userfelt).toBe(1)
+
+    // A change brings the new list.
+    $quakes.init()
+    requestsTo('api/cities')[2]!.reply(304)
+    await flush()
+    requestsTo('api/quakes')[2]!.reply(200, [event(3)], '"q2"')
+    await flush()
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual([3])
+  })
+
   it('fetches the cities, then the events, and runs the callback once both lists are replaced', async () => {
     let calls = 0
     $quakes.init(() => calls++)
@@ -262,5 +293,19 @@ describe('quakeById', () => {
     expect($quakes.quakeById(1234)?.id).toBe(1234)
     expect($quakes.quakeById('ab')?.id).toBe('ab')
     expect($quakes.quakeById('999')).toBeUndefined()
+  })
+})
+
+describe('whether the events have come', () => {
+  it('turns true only once the event list is in, not with the city list alone, even when it is empty', async () => {
+    expect($quakes.hasLists.value).toBe(false)
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList, '"c1"')
+    await flush()
+    expect(ctx.cities).toHaveLength(2)
+    expect($quakes.hasLists.value).toBe(false)
+    requestsTo('api/quakes')[0]!.reply(200, [], '"q0"')
+    await flush()
+    expect($quakes.hasLists.value).toBe(true)
   })
 })

@@ -1,6 +1,6 @@
 import { markRaw, ref } from 'vue'
 import { appContext } from '../app/AppContext'
-import { HttpService } from '../http/HttpService'
+import { HttpService, type Reply } from '../http/HttpService'
 import type { Clock } from '../platform/Clock'
 import type { Log } from '../platform/Log'
 import { DateService } from '../services/DateService'
@@ -53,6 +53,10 @@ class QuakeStore {
   readonly isShowingSavedLists = ref(false)
   /** When a pass last brought both lists from the server; undefined until one has in this run. */
   readonly lastUpdated = ref<number | undefined>()
+  /** True once a list of events is shown, the saved one or the server's, even an empty one. */
+  readonly hasLists = ref(false)
+  /** The decoded replies that the lists were last built from. */
+  private readonly loadedReplies: { cities: unknown; quakes: unknown } = { cities: undefined, quakes: undefined }
 
   configure(settings: { clock: Clock; log: Log }): void {
     this.clock = settings.clock
@@ -62,6 +66,9 @@ class QuakeStore {
     this.hasServerLists = false
     this.isShowingSavedLists.value = false
     this.lastUpdated.value = undefined
+    this.hasLists.value = false
+    this.loadedReplies.cities = undefined
+    this.loadedReplies.quakes = undefined
   }
 
   /** Keeps each good reply on the device; the refresh loop shows the kept lists until the server answers. */
@@ -81,16 +88,21 @@ class QuakeStore {
     HttpService.api(
       { api: 'api/cities', method: 'GET' },
       (reply) => {
-        if (!this.loadCityReply(reply.data)) return fail()
+        if (!this.isUnchanged(reply, 'cities')) {
+          if (!this.loadCityReply(reply.data)) return fail()
+          this.savedLists?.save('cities', reply.data)
+        }
         // The server answers again: the felt reports it has not accepted yet go now.
         FeltReports.sendUnsent()
-        this.savedLists?.save('cities', reply.data)
         HttpService.api(
           { api: 'api/quakes', method: 'GET' },
           (eventReply) => {
-            if (!this.loadQuakeReply(eventReply.data)) return fail()
-            this.savedLists?.save('quakes', eventReply.data)
+            if (!this.isUnchanged(eventReply, 'quakes')) {
+              if (!this.loadQuakeReply(eventReply.data)) return fail()
+              this.savedLists?.save('quakes', eventReply.data)
+            }
             this.hasServerLists = true
+            this.hasLists.value = true
             this.isShowingSavedLists.value = false
             this.lastUpdated.value = this.clock?.now()
             if (callback) callback()
@@ -100,6 +112,14 @@ class QuakeStore {
       },
       fail,
     )
+  }
+
+  /**
+   * A 304 that confirms the very reply the list was last built from: the pass keeps the list, as
+   * rebuilding it from the same data would give the same list.
+   */
+  private isUnchanged(reply: Reply, list: 'cities' | 'quakes'): boolean {
+    return reply.status === 304 && reply.data !== undefined && reply.data === this.loadedReplies[list]
   }
 
   /** The saved lists, then a pass at once and one every 20 s for the rest of the run; later calls change nothing. */
@@ -126,7 +146,10 @@ class QuakeStore {
     const cities = this.savedLists?.read('cities')
     const quakes = this.savedLists?.read('quakes')
     if (cities === undefined || quakes === undefined) return
-    if (this.loadCityReply(cities) && this.loadQuakeReply(quakes)) this.isShowingSavedLists.value = true
+    if (this.loadCityReply(cities) && this.loadQuakeReply(quakes)) {
+      this.isShowingSavedLists.value = true
+      this.hasLists.value = true
+    }
   }
 
   /** The event whose id, written as text, is `id`: the address's text id matches a numeric one. */
@@ -144,6 +167,7 @@ class QuakeStore {
     // Nothing edits the entries, so they stay unwrapped and a nearest-city search reads them
     // without proxies; replacing the list is what screens follow.
     appContext().cities = markRaw(data as City[])
+    this.loadedReplies.cities = data
     return true
   }
 
@@ -156,6 +180,7 @@ class QuakeStore {
     const { quakes, skipped } = buildQuakes(data)
     if (skipped > 0) this.log?.debug(`api/quakes: left out ${skipped} of ${data.length} events (no id, magnitude, coordinates or date, or a repeated id)`)
     appContext().quakes = quakes
+    this.loadedReplies.quakes = data
     return true
   }
 }

@@ -1,18 +1,12 @@
 import { ref } from 'vue'
 import type { Clock, Timer } from '../platform/Clock'
+import { elapsedText } from './elapsedText'
 
 const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
 const second = 1000
 const minute = 60 * second
-const hour = 60 * minute
-const day = 24 * hour
-/** The elapsed-time texts count a month as 30 days. */
-const month = 30 * day
-
-function unitText(count: number, unit: string): string {
-  return `${count} ${unit}${count > 1 ? 's' : ''}`
-}
+const day = 24 * 60 * minute
 
 /**
  * The calendar date of a day number (days since 1970-01-01), by plain arithmetic on the proleptic
@@ -29,14 +23,28 @@ function civilDate(days: number): { year: number; month: number; dayOfMonth: num
   return { year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, dayOfMonth: dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1 }
 }
 
+/** Days of one offset, `first` to `last` (day numbers); `offset` null for a day in which the offset changes. */
+interface Run {
+  first: number
+  last: number
+  offset: number | null
+}
+
+// Days between a known run and a new day are learnt one by one up to this far, so the runs stay
+// few and dense; a day further away starts a run of its own.
+const maxWalkDays = 3660
+
 /**
  * A named zone's offset from UTC, found through Intl. Asking Intl costs microseconds, too much for
- * thousands of events every 20 s, so each zone's offset is kept per UTC day: a day whose first and
- * last millisecond have the same offset has that offset throughout (zones change at most once a day).
+ * thousands of events every 20 s, so what is learnt is kept as runs of whole UTC days with one offset:
+ * a day whose first and last millisecond have the same offset has it throughout (zones change at
+ * most once a day), and a day with a change is asked about per instant. A zone changes twice a year
+ * at most, so decades of days take a few hundred runs, and nothing learnt is ever dropped.
  */
 class ZoneOffsets {
   private readonly formatter: Intl.DateTimeFormat
-  private readonly byDay = new Map<number, number | null>()
+  /** Sorted by day, never overlapping; neighbouring runs of one offset are merged. */
+  private readonly runs: Run[] = []
 
   constructor(zone: string) {
     this.formatter = new Intl.DateTimeFormat('en-US', {
@@ -51,16 +59,64 @@ class ZoneOffsets {
     })
   }
 
+  /** How many runs are kept (for tests). */
+  get runCount(): number {
+    return this.runs.length
+  }
+
   offsetAt(instant: number): number {
     const dayNumber = Math.floor(instant / day)
-    let offset = this.byDay.get(dayNumber)
-    if (offset === undefined) {
-      const atStart = this.exactOffsetAt(dayNumber * day)
-      offset = atStart === this.exactOffsetAt(dayNumber * day + day - 1) ? atStart : null
-      if (this.byDay.size >= 4096) this.byDay.clear()
-      this.byDay.set(dayNumber, offset)
+    let at = this.indexAfter(dayNumber) - 1
+    let run = this.runs[at]
+    if (!run || run.last < dayNumber) {
+      this.learn(dayNumber)
+      at = this.indexAfter(dayNumber) - 1
+      run = this.runs[at]!
     }
-    return offset ?? this.exactOffsetAt(instant)
+    return run.offset ?? this.exactOffsetAt(instant)
+  }
+
+  /** The index of the first run that starts after `dayNumber`. */
+  private indexAfter(dayNumber: number): number {
+    let low = 0
+    let high = this.runs.length
+    while (low < high) {
+      const middle = (low + high) >> 1
+      if (this.runs[middle]!.first <= dayNumber) low = middle + 1
+      else high = middle
+    }
+    return low
+  }
+
+  /** Learns `dayNumber` and, when a known run is near, every day between. */
+  private learn(dayNumber: number): void {
+    const next = this.indexAfter(dayNumber)
+    const before = this.runs[next - 1]
+    const after = this.runs[next]
+    if (before && dayNumber - before.last <= maxWalkDays) {
+      for (let d = before.last + 1; d <= dayNumber; d++) this.addDay(d)
+    } else if (after && after.first - dayNumber <= maxWalkDays) {
+      for (let d = after.first - 1; d >= dayNumber; d--) this.addDay(d)
+    } else {
+      this.addDay(dayNumber)
+    }
+  }
+
+  /** Adds one day not yet known, next to or between the runs around it. */
+  private addDay(dayNumber: number): void {
+    const atStart = this.exactOffsetAt(dayNumber * day)
+    const offset = atStart === this.exactOffsetAt(dayNumber * day + day - 1) ? atStart : null
+    const next = this.indexAfter(dayNumber)
+    const before = this.runs[next - 1]
+    const after = this.runs[next]
+    const joinsBefore = before !== undefined && offset !== null && before.last === dayNumber - 1 && before.offset === offset
+    const joinsAfter = after !== undefined && offset !== null && after.first === dayNumber + 1 && after.offset === offset
+    if (joinsBefore && joinsAfter) {
+      before.last = after.last
+      this.runs.splice(next, 1)
+    } else if (joinsBefore) before.last = dayNumber
+    else if (joinsAfter) after.first = dayNumber
+    else this.runs.splice(next, 0, { first: dayNumber, last: dayNumber, offset })
   }
 
   private exactOffsetAt(instant: number): number {
@@ -106,18 +162,7 @@ class Dates {
    * is the device's error) reads "a moment ago." like a fresh event, rather than "-2 minute ago.".
    */
   millisecondsToTime(duration: number): string {
-    const months = Math.floor(duration / month)
-    const days = Math.floor(duration / day) % 30
-    const hours = Math.floor(duration / hour) % 24
-    const minutes = Math.floor(duration / minute) % 60
-    const seconds = Math.floor(duration / second) % 60
-    let text = 'a moment'
-    if (months >= 1) text = unitText(months, 'month')
-    else if (days >= 1) text = unitText(days, 'day')
-    else if (hours >= 1) text = unitText(hours, 'hour')
-    else if (minutes >= 1) text = unitText(minutes, 'minute')
-    else if (seconds > 10) text = unitText(seconds, 'second')
-    return `${text} ago.`
+    return elapsedText(duration)
   }
 
   /** "Mar 5 2019": in UTC, or in the device's zone (the clock's `timeZone`). */
