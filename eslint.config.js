@@ -26,8 +26,13 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/max-attributes-per-line': 'off',
       // Ionic's web components take named slots through the plain `slot` attribute.
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['ion-buttons', 'div'] }],
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['ion-buttons', 'ion-refresher', 'div'] }],
       eqeqeq: ['error', 'smart'],
     },
+  },
+  {
+    // Loaded into the service worker as it is, unbundled.
+    files: ['public/push-sw.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },
   },
 )

@@ -1,15 +1,31 @@
-import { writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { i18nFlags, i18nTables } from './scripts/i18nTables.ts'
 import { buildSettings, buildSettingsFileName } from './scripts/buildSettings.mjs'
-import { cspSourcesPlugin } from './scripts/csp-sources'
+import { cspSourcesPlugin } from './scripts/csp-sources.ts'
 
 // `npm run dev` serves the app with hot reload and sends API calls to a reference server
 // started beside it (`npm run serve`), so the app and the API share one origin as in production.
-const serverPort = Number(process.env.SARVENE_PORT ?? 8380)
+// The server's port is the one setting both read: SARVENE_PORT, 8380 without it.
+const serverPort = Number(process.env.SARVENE_PORT || 8380)
+const serverAddress = `http://127.0.0.1:${serverPort}`
+let isServerMissingTold = false
+
+// The request keeps the page's Host, so the server's cross-site check sees the dev server's own
+// origin in both Host and Origin and lets the app's posts through without a setting.
+const toServer = {
+  target: serverAddress,
+  configure: (proxy: { on(event: 'error', listener: () => void): unknown }) =>
+    proxy.on('error', () => {
+      if (isServerMissingTold) return
+      isServerMissingTold = true
+      console.warn(`No reference server answers at ${serverAddress}. Start one with \`SARVENE_PORT=${serverPort} npm run serve\`, or give \`npm run dev\` the SARVENE_PORT of the one running.`)
+    }),
+}
 
 // The installable web app: its manifest, and a service worker that keeps the app's own files (the
 // shell, the fonts, every lazy chunk with the offline basemap) for starts without a network. API
@@ -51,8 +67,43 @@ const webApp = VitePWA({
     // A new version takes over at once, and the first visit is kept offline without a reload.
     skipWaiting: true,
     clientsClaim: true,
+    // Web Push: showing the server's notifications and opening their event on a tap (public/push-sw.js).
+    importScripts: ['/push-sw.js'],
   },
 })
+
+// Text files get .br and .gz copies beside them, made once here at the best ratio, which the server
+// sends to browsers that accept them. Fonts and images are compressed formats already.
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'sarvene-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle: {
+      // After the service worker is written, so it gets its copies too.
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name)
+            return statSync(path).isDirectory() ? walk(path) : [path]
+          })
+        for (const file of walk(outDir)) {
+          if (!compressible.test(file)) continue
+          const raw = readFileSync(file)
+          if (raw.length < 1024) continue
+          writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
+          writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }))
+        }
+      },
+    },
+  }
+}
 
 /** Writes the build's settings beside it once it is complete; `npm start` compares them with its own. */
 function recordBuildSettings(): Plugin {
@@ -72,12 +123,14 @@ function recordBuildSettings(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [i18nTables(), vue(), webApp, recordBuildSettings(), cspSourcesPlugin(loadEnv(mode, process.cwd(), 'VITE_'))],
+  plugins: [i18nTables(), vue(), webApp, recordBuildSettings(), cspSourcesPlugin(loadEnv(mode, process.cwd(), 'VITE_')), precompress()],
   define: i18nFlags,
   build: {
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    // dist/.vite/manifest.json: which chunks and styles each entry pulls in (the start-up bench reads it).
+    manifest: true,
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define their element when asked; without this hint every
@@ -88,9 +141,9 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     proxy: {
-      '/sarvene': `http://127.0.0.1:${serverPort}`,
+      '/sarvene': toServer,
       // The reference server's stand-in for the geocoding service.
-      '/maps/api/geocode': `http://127.0.0.1:${serverPort}`,
+      '/maps/api/geocode': toServer,
     },
   },
 }))

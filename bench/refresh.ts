@@ -1,8 +1,10 @@
 // One refresh pass's processing as the app does it (the city list, fresh Quake records, and the home
-// screen's filtered list in its order, which reads every event's elapsed time) for 2,000 events and
-// 300 cities, against JSON.parse of the same reply bytes in the same run. No screen reads the
-// distances of all events: the details card measures its one event.
-// Run: npm run bench:refresh (node --expose-gc --import tsx bench/refresh.ts)
+// screen's filtered list in its order, which reads every event's elapsed time) for 2,000 recent
+// events and 300 cities, and for 10,000 events spread over five decades, against JSON.parse of the
+// same reply bytes in the same run. No screen reads the distances of all events: the details card
+// measures its one event.
+// Run: npm run bench:refresh (node --expose-gc --import tsx bench/refresh.ts); it opens no port, so
+// --port is accepted and unused.
 import { readFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import { configureServices, createAppContext } from '../src/app/startup'
@@ -10,6 +12,9 @@ import { homeListRows } from '../src/controllers/homeList'
 import { FakeClock } from '../src/platform/fake/FakeClock'
 import { createFakePlatform } from '../src/platform/fake/fakePlatform'
 import { $quakes } from '../src/quakes/$quakes'
+import { benchArgs } from './support/args'
+
+benchArgs({})
 
 const eventCount = 2000
 const cityCount = 300
@@ -34,22 +39,32 @@ const cities = Array.from({ length: cityCount }, (_, index) => {
   const shift = Math.floor(index / towns.length) * 0.01
   return { id: index + 1, name, latitude: Number(latitude) + shift, longitude: Number(longitude) + shift, caza, main: index < 26 ? 1 : 0 }
 })
-const catalogue = csvRows('levant-quakes.csv').slice(0, eventCount)
+const fullCatalogue = csvRows('levant-quakes.csv')
+const catalogue = fullCatalogue.slice(0, eventCount)
 const newest = Date.parse(`${catalogue[0]![0]!.replace(' ', 'T')}Z`)
-const events = catalogue.map(([time = '', latitude, longitude, , magnitude, , place = ''], index) => ({
-  id: 900_000 + eventCount - index,
+const toEvent = (row: string[], index: number, count: number, instant: number) => {
+  const [, latitude, longitude, , magnitude, , place = ''] = row
+  return {
+  id: 900_000 + count - index,
   city: place,
   magnitude: Number(magnitude),
-  timestamp: timestampOf(Date.parse(`${time.replace(' ', 'T')}Z`) - newest + now - 60_000),
+  timestamp: timestampOf(instant),
   felt: index % 9 === 0 ? 1 : 0,
   userfelt: 0,
   latitude: Number(latitude),
   longitude: Number(longitude),
   region: place,
   country: place.split(', ').pop() ?? '',
-}))
+  }
+}
+const events = catalogue.map((row, index) => toEvent(row, index, eventCount, Date.parse(`${row[0]!.replace(' ', 'T')}Z`) - newest + now - 60_000))
+// A list of 10,000 events, one every 1.8 days back over fifty years: local times over some 18,000 days.
+const decadesCount = 10_000
+const decadesStepMs = (50 * 365.25 * 86_400_000) / decadesCount
+const decadeEvents = Array.from({ length: decadesCount }, (_, index) =>
+  toEvent(fullCatalogue[index % fullCatalogue.length]!, index, decadesCount, now - 60_000 - Math.round(index * decadesStepMs)),
+)
 const cityBytes = JSON.stringify(cities)
-const eventBytes = JSON.stringify(events)
 
 // The fakes stand in for the device: no network, an in-memory store, and a clock held at `now`.
 const platform = createFakePlatform({ clock: new FakeClock(now, 'Asia/Beirut') })
@@ -78,6 +93,8 @@ function heapAfterGc(): number {
   return process.memoryUsage().heapUsed
 }
 
+/** Medians of JSON.parse of the replies and of the pass's processing, over `samples` passes. */
+function measure(eventBytes: string, count: number): { parseMedian: number; passMedian: number } {
 const parseTimes: number[] = []
 const passTimes: number[] = []
 for (let sample = 0; sample < warmUp + samples; sample++) {
@@ -97,10 +114,14 @@ for (let sample = 0; sample < warmUp + samples; sample++) {
     passTimes.push(processed)
   }
 }
-if (ctx.quakes.length !== eventCount) throw new Error(`expected ${eventCount} events, built ${ctx.quakes.length}`)
+if (ctx.quakes.length !== count) throw new Error(`expected ${count} events, built ${ctx.quakes.length}`)
+return { parseMedian: median(parseTimes), passMedian: median(passTimes) }
+}
 
-const parseMedian = median(parseTimes)
-const passMedian = median(passTimes)
+const eventBytes = JSON.stringify(events)
+const { parseMedian, passMedian } = measure(eventBytes, eventCount)
+const decadeBytes = JSON.stringify(decadeEvents)
+const decades = measure(decadeBytes, decadesCount)
 
 let passes = 0
 function runPasses(until: number): void {
@@ -116,5 +137,9 @@ console.log(`refresh pass, ${eventCount} events and ${cityCount} cities (${((cit
 console.log(`  JSON.parse of the replies   ${parseMedian.toFixed(2)} ms`)
 console.log(`  pass processing             ${passMedian.toFixed(2)} ms   (goal ≤ 10 ms)`)
 console.log(`  ratio                       ${(passMedian / parseMedian).toFixed(2)}×   (goal ≤ 3×)`)
+console.log(`refresh pass, ${decadesCount} events over fifty years and ${cityCount} cities (${((cityBytes.length + decadeBytes.length) / 1024).toFixed(0)} KB of replies), median of ${samples}:`)
+console.log(`  JSON.parse of the replies   ${decades.parseMedian.toFixed(2)} ms`)
+console.log(`  pass processing             ${decades.passMedian.toFixed(2)} ms`)
+console.log(`  ratio                       ${(decades.passMedian / decades.parseMedian).toFixed(2)}×   (goal ≤ 4×)`)
 console.log(`heap after 10 passes ${megabytes(heapAfter10)} MB, after 1000 passes ${megabytes(heapAfter1000)} MB${(globalThis as { gc?: unknown }).gc ? '' : ' (run with --expose-gc for exact figures)'}`)
 if (sink === -1) console.log(sink)

@@ -1,9 +1,11 @@
-// `npm run bench:server [-- --duration 10 --connections 50]`: api/quakes against a route that sends
-// a prebuilt buffer of the same bytes, in the same run. The goal is a ratio of at least 0.5.
+// `npm run bench:server [-- --duration 10 --connections 50 --port 4451]`: api/quakes against a route
+// that sends a prebuilt buffer of the same bytes, in the same run: the kept reply (the list unchanged),
+// the list rebuilt for every request (as after an import or a new event), and a signed-in user's.
+// The goal for the kept reply is a ratio of at least 0.5.
 import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
-import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
+import { benchArgs } from './support/args'
 import { syntheticCatalogueFile } from './support/catalogue'
 
 interface Histogram {
@@ -27,9 +29,7 @@ type Autocannon = (options: {
 // autocannon ships no types; this is the part of its API used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
-const { values } = parseArgs({
-  options: { duration: { type: 'string', default: '10' }, connections: { type: 'string', default: '50' } },
-})
+const values = benchArgs({ duration: { type: 'string', default: '10' }, connections: { type: 'string', default: '50' } })
 const duration = Number(values.duration)
 const connections = Number(values.connections)
 const eventCount = 500
@@ -58,7 +58,15 @@ async function main(): Promise<void> {
   app.get('/bench/prebuilt', (_request, reply) =>
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(prebuilt),
   )
-  await app.listen({ host: '127.0.0.1', port: 0 })
+  // With this header a request finds the list as an import leaves it: to be built again.
+  let rebuilds = 0
+  app.addHook('onRequest', async (request) => {
+    if (request.headers['x-bench-rebuild'] !== undefined) {
+      app.sarvene.quakeList.invalidate()
+      rebuilds += 1
+    }
+  })
+  await app.listen({ host: '127.0.0.1', port: values.port })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 
   const quakesUrl = `${base}/sarvene/api/quakes?`
@@ -78,15 +86,19 @@ async function main(): Promise<void> {
   const quakes = await load(quakesUrl, duration)
   const reference = await load(`${base}/bench/prebuilt`, duration)
   const signedIn = await load(quakesUrl, duration, { cookie })
+  const rebuilt = await load(quakesUrl, duration, { 'x-bench-rebuild': '1' })
+  if (rebuilds < rebuilt.requests.average) throw new Error('the list was not rebuilt for each request')
   const line = (name: string, result: Result) =>
     `${name.padEnd(14)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms` +
     (result.non2xx || result.errors ? `   (${result.non2xx} non-2xx, ${result.errors} errors)` : '')
   console.log(line('api/quakes', quakes))
   console.log(line('prebuilt', reference))
   console.log(line('signed in', signedIn))
+  console.log(line('rebuilt', rebuilt))
   const ratio = quakes.requests.average / reference.requests.average
   console.log(`ratio api/quakes / prebuilt: ${ratio.toFixed(2)} (goal >= 0.5)`)
   console.log(`ratio signed-in api/quakes / prebuilt: ${(signedIn.requests.average / reference.requests.average).toFixed(2)}`)
+  console.log(`ratio rebuilt api/quakes / prebuilt: ${(rebuilt.requests.average / reference.requests.average).toFixed(2)} (${(1000 / rebuilt.requests.average).toFixed(2)} ms a request with a rebuild)`)
 
   await app.close()
   catalogue.remove()

@@ -1,8 +1,10 @@
-// `npm run bench:startup`: the production build served by the reference server with 500 events,
-// loaded cold in Chromium at phone size with the CPU slowed 4×. Prints the time from navigation to
-// the first list row painted (median of 5) beside the same for a static page with the 500 rows
-// already in its HTML, the JS + CSS that the first screen loads (gzip), and the time to draw
-// 100 markers on the map.
+// `npm run bench:startup [-- --port 4451]`: the production build served by the reference server with
+// 500 events, loaded cold in Chromium at phone size with the CPU slowed 4×. Prints the time from
+// navigation to the first list row presented (element timing, median of 5), with the server's first
+// screen in the page and without it (a second server on the next port), beside the same for a
+// static page with the 500 rows already in its HTML, the three loaded in turn; the JS + CSS that the
+// first screen needs (gzip: the entry's chunks and styles and everything they import statically,
+// from the build's manifest); and the time to draw 100 markers on the map.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -11,7 +13,35 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { buildApp } from '../server/app'
 import { chromiumPath } from '../scripts/chromium.mjs'
+import { benchArgs, portAfter } from './support/args'
 import { syntheticCatalogueFile } from './support/catalogue'
+
+const args = benchArgs({})
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+}
+
+/**
+ * The files the first screen needs before any script can draw it: the entry chunk, the chunks it
+ * imports statically (transitively) and their styles. Dynamic imports (the details screen, the map,
+ * the sheets) load later and are left out.
+ */
+export function firstScreenFiles(manifest: Record<string, ManifestChunk>): string[] {
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
+  return [...files]
+}
 
 const loads = 5
 const eventCount = 500
@@ -23,14 +53,21 @@ interface Listed {
   timestamp: string
 }
 
-// Runs in the page before its own scripts: notes when the first row is in the document and a frame
-// has been painted with it.
+// Runs in the page before its own scripts: marks the first row's place name for the browser's
+// element timing as soon as the row is in the document, and keeps the time at which the frame that
+// first showed it was presented. (A timer after the frame would also count whatever task was queued
+// before it, such as the app's scripts running after a paint that already showed the rows.)
 const firstRowProbe = `
   window.__firstRowAt = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.identifier === 'first-row' && !window.__firstRowAt) window.__firstRowAt = entry.renderTime || entry.loadTime
+  }).observe({ type: 'element', buffered: true })
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('.quake-card, .static-row')) return
+    const placeName = document.querySelector('.quake-card__city, .fs-card__city, .static-row strong')
+    if (!placeName) return
     observer.disconnect()
-    requestAnimationFrame(() => setTimeout(() => (window.__firstRowAt = performance.now()), 0))
+    placeName.setAttribute('elementtiming', 'first-row')
   }).observe(document, { subtree: true, childList: true })
 `
 
@@ -49,23 +86,16 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<{ firstRowMs: number; initialBytes: number; markersMs?: number }> {
+async function coldLoad(browser: Browser, url: string): Promise<{ firstRowMs: number; markersMs?: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.addInitScript(firstRowProbe)
 
-  const bodies: Promise<Buffer>[] = []
-  page.on('response', (response) => {
-    const type = response.request().resourceType()
-    if (type === 'script' || type === 'stylesheet') bodies.push(response.body().catch(() => Buffer.alloc(0)))
-  })
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __firstRowAt: number }).__firstRowAt > 0, undefined, { timeout: 30_000 })
   const firstRowMs = await page.evaluate(() => (window as unknown as { __firstRowAt: number }).__firstRowAt)
-  // What the first screen needed: the scripts and styles fetched by the time its first row showed.
-  const initialBytes = (await Promise.all(bodies)).reduce((sum, body) => sum + gzipSync(body).length, 0)
 
   let markersMs: number | undefined
   if (!url.includes('/bench/')) {
@@ -73,7 +103,7 @@ async function coldLoad(browser: Browser, url: string): Promise<{ firstRowMs: nu
     markersMs = await page.evaluate(() => performance.getEntriesByName('sarvene:markers')[0]!.duration)
   }
   await context.close()
-  return { firstRowMs, initialBytes, markersMs }
+  return { firstRowMs, markersMs }
 }
 
 async function main(): Promise<void> {
@@ -81,35 +111,47 @@ async function main(): Promise<void> {
   if (spawnSync('npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1)
 
   const catalogue = syntheticCatalogueFile(eventCount)
-  const app = await buildApp({ db: ':memory:', demo: false, staticDir: join(process.cwd(), 'dist'), seed: { catalogueFile: catalogue.file } })
   let staticHtml = ''
-  app.get('/bench/static', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticHtml))
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const serve = async (firstScreen: boolean, index: number) => {
+    const app = await buildApp({ db: ':memory:', demo: false, staticDir: join(process.cwd(), 'dist'), seed: { catalogueFile: catalogue.file }, firstScreen })
+    app.get('/bench/static', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticHtml))
+    await app.listen({ host: '127.0.0.1', port: portAfter(args.port, index) })
+    return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
+  }
+  const served = await serve(true, 0)
+  const plain = await serve(false, 1)
+  const base = served.base
   const quakes = (await (await fetch(`${base}/sarvene/api/quakes?`)).json()) as Listed[]
   if (quakes.length !== eventCount) throw new Error(`api/quakes lists ${quakes.length} events, expected ${eventCount}`)
   staticHtml = staticPage(quakes)
 
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const appLoads = []
+  const plainLoads = []
   const staticLoads = []
   for (let i = 0; i < loads; i += 1) {
     appLoads.push(await coldLoad(browser, `${base}/app/home`))
+    plainLoads.push(await coldLoad(browser, `${plain.base}/app/home`))
     staticLoads.push(await coldLoad(browser, `${base}/bench/static`))
   }
   await browser.close()
-  await app.close()
+  await served.app.close()
+  await plain.app.close()
   catalogue.remove()
 
   const appFirstRow = median(appLoads.map((load) => load.firstRowMs))
   const staticFirstRow = median(staticLoads.map((load) => load.firstRowMs))
-  const initialKb = median(appLoads.map((load) => load.initialBytes)) / 1024
+  const plainFirstRow = median(plainLoads.map((load) => load.firstRowMs))
+  const manifest = JSON.parse(readFileSync(join('dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const firstFiles = firstScreenFiles(manifest)
+  const initialKb = firstFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join('dist', file))).length, 0) / 1024
   const markers = median(appLoads.map((load) => load.markersMs ?? NaN))
   const indexHtml = readFileSync(join('dist', 'index.html'), 'utf8')
 
   console.log(`\n${eventCount} events, CPU throttled 4x, median of ${loads} cold loads at 390x844`)
-  console.log(`first list row painted: app ${appFirstRow.toFixed(0)} ms, static page ${staticFirstRow.toFixed(0)} ms, ratio ${(appFirstRow / staticFirstRow).toFixed(2)} (goals: <= 1000 ms, <= 1.5x)`)
-  console.log(`initial JS + CSS: ${initialKb.toFixed(1)} KB gzip (goal <= 200 KB); index.html ${(gzipSync(indexHtml).length / 1024).toFixed(1)} KB gzip`)
+  console.log(`first list row presented: app ${appFirstRow.toFixed(0)} ms, static page ${staticFirstRow.toFixed(0)} ms, ratio ${(appFirstRow / staticFirstRow).toFixed(2)} (goal <= 1.2x)`)
+  console.log(`  without the server's first screen: app ${plainFirstRow.toFixed(0)} ms, ratio ${(plainFirstRow / staticFirstRow).toFixed(2)}`)
+  console.log(`first-screen JS + CSS (${firstFiles.length} files, from the build's manifest): ${initialKb.toFixed(1)} KB gzip (goal <= 120 KB); index.html ${(gzipSync(indexHtml).length / 1024).toFixed(1)} KB gzip`)
   console.log(`100 markers drawn: ${markers.toFixed(1)} ms (goal <= 50 ms)`)
 }
 

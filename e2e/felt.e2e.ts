@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { OwnServer } from './support/ownServer'
 import { expectAccessible, saveScreen } from './support/screens'
 
 // A stored service worker would answer for a stopped server; this journey wants the network as it is.
@@ -48,7 +48,8 @@ async function pressInPopup(page: Page, title: string, button: string): Promise<
 /** From the list, as people do: the home screen runs the refresh loop. */
 async function openFromList(page: Page, quake: ServedQuake, base = ''): Promise<void> {
   await page.goto(`${base}/app/home`)
-  await page.locator('.quake-card').first().click()
+  // This event's own card: the demo feed may have put a newer one above it since it was read.
+  await page.locator(`.quake-card[href="/app/quake/${quake.id}"]`).click()
   await expect(page).toHaveURL(new RegExp(`/app/quake/${quake.id}$`))
 }
 
@@ -57,44 +58,15 @@ async function askToReport(page: Page): Promise<void> {
   await pressInPopup(page, 'Have you felt this earthquake?', 'Yes, I did!')
 }
 
-/** The reference server as its own process, on a database file that outlives it. */
-class OwnServer {
-  private process: ChildProcess | undefined
-  port = 0
-
-  constructor(readonly dbFile: string) {}
-
-  get base(): string {
-    return `http://127.0.0.1:${this.port}`
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(this.port), '--db', this.dbFile, '--quiet'], {
-      cwd: process.cwd(),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    this.process = child
-    const address = await new Promise<string>((resolve, reject) => {
-      let printed = ''
-      child.stdout!.on('data', (chunk: Buffer) => {
-        printed += chunk.toString()
-        const found = /running at (http:\/\/127\.0\.0\.1:(\d+))\//.exec(printed)
-        if (found) resolve(found[2]!)
-      })
-      child.once('exit', (code) => reject(new Error(`the server ended with ${code} before it listened`)))
-    })
-    this.port = Number(address)
-  }
-
-  async stop(): Promise<void> {
-    const child = this.process
-    if (!child || child.exitCode !== null) return
-    await new Promise((resolve) => {
-      child.once('exit', resolve)
-      child.kill('SIGTERM')
-    })
-    this.process = undefined
-  }
+/** Signed out on this phone: the sign-in sheet that "Register" opens carries the report on. */
+async function reportSignedOut(page: Page, email: string, password: string): Promise<void> {
+  await askToReport(page)
+  await pressInPopup(page, 'SORRY!', 'Register')
+  const signin = sheet(page, 'signin')
+  await signin.getByLabel('Email').fill(email)
+  await signin.getByLabel('Password').fill(password)
+  await signin.getByRole('button', { name: 'Sign in' }).click()
+  await expect(signin).toHaveCount(0)
 }
 
 test.describe('felt report', () => {
@@ -137,6 +109,13 @@ test.describe('felt report', () => {
     await saveScreen(page, testInfo, 'felt-thanks')
     await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
 
+    // The optional question follows; skipping it leaves the report as it went.
+    const question = page.getByRole('dialog', { name: 'How strong was the shaking where you were?' })
+    await expect(question.getByRole('button')).toHaveCount(9)
+    await expect(question.getByRole('button', { name: 'IV Felt indoors by many; windows and dishes rattle' })).toBeVisible()
+    await question.getByRole('button', { name: 'Skip' }).click()
+    await expect(question).toHaveCount(0)
+
     await expect(card(page)).toHaveCount(0)
     await expect(page.locator('.details__map-area')).toHaveCSS('height', '300px')
     await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
@@ -165,14 +144,7 @@ test.describe('felt report', () => {
       await page.clock.install()
       await openFromList(page, quake, server.base)
 
-      // Signed out on this phone: the sign-in sheet that "Register" opens carries the report on.
-      await askToReport(page)
-      await pressInPopup(page, 'SORRY!', 'Register')
-      const signin = sheet(page, 'signin')
-      await signin.getByLabel('Email').fill(email)
-      await signin.getByLabel('Password').fill('outage-pass-1')
-      await signin.getByRole('button', { name: 'Sign in' }).click()
-      await expect(signin).toHaveCount(0)
+      await reportSignedOut(page, email, 'outage-pass-1')
       await pressInPopup(page, 'We need your location!', 'Ok')
       await expect(card(page).getByLabel('Address')).toHaveText('Byblos, Jbeil, Lebanon.')
 
@@ -195,6 +167,8 @@ test.describe('felt report', () => {
       await card(page).getByRole('button', { name: 'Submit' }).click()
       await expect(popup(page).filter({ hasText: 'Thank you for your feedback!' })).toBeVisible()
       await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
+      // Answered offline: the answer waits in the same queue, as the same report.
+      await page.getByRole('dialog', { name: 'How strong was the shaking where you were?' }).getByRole('button', { name: /^III / }).click()
       await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
       const waiting = page.getByRole('status').filter({ hasText: 'Your report will be sent when the server can be reached' })
       await expect(waiting).toBeVisible()
@@ -202,7 +176,7 @@ test.describe('felt report', () => {
       await saveScreen(page, testInfo, 'felt-waiting')
       const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('unsentReports'))) ?? '[]') as { quake: number; latitude: number; longitude: number }[]
       expect(kept).toHaveLength(1)
-      expect(kept[0]).toMatchObject({ quake: quake.id })
+      expect(kept[0]).toMatchObject({ quake: quake.id, intensity: 3 })
       // The searched town, not the phone's position.
       expect(kept[0]!.latitude).toBeCloseTo(33.84675, 3)
       expect(kept[0]!.longitude).toBeCloseTo(35.90203, 3)
@@ -222,9 +196,10 @@ test.describe('felt report', () => {
 
       const database = new Database(server.dbFile, { readonly: true })
       try {
-        const reports = database.prepare('SELECT latitude, longitude FROM felt_reports WHERE quake_id = ?').all(quake.id) as { latitude: number; longitude: number }[]
+        const reports = database.prepare('SELECT latitude, longitude, intensity FROM felt_reports WHERE quake_id = ?').all(quake.id) as { latitude: number; longitude: number; intensity: number }[]
         expect(reports).toHaveLength(1)
         expect(reports[0]!.latitude).toBeCloseTo(33.84675, 3)
+        expect(reports[0]!.intensity).toBe(3)
       } finally {
         database.close()
       }
@@ -232,5 +207,44 @@ test.describe('felt report', () => {
       await server.stop()
       rmSync(folder, { recursive: true, force: true })
     }
+  })
+
+  test('a search that finds no place says so, and the map stays where it is', async ({ page, context, playwright }, testInfo) => {
+    const email = uniqueEmail('nowhere')
+    // Registered elsewhere: this phone is signed out.
+    const setup = await playwright.request.newContext()
+    expect((await setup.post(new URL('/sarvene/users/login', testInfo.project.use.baseURL).href, { form: { email, password: 'nowhere-pass-1', register: 'true' } })).ok()).toBe(true)
+    await setup.dispose()
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(nearByblos)
+    await openFromList(page, await newestQuake(page.request))
+    await reportSignedOut(page, email, 'nowhere-pass-1')
+    await pressInPopup(page, 'We need your location!', 'Ok')
+    await expect(card(page).getByLabel('Address')).toHaveText('Byblos, Jbeil, Lebanon.')
+    await card(page).getByRole('button', { name: 'No' }).click()
+
+    const mapPane = page.locator('.details__map .leaflet-map-pane')
+    // Once the full-screen layout has settled (600 ms after the change), the map is where the user is.
+    await page.waitForTimeout(700)
+    const before = await mapPane.getAttribute('style')
+    const search = card(page).getByLabel('Search for a place')
+    await search.fill('xyzzy')
+    const miss = card(page).getByRole('status')
+    await expect(miss).toHaveText('No place found for “xyzzy”')
+    expect(await mapPane.getAttribute('style')).toBe(before)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'felt-search-nothing')
+    // At 200 % text the card's body scrolls, and the line comes into sight as it is written.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await search.fill('qwxzq')
+    await expect(miss).toHaveText('No place found for “qwxzq”')
+    await expect(miss).toBeInViewport()
+    await saveScreen(page, testInfo, 'felt-search-nothing-200')
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+
+    // A place that is found moves the map, and the line goes.
+    await search.fill('Zahlé')
+    await expect(miss).toHaveText('')
+    await expect.poll(() => mapPane.getAttribute('style')).not.toBe(before)
   })
 })

@@ -28,7 +28,7 @@ async function choose(sheet: Locator, caption: string, label: string): Promise<v
 async function homeWithRows(page: Page): Promise<number> {
   await page.goto('/app/home')
   await expect(rows(page).first()).toBeVisible()
-  // The rows below the first screenful are drawn in an idle moment; the list says when it is whole.
+  // The list says when the rows in the page are drawn and measured.
   await expect(page.locator('.home__rows')).toHaveAttribute('aria-busy', 'false')
   // The demo keeps events below magnitude 4, so a 4.0+ filter narrows the list.
   expect((await listedMagnitudes(page)).some((magnitude) => magnitude < 4)).toBe(true)
@@ -170,18 +170,21 @@ test.describe('settings and notification sheets', () => {
     await expect(receive).toBeInViewport()
     await receive.click()
     await expect.poll(() => logLines).toContain('push: subscription on')
+    // This browser has no push service to subscribe with: the sheet says so and the switch goes back off.
+    await expect(notifications.getByRole('alert')).toContainText(/notification/i)
+    await expect(receive).toHaveAttribute('aria-checked', 'false')
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'notifications-page-2')
 
     await notifications.getByRole('button', { name: 'Confirm' }).click()
     await expect(notifications).toHaveCount(0)
-    await expect(settings.getByRole('button', { name: /^Notifications/ })).toContainText('Enabled')
+    await expect(settings.getByRole('button', { name: /^Notifications/ })).toContainText('Disabled')
 
     await settings.getByRole('button', { name: 'Close' }).click()
     await expect(settings).toHaveCount(0)
     const stored = await page.evaluate(() => [localStorage.getItem('appSettings'), localStorage.getItem('notifications')])
     expect(JSON.parse(stored[0]!)).toMatchObject({ locationEnabled: true })
-    expect(JSON.parse(stored[1]!)).toMatchObject({ _magnitude: 4, _notificationsEnabled: true })
+    expect(JSON.parse(stored[1]!)).toMatchObject({ _magnitude: 4, _notificationsEnabled: false })
   })
 
   test('the notification sheet swipes to its second page', async ({ page }, testInfo) => {

@@ -1,5 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, saveScreen } from './support/screens'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { OwnServer } from './support/ownServer'
+import { expectAccessible, saveScreen, untilSettled } from './support/screens'
 
 interface ServedQuake {
   id: number
@@ -13,24 +17,67 @@ async function servedQuakes(page: Page): Promise<ServedQuake[]> {
   return (await reply.json()) as ServedQuake[]
 }
 
+/** A finger pulling the list down from near its top, as on a phone. */
+async function pullDown(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 60
+  const touch = await page.context().newCDPSession(page)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 20; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 12 }] })
+    await page.waitForTimeout(16)
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+}
+
 const bandRgb = (magnitude: number): string =>
   magnitude >= 5 ? 'rgb(230, 4, 4)' : magnitude >= 4 ? 'rgb(255, 137, 51)' : magnitude >= 3 ? 'rgb(255, 214, 0)' : 'rgb(35, 188, 149)'
 
 test.describe('home screen', () => {
   test('lists the newest event first, coloured by its magnitude band', async ({ page }, testInfo) => {
-    const quakes = await servedQuakes(page)
-    const newest = [...quakes].sort((a, b) => b.timestamp.localeCompare(a.timestamp))[0]!
+    // The list the page itself received: another test may add an event to the server meanwhile.
+    const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/sarvene/api/quakes')
     await page.goto('/app/home')
+    const quakes = (await (await reply).json()) as ServedQuake[]
+    const newest = [...quakes].sort((a, b) => b.timestamp.localeCompare(a.timestamp))[0]!
 
     const firstRow = page.locator('.quake-card').first()
     await expect(firstRow).toContainText(newest.city, { ignoreCase: true })
     await expect(firstRow.locator('.quake-card__magnitude')).toHaveCSS('background-color', bandRgb(newest.magnitude))
-    await expect(page.locator('.quake-card')).toHaveCount(quakes.length)
+    // The list holds every event; only those in view and a margin around them are in the page.
+    const items = page.locator('.home__rows > li')
+    await expect(items.first()).toHaveAttribute('aria-setsize', String(quakes.length))
+    await expect(items.first()).toHaveAttribute('aria-posinset', '1')
+    expect(await items.count()).toBeLessThan(Math.min(quakes.length, 30))
     // The demo's newest event is minutes old: its elapsed text is in the red style.
     await expect(firstRow.locator('.quake-card__elapsed')).toHaveClass(/is-recent/)
 
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'home-list')
+  })
+
+  test('the keyboard and the scroll reach rows beyond those first in the page, which stay in place', async ({ page }) => {
+    const quakes = await servedQuakes(page)
+    await page.goto('/app/home')
+    const items = page.locator('.home__rows > li')
+    await expect(page.locator('.home__rows')).toHaveAttribute('aria-busy', 'false')
+    const firstInPage = await items.count()
+    // Tab from the first row onwards: each row comes into the page before focus gets there.
+    await page.locator('.quake-card').first().focus()
+    for (let step = 1; step < firstInPage + 5; step++) await page.keyboard.press('Tab')
+    await expect(page.locator('.home__rows > li:has(.quake-card:focus)')).toHaveAttribute('aria-posinset', String(firstInPage + 5))
+
+    // Scrolled to the end, the last event shows; the rows drawn still hold the list's height.
+    const list = page.locator('#home-page-0')
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    await expect(items.last()).toHaveAttribute('aria-posinset', String(quakes.length))
+    await expect(items.last()).toBeInViewport()
+    // Back at the top, the first row is where it was.
+    await list.evaluate((element) => element.scrollTo(0, 0))
+    await expect(items.first()).toHaveAttribute('aria-posinset', '1')
+    await expect.poll(async () => (await items.first().boundingBox())!.y).toBe(116)
   })
 
   test('the map shows markers; a marker opens the info window, whose card opens the details', async ({ page }, testInfo) => {
@@ -68,6 +115,8 @@ test.describe('home screen', () => {
     await page.getByRole('tab', { name: 'Map view' }).click()
     const markers = page.locator('.sv-marker')
     await expect(markers.first()).toBeVisible()
+    // The map view slides in: measure it and its markers where they come to rest.
+    await untilSettled(page)
     const map = (await page.locator('.home__map').boundingBox())!
     // The highest marker whose centre lies inside the map, where the window has no room above it.
     const target = await markers.evaluateAll((elements, area) => {
@@ -128,18 +177,122 @@ test.describe('home screen', () => {
     await page.clock.install()
     await page.goto('/app/home')
     const rows = page.locator('.quake-card')
+    const listSize = page.locator('.home__rows > li').first()
     await expect(rows.first()).toBeVisible()
     const before = (await servedQuakes(page)).length
-    // The rows below the first screen are drawn in the next idle moment.
-    await page.clock.runFor(1000)
-    await expect(rows).toHaveCount(before)
+    await expect(listSize).toHaveAttribute('aria-setsize', String(before))
 
     const added = await page.request.post('/sarvene/dev/demo-event')
     expect(added.ok()).toBe(true)
     const event = (await added.json()) as { city: string }
 
     await page.clock.fastForward(20_000)
-    await expect(rows).toHaveCount(before + 1)
+    await expect(listSize).toHaveAttribute('aria-setsize', String(before + 1))
     await expect(rows.first()).toContainText(event.city, { ignoreCase: true })
+  })
+
+  test('pulling the list down brings a new event at once', async ({ page }, testInfo) => {
+    // A server of its own: no other journey adds events to it meanwhile.
+    const folder = mkdtempSync(join(tmpdir(), 'sarvene-home-e2e-'))
+    const server = new OwnServer(join(folder, 'sarvene.db'))
+    try {
+      await server.start()
+      await page.goto(`${server.base}/app/home`)
+      const rows = page.locator('.quake-card')
+      await expect(rows.first()).toBeVisible()
+      const loaded = Date.now()
+      const before = ((await (await page.request.get(`${server.base}/sarvene/api/quakes?`)).json()) as ServedQuake[]).length
+      // Only the rows in view are in the page; each says the size of the whole list.
+      const listSize = page.locator('.home__rows > li').first()
+      await expect(listSize).toHaveAttribute('aria-setsize', String(before))
+
+      const added = await page.request.post(`${server.base}/sarvene/dev/demo-event`)
+      expect(added.ok()).toBe(true)
+      const event = (await added.json()) as { city: string }
+      await pullDown(page, page.locator('#home-page-0'))
+      // Well before the loop's next pass, 20 s after the first.
+      const beforeTick = Math.max(1000, 18_000 - (Date.now() - loaded))
+      await expect(listSize).toHaveAttribute('aria-setsize', String(before + 1), { timeout: beforeTick })
+      await expect(rows.first()).toContainText(event.city, { ignoreCase: true })
+      await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
+      await expectAccessible(page)
+      await saveScreen(page, testInfo, 'home-pulled')
+    } finally {
+      await server.stop()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  test('says when the lists were last brought while the server cannot be reached', async ({ page }, testInfo) => {
+    test.setTimeout(90_000)
+    const folder = mkdtempSync(join(tmpdir(), 'sarvene-home-e2e-'))
+    const server = new OwnServer(join(folder, 'sarvene.db'))
+    try {
+      await server.start()
+      await page.clock.install()
+      await page.goto(`${server.base}/app/home`)
+      const rows = page.locator('.quake-card')
+      await expect(rows.first()).toBeVisible()
+      const updated = page.locator('#home-page-0').getByText(/^Updated /)
+      await expect(updated).toHaveCount(0)
+
+      await server.stop()
+      // One failed pass: the lists are one pass old, as usual.
+      await page.clock.fastForward(20_000)
+      await page.waitForTimeout(300)
+      await expect(updated).toHaveCount(0)
+      // Three: older than two passes.
+      await page.clock.fastForward(20_000)
+      await page.clock.fastForward(20_000)
+      await expect(updated).toHaveText(/^Updated (59 seconds|1 minute) ago$/)
+      for (let tick = 0; tick < 7; tick++) await page.clock.fastForward(20_000)
+      await expect(updated).toHaveText('Updated 3 minutes ago')
+      await expect(rows.first()).toBeVisible()
+      await expectAccessible(page)
+      await saveScreen(page, testInfo, 'home-updated')
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+      await saveScreen(page, testInfo, 'home-updated-200')
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+      await page.getByRole('tab', { name: 'Map view' }).click()
+      await expect(page.locator('#home-page-1').getByText('Updated 3 minutes ago')).toBeVisible()
+      await saveScreen(page, testInfo, 'home-map-updated')
+      await page.getByRole('tab', { name: 'List view' }).click()
+
+      await server.start()
+      await page.clock.fastForward(20_000)
+      await expect(updated).toHaveCount(0)
+    } finally {
+      await server.stop()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  test('Escape closes the sheet on top, as its close button does', async ({ page }, testInfo) => {
+    await page.goto('/app/home')
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('button', { name: 'User manual' }).click()
+    const manual = page.locator('ion-modal.sheet-usermanual')
+    await expect(manual.getByText('Magnitude color code - Richter scale')).toBeVisible()
+    await expect(manual).toHaveCSS('opacity', '1')
+    await page.keyboard.press('Escape')
+    await expect(manual).toHaveCount(0)
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/)
+
+    // A changed filter left by Escape is put back, as by the close button.
+    await page.keyboard.press('Escape')
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)
+    const filterButton = page.locator('.nav-bar__filter')
+    await filterButton.click()
+    const filters = page.locator('ion-modal.sheet-filters')
+    await expect(filters.getByRole('heading', { name: 'Filter quakes by:' })).toBeVisible()
+    await filters.getByRole('button', { name: /^Magnitude/ }).click()
+    await filters.getByRole('checkbox', { name: '4.0+' }).click()
+    await expect(page.locator('.nav-bar__dot')).toBeVisible()
+    await expect(filters).toHaveCSS('opacity', '1')
+    await page.keyboard.press('Escape')
+    await expect(filters).toHaveCount(0)
+    await expect(page.locator('.nav-bar__dot')).toHaveCount(0)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'home-after-escape')
   })
 })

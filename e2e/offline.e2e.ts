@@ -16,20 +16,18 @@ test('an offline start shows the shell and the last lists at once; back online, 
   const rows = page.locator('.quake-card')
   await expect(rows.first()).toBeVisible()
   await whenKeptOffline(page)
-  // The row without its elapsed time, which moves on between the two starts.
-  const rowWithoutTime = (row: typeof rows) => Promise.all([row.locator('.quake-card__city').textContent(), row.locator('.quake-card__magnitude').textContent()])
-  const firstRow = await rowWithoutTime(rows.first())
-  // The rows below the first screen are drawn in the next idle moment.
-  await page.clock.runFor(1000)
-  const count = await rows.count()
+  // The event and its magnitude: its elapsed text moves on between the two reads (seconds, for a
+  // demo event just added by a journey running beside this one).
+  const eventOf = (row: ReturnType<typeof rows.first>) => row.locator('.quake-card__city, .quake-card__magnitude-value')
+  const firstRow = await eventOf(rows.first()).allTextContents()
+  const listSize = page.locator('.home__rows > li').first()
+  const count = await listSize.getAttribute('aria-setsize')
 
   await context.setOffline(true)
   await page.reload()
   await expect(page.getByRole('heading', { name: 'Sarvene', level: 1 })).toBeVisible()
-  await expect(rows.first()).toBeVisible()
-  expect(await rowWithoutTime(rows.first())).toEqual(firstRow)
-  await page.clock.runFor(1000)
-  await expect(rows).toHaveCount(count)
+  await expect(eventOf(rows.first())).toHaveText(firstRow)
+  await expect(listSize).toHaveAttribute('aria-setsize', count ?? '')
   const note = page.locator('#home-page-0').getByRole('status')
   await expect(note).toHaveText('Saved lists: they may be out of date')
   await expect(note).toHaveCSS('opacity', '1')

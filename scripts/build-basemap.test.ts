@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { decodeBasemap, type LatLngPair } from '../src/map/basemapFormat'
+import { places } from '../src/map/places'
 import { box, buildBasemap } from './build-basemap'
 
 /** Even–odd over every ring, as the map fills them. */
@@ -39,10 +40,30 @@ describe('offline basemap', () => {
 
   it('keeps every outline inside the box, and draws the borders', () => {
     const [south, west, north, east] = box
-    const points = [basemap.land, basemap.lebanon].flat(3).concat(basemap.borders.flat(), basemap.lebanonBorder.flat())
+    const points = [basemap.land, basemap.lebanon].flat(3).concat(basemap.borders.flat(), basemap.lebanonBorder.flat(), basemap.coast.flat())
     const margin = 1e-4
     expect(points.every(([lat, lng]) => lat >= south - margin && lat <= north + margin && lng >= west - margin && lng <= east + margin)).toBe(true)
     expect(basemap.borders.length).toBeGreaterThan(0)
     expect(basemap.lebanonBorder.length).toBeGreaterThan(0)
+  })
+
+  it('draws the shores, of the islands too, and no land border as one', () => {
+    const nearest = (point: LatLngPair, lines: LatLngPair[][]) =>
+      Math.min(...lines.flat().map(([lat, lng]) => Math.hypot(lat - point[0], lng - point[1])))
+    // Off Beirut's cape, on Cyprus's south coast, at Gaza's shore: a coastline point within ~2 km.
+    for (const shore of [[33.9, 35.47], [34.66, 33.02], [31.52, 34.43]] as LatLngPair[]) expect(nearest(shore, basemap.coast)).toBeLessThan(0.02)
+    // The middle of the Lebanon–Syria border at Qaa and the Jordan–Syria border: no coast near.
+    for (const inland of [[34.42, 36.5], [32.5, 36.5]] as LatLngPair[]) expect(nearest(inland, basemap.coast)).toBeGreaterThan(0.3)
+  })
+
+  // A coastal town may sit a few hundred metres out on the simplified shore.
+  it.each(places.map((place) => [place.name, place] as const))('puts the name of %s on land or its shore', (_, place) => {
+    const point: LatLngPair = [place.latitude, place.longitude]
+    const toShore = Math.min(...basemap.coast.flat().map(([lat, lng]) => Math.hypot(lat - point[0], lng - point[1])))
+    expect(isInside(point, basemap.land) || toShore < 0.015).toBe(true)
+  })
+
+  it('names each place once', () => {
+    expect(new Set(places.map((place) => place.name)).size).toBe(places.length)
   })
 })

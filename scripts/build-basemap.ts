@@ -195,6 +195,8 @@ export function buildBasemap(): BasemapFile {
     lebanon: encodePolygons(merge(topology, lebanon as PolygonObjects).coordinates),
     borders: encodeLines(mesh(topology, nearbyCollection, (a, b) => isBorder(a, b) && !touchesLebanon(a, b))),
     lebanonBorder: encodeLines(mesh(topology, nearbyCollection, (a, b) => isBorder(a, b) && touchesLebanon(a, b))),
+    // The arcs of one country only: every such arc in the box is a shore (the land borders beyond the box are cut off).
+    coast: encodeLines(mesh(topology, nearbyCollection, (a, b) => a === b)),
   }
 }
 

@@ -2,7 +2,7 @@
 // the plugins into the native project. Building the app from there needs the Android SDK or
 // Xcode (README, "The phone apps"); `cap sync` itself needs neither.
 import { join } from 'node:path'
-import { ensurePackages, run } from './ensure.mjs'
+import { ensureNode, ensurePackages, run } from './ensure.mjs'
 
 const platform = process.argv[2]
 if (platform !== 'android' && platform !== 'ios') {
@@ -10,6 +10,7 @@ if (platform !== 'android' && platform !== 'ios') {
   process.exit(2)
 }
 
+ensureNode()
 ensurePackages()
 if (!process.env.VITE_API_BASE_URL) {
   // Inside the phone app the page's own origin is the app itself, not a server.

@@ -2,7 +2,7 @@
 // gives the page a content security policy that fits this very build: the map service only in a
 // build with its key, the API and the geocoder where they live elsewhere.
 import type { Plugin } from 'vite'
-import { buildSourcesFile, type BuildSources } from '../server/security/csp'
+import { buildSourcesFile, type BuildSources } from '../server/security/csp.ts'
 
 type BuildEnv = Record<string, string | undefined>
 

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildSettings, readBuildSettings, rebuildReason } from './buildSettings.mjs'
-import { ensurePackages, run } from './ensure.mjs'
+import { ensureNode, ensurePackages, run } from './ensure.mjs'
 
 const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/buildSettings.mjs', 'package-lock.json']
 
@@ -37,6 +37,7 @@ async function ensureBuild() {
   if (run('npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn']) !== 0) process.exit(1)
 }
 
+ensureNode()
 ensurePackages()
 await ensureBuild()
 

@@ -1,8 +1,9 @@
 // `npm test`: installs what is missing, then runs every check and every test, and sums them up.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureChromium, ensurePackages, run } from './ensure.mjs'
+import { ensureChromium, ensureNode, ensurePackages, run } from './ensure.mjs'
 
+ensureNode()
 ensurePackages()
 ensureChromium()
 

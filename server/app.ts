@@ -6,11 +6,14 @@ import { createContext, type ServerContext } from './context'
 import { installErrorHandler } from './errors'
 import type { NewQuake } from './db/quakes'
 import { resolveOptions, type ServerOptions } from './options'
+import { registerAdminRoutes } from './admin/routes'
 import { registerCatalogueRoutes } from './routes/catalogue'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeltRoutes } from './routes/felt'
 import { registerGeocodeRoutes } from './routes/geocode'
+import { registerPushRoutes } from './routes/push'
 import { registerResetRoutes } from './routes/reset'
+import { firstScreenRowCount } from './firstScreen/firstScreen'
 import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
 import { registerOriginCheck } from './security/originCheck'
@@ -46,10 +49,13 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
   })
 
-  const context = createContext(options, (message) => app.log.warn(message))
+  const context = createContext(options, { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) })
   app.decorate('sarvene', context)
   app.addHook('onClose', async () => {
     context.demoFeed?.stop()
+    await context.feed?.stop()
+    await context.notifier.stop()
+    await context.feltWriter.close()
     context.db.close()
   })
 
@@ -69,13 +75,20 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   registerFeltRoutes(app, context)
   registerUserRoutes(app, context)
   registerResetRoutes(app, context)
+  registerAdminRoutes(app, context)
+  registerPushRoutes(app, context)
   if (options.isDevMode) {
     registerDevRoutes(app, context)
     registerGeocodeRoutes(app, context)
   }
-  await registerAppRoutes(app, options.staticDir)
+  await registerAppRoutes(app, options.staticDir, {
+    firstScreen: options.firstScreen ? { rows: () => context.quakeList.firstRows(firstScreenRowCount), clock: options.clock } : null,
+  })
 
   if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)
+  if (options.notifyPollMs > 0) context.notifier.start()
+  // After listen: the feed may be this very server's stand-in.
+  if (options.feedPolling) app.addHook('onListen', async () => context.feed?.start())
   return app
 }
 

@@ -5,6 +5,7 @@ import { seedIfEmpty } from './catalogue/seed'
 import { CityRepository } from './db/cities'
 import { openDatabase, type Db } from './db/database'
 import { FeltRepository } from './db/felt'
+import { FeltWriter } from './db/feltWriter'
 import { QuakeRepository } from './db/quakes'
 import { ResetRepository } from './db/resets'
 import { SessionRepository } from './db/sessions'
@@ -12,7 +13,18 @@ import { UserRepository } from './db/users'
 import { catalogueOffsetMs } from './demo/timeShift'
 import { DemoFeed } from './demo/feed'
 import { GraphFacebookVerifier, StandInFacebookVerifier, type FacebookVerifier } from './facebook'
+import { ArrivalRepository } from './db/arrivals'
+import { LiveStateRepository } from './db/liveState'
+import { PushSubscriptionRepository } from './db/pushSubscriptions'
+import { FdsnFeed } from './feed/FdsnFeed'
+import { HttpFdsnSource } from './feed/source'
+import { FdsnStandIn } from './feed/standIn'
 import { Outbox } from './mail/outbox'
+import type { NotifyLog, PushChannel } from './notify/channel'
+import { Notifier } from './notify/Notifier'
+import { RestPushChannel } from './notify/RestPushChannel'
+import { loadVapidKeys, type VapidKeys } from './notify/vapid'
+import { WebPushChannel } from './notify/WebPushChannel'
 import type { ResolvedOptions } from './options'
 
 /** What the routes share: the database, its repositories and the services over them. */
@@ -24,6 +36,8 @@ export interface ServerContext {
   quakes: QuakeRepository
   users: UserRepository
   felt: FeltRepository
+  /** Writes felt reports in groups, each acknowledged once committed. */
+  feltWriter: FeltWriter
   resets: ResetRepository
   sessions: SessionKeeper
   passwords: PasswordChecker
@@ -35,9 +49,18 @@ export interface ServerContext {
   demoFeed: DemoFeed | null
   /** The catalogue's demo shift in milliseconds, 0 outside demo mode. */
   catalogueOffsetMs: number
+  pushSubscriptions: PushSubscriptionRepository
+  vapidKeys: VapidKeys
+  webPush: WebPushChannel
+  notifier: Notifier
+  /** Polls the network's event service when the server was given one. */
+  feed: FdsnFeed | null
+  /** Dev and demo mode: an FDSN event service on this server, for trying the feed on one machine. */
+  fdsnStandIn: FdsnStandIn | null
 }
 
-export function createContext(options: ResolvedOptions, warn: (message: string) => void): ServerContext {
+export function createContext(options: ResolvedOptions, log: NotifyLog): ServerContext {
+  const warn = (message: string) => log.warn(message)
   const db = openDatabase(options.db)
   seedIfEmpty(db, options.seed)
   const clock = options.clock
@@ -54,8 +77,22 @@ export function createContext(options: ResolvedOptions, warn: (message: string) 
   const standInFacebook = options.isDevMode ? new StandInFacebookVerifier() : null
   const facebook =
     options.facebookVerifier ?? standInFacebook ?? GraphFacebookVerifier.fromEnvironment(process.env, warn)
-  const demoFeed = options.isDemo
-    ? new DemoFeed({ quakes, cities: () => cities.all(), clock, onAdded: () => quakeList.invalidate() })
+  const state = new LiveStateRepository(db)
+  const pushSubscriptions = new PushSubscriptionRepository(db)
+  const vapidKeys = options.vapidKeys ?? loadVapidKeys(options.vapidKeysFile)
+  const webPush = new WebPushChannel({ subscriptions: pushSubscriptions, keys: vapidKeys, subject: options.vapidSubject, log })
+  const channels: PushChannel[] = [webPush]
+  if (options.pushService) channels.push(new RestPushChannel({ ...options.pushService, log }))
+  const notifier = new Notifier({ db, arrivals: new ArrivalRepository(db), state, channels, clock, log, pollMs: options.notifyPollMs })
+  // An event stored here is considered at once; the notifier's own polling finds other processes' events.
+  const changed = () => {
+    quakeList.invalidate()
+    void notifier.run()
+  }
+  const demoFeed = options.isDemo ? new DemoFeed({ quakes, cities: () => cities.all(), clock, onAdded: changed }) : null
+  const source = options.feedSource ?? (options.feedUrl ? new HttpFdsnSource(options.feedUrl) : null)
+  const feed = source
+    ? new FdsnFeed({ db, source, quakes, state, cities: () => cities.all(), clock, log, intervalMs: options.feedIntervalMs, onChanged: changed })
     : null
   return {
     options,
@@ -65,6 +102,7 @@ export function createContext(options: ResolvedOptions, warn: (message: string) 
     quakes,
     users: new UserRepository(db),
     felt,
+    feltWriter: new FeltWriter(db, felt, (quakeIds) => quakeList.feltChanged(quakeIds)),
     resets: new ResetRepository(db),
     sessions: new SessionKeeper(new SessionRepository(db), clock),
     passwords: new PasswordChecker(options.scryptCost),
@@ -74,5 +112,11 @@ export function createContext(options: ResolvedOptions, warn: (message: string) 
     outbox: new Outbox(options.outboxDir, clock),
     demoFeed,
     catalogueOffsetMs: offsetMs,
+    pushSubscriptions,
+    vapidKeys,
+    webPush,
+    notifier,
+    feed,
+    fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile() : null,
   }
 }

@@ -2,7 +2,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
-import { buildApp } from './app'
+import { buildApp, type ServerOptions } from './app'
+import { parseAllowHosts } from './notify/allowList'
 import { parseAllowedOrigins } from './security/originCheck'
 import { defaultDbPath } from './paths'
 
@@ -13,6 +14,8 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --db PATH        database file or :memory: (SARVENE_DB, default data/sarvene.db)
   --demo           demo mode: recent-looking catalogue and a demo event every few minutes (default)
   --no-demo        serve the catalogue as it is (SARVENE_DEMO=0)
+  --feed URL       poll this FDSN event service (…/fdsnws/event/1/query) for new events (SARVENE_FEED_URL)
+  --feed-interval S  seconds between polls, 5 to 3600 (SARVENE_FEED_INTERVAL, default 60)
   --quiet          log errors only
   --help           this text
 
@@ -21,7 +24,10 @@ SARVENE_ALLOWED_ORIGINS (comma-separated origins besides the server's own whose 
 such as capacitor://localhost,https://localhost for the phone apps),
 SARVENE_RATE_LIMIT (sign-in, recovery and password-change requests allowed per client address and minute, default 20;
 browser tests, which all come from one address, raise it),
-FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode).`
+FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode),
+SARVENE_VAPID_SUBJECT (the Web Push contact, mailto: or https:),
+SARVENE_PUSH_ALLOW_HOSTS (push services' host names that browsers' endpoints may name, comma-separated),
+PUSH_APP_ID and PUSH_REST_KEY (the push service's REST API, for the phone apps; PUSH_API_URL to change its address).`
 
 interface Settings {
   host: string
@@ -30,6 +36,8 @@ interface Settings {
   isDemo: boolean
   isQuiet: boolean
   rateLimit: number | undefined
+  feedUrl: string | undefined
+  feedIntervalMs: number | undefined
   allowedOrigins: string[]
 }
 
@@ -43,6 +51,8 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
       demo: { type: 'boolean' },
       'no-demo': { type: 'boolean' },
       quiet: { type: 'boolean' },
+      feed: { type: 'string' },
+      'feed-interval': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   })
@@ -59,7 +69,15 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
   if (rateText !== undefined && !/^[1-9]\d{0,6}$/.test(rateText)) {
     throw new Error(`SARVENE_RATE_LIMIT must be a whole number from 1 to 9999999, not "${rateText}"`)
   }
+  const feedUrl = values.feed ?? env.SARVENE_FEED_URL
+  if (feedUrl !== undefined && !/^https?:\/\/[^/]/.test(feedUrl)) throw new Error(`The feed must be an http or https URL, not "${feedUrl}"`)
+  const intervalText = values['feed-interval'] ?? env.SARVENE_FEED_INTERVAL
+  if (intervalText !== undefined && !(/^\d+$/.test(intervalText) && Number(intervalText) >= 5 && Number(intervalText) <= 3600)) {
+    throw new Error(`The feed interval must be a whole number of seconds from 5 to 3600, not "${intervalText}"`)
+  }
   return {
+    feedUrl,
+    feedIntervalMs: intervalText === undefined ? undefined : Number(intervalText) * 1000,
     host: values.host ?? env.SARVENE_HOST ?? '127.0.0.1',
     port,
     db: values.db ?? env.SARVENE_DB ?? defaultDbPath,
@@ -67,6 +85,21 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
     isQuiet: values.quiet ?? false,
     rateLimit: rateText === undefined ? undefined : Number(rateText),
     allowedOrigins: parseAllowedOrigins(env.SARVENE_ALLOWED_ORIGINS),
+  }
+}
+
+function pushSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'vapidSubject' | 'pushAllowHosts' | 'pushService'> {
+  const subject = env.SARVENE_VAPID_SUBJECT
+  if (subject !== undefined && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`SARVENE_VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`)
+  }
+  const appId = env.PUSH_APP_ID
+  const restKey = env.PUSH_REST_KEY
+  if (Boolean(appId) !== Boolean(restKey)) throw new Error('PUSH_APP_ID and PUSH_REST_KEY go together')
+  return {
+    ...(subject ? { vapidSubject: subject } : {}),
+    ...(env.SARVENE_PUSH_ALLOW_HOSTS ? { pushAllowHosts: parseAllowHosts(env.SARVENE_PUSH_ALLOW_HOSTS) } : {}),
+    ...(appId && restKey ? { pushService: { appId, restKey, ...(env.PUSH_API_URL ? { apiUrl: env.PUSH_API_URL } : {}) } } : {}),
   }
 }
 
@@ -84,6 +117,9 @@ async function main(): Promise<void> {
     logger: { level: 'error' },
     ...(process.env.SARVENE_PUBLIC_URL ? { publicUrl: process.env.SARVENE_PUBLIC_URL } : {}),
     ...(settings.rateLimit ? { rateLimit: { max: settings.rateLimit, timeWindowMs: 60_000 } } : {}),
+    ...(settings.feedUrl ? { feedUrl: settings.feedUrl } : {}),
+    ...(settings.feedIntervalMs ? { feedIntervalMs: settings.feedIntervalMs } : {}),
+    ...pushSettings(process.env),
     allowedOrigins: settings.allowedOrigins,
   })
   await app.listen({ host: settings.host, port: settings.port })
@@ -92,6 +128,7 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Sarvene is running at http://${host}:${port}/`)
   console.log(`Demo mode is ${settings.isDemo ? 'on' : 'off'}; database: ${settings.db}`)
+  if (settings.feedUrl) console.log(`Polling ${settings.feedUrl.split('?')[0]} every ${(settings.feedIntervalMs ?? 60_000) / 1000} s`)
   if (!settings.isQuiet) app.log.level = 'info'
 
   let isStopping = false

@@ -6,6 +6,11 @@ import { strongScryptCost, type ScryptCost } from './auth/passwords'
 import { defaultCatalogueFile, defaultCitiesFile } from './catalogue/seed'
 import { defaultDemoIntervalMs } from './demo/feed'
 import type { FacebookVerifier } from './facebook'
+import { defaultFeedIntervalMs } from './feed/FdsnFeed'
+import type { FdsnSource } from './feed/source'
+import { loopbackHosts, parseAllowHosts } from './notify/allowList'
+import { defaultNotifyPollMs } from './notify/Notifier'
+import type { VapidKeys } from './notify/vapid'
 import { defaultStaticDir } from './paths'
 
 export interface ServerOptions {
@@ -40,6 +45,27 @@ export interface ServerOptions {
   seed?: { citiesFile?: string; catalogueFile?: string | false }
   /** Behind a reverse proxy: take the client address and https from its headers. */
   trustProxy?: boolean
+  /** The network's FDSN event service (`…/fdsnws/event/1/query`) to poll; none: no live feed. */
+  feedUrl?: string
+  /** Tests pass their own source instead of a URL. */
+  feedSource?: FdsnSource
+  feedIntervalMs?: number
+  /** false: the feed polls only when told (tests call poll()). */
+  feedPolling?: boolean
+  /** How often the notifier looks for events stored by other processes; 0: only when told (tests). */
+  notifyPollMs?: number
+  /** The VAPID contact, a mailto: or https: address. */
+  vapidSubject?: string
+  /** Tests pass their own; otherwise made on first start and kept beside the database. */
+  vapidKeys?: VapidKeys
+  /** Host names that push endpoints may name (SARVENE_PUSH_ALLOW_HOSTS); demo mode adds the loopback. */
+  pushAllowHosts?: string[]
+  /** The push service's REST API for the phone builds; none: phones are not notified. */
+  pushService?: { appId: string; restKey: string; apiUrl?: string }
+  /** Subscription posts allowed per client address and minute. */
+  pushRateLimit?: number
+  /** The home page comes with its first screen of rows (true by default; the start-up bench turns it off to compare). */
+  firstScreen?: boolean
 }
 
 export interface ResolvedOptions {
@@ -61,7 +87,22 @@ export interface ResolvedOptions {
   demoIntervalMs: number
   seed: { citiesFile: string; catalogueFile: string | false }
   trustProxy: boolean
+  feedUrl: string | null
+  feedSource: FdsnSource | null
+  feedIntervalMs: number
+  feedPolling: boolean
+  notifyPollMs: number
+  vapidSubject: string
+  vapidKeys: VapidKeys | null
+  /** Where the VAPID pair is kept; null for an in-memory database. */
+  vapidKeysFile: string | null
+  pushAllowHosts: string[]
+  pushService: { appId: string; restKey: string; apiUrl?: string } | null
+  pushRateLimit: number
+  firstScreen: boolean
 }
+
+export const defaultVapidSubject = 'mailto:admin@localhost'
 
 /**
  * At most this many events go out in one api/quakes reply, newest first: enough for a year of the
@@ -97,5 +138,17 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       catalogueFile: options.seed?.catalogueFile ?? defaultCatalogueFile,
     },
     trustProxy: options.trustProxy ?? false,
+    feedUrl: options.feedUrl ?? null,
+    feedSource: options.feedSource ?? null,
+    feedIntervalMs: options.feedIntervalMs ?? defaultFeedIntervalMs,
+    feedPolling: options.feedPolling ?? true,
+    notifyPollMs: options.notifyPollMs ?? defaultNotifyPollMs,
+    vapidSubject: options.vapidSubject ?? defaultVapidSubject,
+    vapidKeys: options.vapidKeys ?? null,
+    vapidKeysFile: db === ':memory:' ? null : join(dirname(db), 'vapid-keys.json'),
+    pushAllowHosts: [...(options.pushAllowHosts ?? parseAllowHosts(undefined)), ...(isDemo ? loopbackHosts : [])],
+    pushService: options.pushService ?? null,
+    pushRateLimit: options.pushRateLimit ?? 30,
+    firstScreen: options.firstScreen ?? true,
   }
 }

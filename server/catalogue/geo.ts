@@ -16,6 +16,16 @@ export function distanceKm(from: Point, to: Point): number {
   return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
+/** The nearest of the points (the first of equally near ones) and its distance, or null for none. */
+export function nearestTo<T extends Point>(points: readonly T[], to: Point): { point: T; km: number } | null {
+  let nearest: { point: T; km: number } | null = null
+  for (const point of points) {
+    const km = distanceKm(point, to)
+    if (!nearest || km < nearest.km) nearest = { point, km }
+  }
+  return nearest
+}
+
 /** Initial bearing from one point to another, degrees clockwise from north, 0 to 360. */
 export function bearingDegrees(from: Point, to: Point): number {
   const lat1 = toRadians(from.latitude)

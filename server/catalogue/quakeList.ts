@@ -1,5 +1,6 @@
 import type { FeltRepository } from '../db/felt'
 import type { ListedQuake, QuakeRepository } from '../db/quakes'
+import { EncodedBody } from '../routes/encodedReply'
 
 export interface QuakeListSettings {
   clock: () => number
@@ -16,9 +17,42 @@ const futureToleranceMs = 60_000
 // (an import from another process, for one).
 const maxAgeMs = 60_000
 const dayMs = 24 * 60 * 60 * 1000
+// Signed-in replies kept with their ETag and compressed forms, so a user's 20 s poll costs a lookup.
+const keptUserReplies = 2000
+
+interface UserReply {
+  snapshot: Snapshot
+  /** The listed events the user felt when the reply was made. */
+  feltKey: string
+  body: EncodedBody
+}
+
+/** One listed event as the first screen shows it. */
+export interface ListedRow {
+  id: number
+  city: string
+  magnitude: number
+  servedMs: number
+  felt: number
+}
+
+/** One listed event as JSON text around its felt count, which changes most often. */
+interface Entry {
+  id: number
+  felt: number
+  /** What the server's first screen shows of it. */
+  row: { city: string; magnitude: number; servedMs: number }
+  /** Up to `"felt":`. */
+  beforeFelt: string
+  /** From `,"userfelt":` on, its digit excluded. */
+  afterFelt: string
+  tail: string
+}
 
 interface Snapshot {
-  anonymous: Buffer
+  entries: Entry[]
+  byId: Map<number, Entry>
+  anonymous: EncodedBody
   /** Where each listed event's `userfelt` digit sits in `anonymous`. */
   userfeltOffsets: Map<number, number>
   builtAt: number
@@ -30,15 +64,36 @@ export function formatTimestamp(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** One event as JSON text, split where the per-user `userfelt` digit goes. */
-function encode(quake: ListedQuake): { head: string; tail: string } {
-  const head =
+/** One event as JSON text, split where the felt count and the per-user `userfelt` digit go. */
+function encode(quake: ListedQuake): Entry {
+  const beforeFelt =
     `{"id":${quake.id},"city":${JSON.stringify(quake.place)},"magnitude":${JSON.stringify(quake.magnitude)}` +
-    `,"timestamp":"${formatTimestamp(quake.served_ms)}","felt":${quake.felt},"userfelt":`
+    `,"timestamp":"${formatTimestamp(quake.served_ms)}","felt":`
   const tail =
     `,"latitude":${JSON.stringify(quake.latitude)},"longitude":${JSON.stringify(quake.longitude)}` +
+    // Left out when the catalogue does not know them.
+    (quake.depth_km === null ? '' : `,"depth":${JSON.stringify(quake.depth_km)}`) +
+    (quake.mag_type === '' ? '' : `,"mag_type":${JSON.stringify(quake.mag_type)}`) +
     `,"region":${JSON.stringify(quake.region)},"country":${JSON.stringify(quake.country)}}`
-  return { head, tail }
+  const row = { city: quake.place, magnitude: quake.magnitude, servedMs: quake.served_ms }
+  return { id: quake.id, felt: quake.felt, row, beforeFelt, afterFelt: ',"userfelt":', tail }
+}
+
+/** The anonymous reply from the entries, and where each `userfelt` digit sits in it. */
+function assemble(entries: Entry[]): { anonymous: EncodedBody; userfeltOffsets: Map<number, number> } {
+  const userfeltOffsets = new Map<number, number>()
+  let text = '['
+  let bytes = 1
+  for (const entry of entries) {
+    const separator = text.length > 1 ? ',' : ''
+    const head = `${separator}${entry.beforeFelt}${entry.felt}${entry.afterFelt}`
+    const headBytes = Buffer.byteLength(head)
+    userfeltOffsets.set(entry.id, bytes + headBytes)
+    const part = `${head}0${entry.tail}`
+    text += part
+    bytes += headBytes + 1 + Buffer.byteLength(entry.tail)
+  }
+  return { anonymous: new EncodedBody(Buffer.from(text + ']')), userfeltOffsets }
 }
 
 /**
@@ -48,6 +103,8 @@ function encode(quake: ListedQuake): { head: string; tail: string } {
  */
 export class QuakeList {
   private snapshot: Snapshot | null = null
+  /** By user id, least recently asked first. */
+  private readonly userReplies = new Map<number, UserReply>()
 
   constructor(
     private readonly quakes: QuakeRepository,
@@ -55,32 +112,81 @@ export class QuakeList {
     private readonly settings: QuakeListSettings,
   ) {}
 
-  /** Call after any change to events or felt reports. */
+  /** Felt counts to read again before the next reply. */
+  private readonly feltPending = new Set<number>()
+
+  /** Call after any change to the events. */
   invalidate(): void {
     this.snapshot = null
   }
 
-  anonymousBody(): Buffer {
+  /**
+   * Call after felt reports for these events were committed: only their counts are read again, at
+   * the next reply, so a surge of reports costs a few index lookups per reply rather than a rebuild.
+   */
+  feltChanged(quakeIds: Iterable<number>): void {
+    for (const id of quakeIds) this.feltPending.add(id)
+  }
+
+  /** The reply to a request without a session: the same for everyone. */
+  anonymousReply(): EncodedBody {
     return this.current().anonymous
   }
 
-  bodyFor(userId: number): Buffer {
+  /** The newest `count` events of the anonymous reply, as the server's first screen shows them. */
+  firstRows(count: number): ListedRow[] {
+    return this.current()
+      .entries.slice(0, count)
+      .map((entry) => ({ id: entry.id, felt: entry.felt, ...entry.row }))
+  }
+
+  /** A signed-in user's reply: the anonymous one with `userfelt` set on the events the user felt. */
+  replyFor(userId: number): EncodedBody {
     const snapshot = this.current()
-    let body: Buffer | null = null
+    const offsets: number[] = []
     for (const quakeId of this.felt.quakeIdsOf(userId)) {
       const offset = snapshot.userfeltOffsets.get(quakeId)
-      if (offset === undefined) continue
-      body ??= Buffer.from(snapshot.anonymous)
-      body[offset] = 0x31 // "1"
+      if (offset !== undefined) offsets.push(offset)
     }
-    return body ?? snapshot.anonymous
+    if (offsets.length === 0) return snapshot.anonymous
+    offsets.sort((a, b) => a - b)
+    const feltKey = offsets.join(',')
+    const kept = this.userReplies.get(userId)
+    this.userReplies.delete(userId)
+    let body: EncodedBody
+    if (kept && kept.snapshot === snapshot && kept.feltKey === feltKey) body = kept.body
+    else {
+      const raw = Buffer.from(snapshot.anonymous.raw)
+      for (const offset of offsets) raw[offset] = 0x31 // "1"
+      body = new EncodedBody(raw)
+    }
+    this.userReplies.set(userId, { snapshot, feltKey, body })
+    if (this.userReplies.size > keptUserReplies) this.userReplies.delete(this.userReplies.keys().next().value!)
+    return body
   }
 
   private current(): Snapshot {
     const now = this.settings.clock()
     const snapshot = this.snapshot
-    if (snapshot && now >= snapshot.builtAt && now < snapshot.validUntil) return snapshot
-    return (this.snapshot = this.build(now))
+    if (!snapshot || now < snapshot.builtAt || now >= snapshot.validUntil) {
+      this.feltPending.clear()
+      return (this.snapshot = this.build(now))
+    }
+    if (this.feltPending.size === 0) return snapshot
+    let isChanged = false
+    for (const id of this.feltPending) {
+      const entry = snapshot.byId.get(id)
+      if (!entry) continue
+      const felt = this.felt.countFor(id)
+      if (felt !== entry.felt) {
+        entry.felt = felt
+        isChanged = true
+      }
+    }
+    this.feltPending.clear()
+    if (!isChanged) return snapshot
+    // A new snapshot object, so that replies kept for users are made again.
+    return (this.snapshot = { ...snapshot, ...assemble(snapshot.entries) })
   }
 
   private build(now: number): Snapshot {
@@ -88,18 +194,8 @@ export class QuakeList {
     const offsetMs = this.settings.catalogueOffsetMs
     const toMs = now + futureToleranceMs
     const listed = this.quakes.listServed({ fromMs: now - windowMs, toMs, offsetMs }, this.settings.cap)
-    const userfeltOffsets = new Map<number, number>()
-    let text = '['
-    let bytes = 1
-    for (const quake of listed) {
-      const { head, tail } = encode(quake)
-      const separator = text.length > 1 ? ',' : ''
-      userfeltOffsets.set(quake.id, bytes + separator.length + Buffer.byteLength(head))
-      const part = `${separator}${head}0${tail}`
-      text += part
-      bytes += Buffer.byteLength(part)
-    }
-    const anonymous = Buffer.from(text + ']')
+    const entries = listed.map(encode)
+    const { anonymous, userfeltOffsets } = assemble(entries)
 
     // Rebuild when the oldest listed event leaves the window or the next future one arrives.
     let validUntil = now + maxAgeMs
@@ -107,6 +203,7 @@ export class QuakeList {
     if (oldest) validUntil = Math.min(validUntil, oldest.served_ms + windowMs + 1)
     const next = this.quakes.nextServedAfter(toMs, offsetMs)
     if (next !== null) validUntil = Math.min(validUntil, next - futureToleranceMs)
-    return { anonymous, userfeltOffsets, builtAt: now, validUntil: Math.max(validUntil, now + 1) }
+    const byId = new Map(entries.map((entry) => [entry.id, entry]))
+    return { entries, byId, anonymous, userfeltOffsets, builtAt: now, validUntil: Math.max(validUntil, now + 1) }
   }
 }

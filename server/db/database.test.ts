@@ -8,12 +8,14 @@ describe('the database', () => {
   const dir = mkdtempSync(join(tmpdir(), 'sarvene-db-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('applies each migration once, in order, and keeps WAL mode and foreign keys', () => {
+  it('applies each migration once, in order, and keeps WAL mode, synced commits and foreign keys', () => {
     const file = join(dir, 'sarvene.db')
     const db = openDatabase(file)
     const latest = readMigrations().at(-1)?.version
     expect(db.pragma('user_version', { simple: true })).toBe(latest)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    // FULL (2): every commit is synced before it returns, so what was acknowledged survives a power cut.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     db.close()
     const reopened = openDatabase(file)

@@ -40,9 +40,11 @@ export function applyMigrations(db: Db, migrations: Migration[] = readMigrations
 
 export function openDatabase(file: string): Db {
   const db = new Database(file)
-  // WAL with NORMAL sync keeps the file whole through a kill at any point; a commit is atomic.
+  // WAL keeps the file whole through a kill at any point; FULL syncs the log at every commit, so a
+  // change that was answered as done survives a power cut too. Felt reports share one commit per
+  // group (FeltWriter) to keep that affordable.
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   applyMigrations(db)

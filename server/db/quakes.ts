@@ -12,6 +12,21 @@ export interface NewQuake {
   region: string
   country: string
   is_demo: 0 | 1
+  /** The agency's event type, lower case; '' when it gives none. */
+  event_type?: string
+  /** 1: from the live feed, served at its real time even in demo mode. */
+  is_live?: 0 | 1
+}
+
+export type SaveResult = 'added' | 'updated' | 'unchanged'
+
+/** Types that are earthquakes; '' is a source that gives no type (the catalogue CSV, most agencies). */
+export const earthquakeTypes = ['', 'earthquake'] as const
+const listedTypes = `event_type IN (${earthquakeTypes.map((type) => `'${type}'`).join(', ')})`
+
+/** True when an agency's event type is one that is listed and notified. */
+export function isEarthquakeType(type: string): boolean {
+  return (earthquakeTypes as readonly string[]).includes(type.trim().toLowerCase())
 }
 
 /** An event as listed: its time already shifted for serving, with its felt count. */
@@ -21,11 +36,16 @@ export interface ListedQuake {
   latitude: number
   longitude: number
   magnitude: number
+  depth_km: number | null
+  mag_type: string
   place: string
   region: string
   country: string
   felt: number
 }
+
+/** An event as stored. */
+export type StoredQuake = NewQuake & { id: number }
 
 /** Which served times to list: catalogue rows move by offsetMs, demo rows are served as stored. */
 export interface ServedRange {
@@ -37,40 +57,59 @@ export interface ServedRange {
 export class QuakeRepository {
   private readonly insertOne
   private readonly selectExists
+  private readonly selectById
   private readonly selectNewestCatalogue
   private readonly selectListed
   private readonly selectNextAfter
   private readonly deleteDemoOlder
   private readonly countAll
+  private readonly updateRevised
 
   constructor(db: Db) {
-    this.insertOne = db.prepare<NewQuake>(
-      `INSERT INTO quakes (source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo)
-       VALUES (@source_id, @time_ms, @latitude, @longitude, @depth_km, @magnitude, @mag_type, @place, @region, @country, @is_demo)
+    this.insertOne = db.prepare<Required<NewQuake>>(
+      `INSERT INTO quakes (source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, event_type, is_live)
+       VALUES (@source_id, @time_ms, @latitude, @longitude, @depth_km, @magnitude, @mag_type, @place, @region, @country, @is_demo, @event_type, @is_live)
        ON CONFLICT (source_id) DO NOTHING`,
     )
+    // A revision changes what the agency measured; the row keeps its id, so felt reports stay with it.
+    this.updateRevised = db.prepare<Required<NewQuake>>(
+      `UPDATE quakes SET time_ms = @time_ms, latitude = @latitude, longitude = @longitude, depth_km = @depth_km,
+              magnitude = @magnitude, mag_type = @mag_type, place = @place, region = @region, country = @country,
+              event_type = @event_type
+       WHERE source_id = @source_id
+         AND (time_ms IS NOT @time_ms OR latitude IS NOT @latitude OR longitude IS NOT @longitude
+              OR depth_km IS NOT @depth_km OR magnitude IS NOT @magnitude OR mag_type IS NOT @mag_type
+              OR place IS NOT @place OR event_type IS NOT @event_type)`,
+    )
     this.selectExists = db.prepare<[number], { id: number }>('SELECT id FROM quakes WHERE id = ?')
+    this.selectById = db.prepare<[number], StoredQuake>(
+      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo
+       FROM quakes WHERE id = ?`,
+    )
     this.selectNewestCatalogue = db.prepare<[], { newest: number | null }>(
-      'SELECT MAX(time_ms) AS newest FROM quakes WHERE is_demo = 0',
+      'SELECT MAX(time_ms) AS newest FROM quakes WHERE is_demo = 0 AND is_live = 0',
     )
     this.selectListed = db.prepare<ServedRange & { cap: number }, ListedQuake>(
-      `SELECT id, served_ms, latitude, longitude, magnitude, place, region, country,
+      `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
               (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id) AS felt
        FROM (
-         SELECT id, time_ms + @offsetMs AS served_ms, latitude, longitude, magnitude, place, region, country
-         FROM quakes WHERE is_demo = 0 AND time_ms BETWEEN @fromMs - @offsetMs AND @toMs - @offsetMs
+         SELECT id, time_ms + @offsetMs AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
+         FROM quakes WHERE is_demo = 0 AND is_live = 0 AND ${listedTypes}
+           AND time_ms BETWEEN @fromMs - @offsetMs AND @toMs - @offsetMs
          UNION ALL
-         SELECT id, time_ms AS served_ms, latitude, longitude, magnitude, place, region, country
-         FROM quakes WHERE is_demo = 1 AND time_ms BETWEEN @fromMs AND @toMs
+         SELECT id, time_ms AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
+         FROM quakes WHERE (is_demo = 1 OR is_live = 1) AND ${listedTypes} AND time_ms BETWEEN @fromMs AND @toMs
        ) AS listed
        ORDER BY served_ms DESC, id DESC
        LIMIT @cap`,
     )
     this.selectNextAfter = db.prepare<{ afterMs: number; offsetMs: number }, { next: number | null }>(
       `SELECT MIN(served) AS next FROM (
-         SELECT MIN(time_ms) + @offsetMs AS served FROM quakes WHERE is_demo = 0 AND time_ms > @afterMs - @offsetMs
+         SELECT MIN(time_ms) + @offsetMs AS served FROM quakes
+         WHERE is_demo = 0 AND is_live = 0 AND ${listedTypes} AND time_ms > @afterMs - @offsetMs
          UNION ALL
-         SELECT MIN(time_ms) AS served FROM quakes WHERE is_demo = 1 AND time_ms > @afterMs
+         SELECT MIN(time_ms) AS served FROM quakes
+         WHERE (is_demo = 1 OR is_live = 1) AND ${listedTypes} AND time_ms > @afterMs
        )`,
     )
     this.deleteDemoOlder = db.prepare<[number]>('DELETE FROM quakes WHERE is_demo = 1 AND time_ms < ?')
@@ -79,11 +118,22 @@ export class QuakeRepository {
 
   /** False when an event with the same source id is already stored. */
   insert(quake: NewQuake): boolean {
-    return this.insertOne.run(quake).changes === 1
+    return this.insertOne.run(withDefaults(quake)).changes === 1
+  }
+
+  /** Adds a new event, or updates the stored one of the same source id when the agency revised it. */
+  save(quake: NewQuake): SaveResult {
+    const row = withDefaults(quake)
+    if (this.insertOne.run(row).changes === 1) return 'added'
+    return this.updateRevised.run(row).changes === 1 ? 'updated' : 'unchanged'
   }
 
   exists(id: number): boolean {
     return this.selectExists.get(id) !== undefined
+  }
+
+  findById(id: number): StoredQuake | undefined {
+    return this.selectById.get(id)
   }
 
   newestCatalogueTime(): number | null {
@@ -107,4 +157,8 @@ export class QuakeRepository {
   count(): number {
     return this.countAll.get()?.count ?? 0
   }
+}
+
+function withDefaults(quake: NewQuake): Required<NewQuake> {
+  return { ...quake, event_type: quake.event_type ?? '', is_live: quake.is_live ?? 0 }
 }

@@ -14,6 +14,8 @@ export interface User {
 }
 
 /** Profile fields to change; null leaves a field as it is (the app never sends empty fields). */
+export type Role = 'public' | 'institute'
+
 export interface ProfileChange {
   first_name: string | null
   last_name: string | null
@@ -39,6 +41,8 @@ export class UserRepository {
   private readonly updatePassword
   private readonly updateFacebookId
   private readonly updateEmail
+  private readonly selectRole
+  private readonly updateRole
 
   constructor(db: Db) {
     this.selectById = db.prepare<[number], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE id = ?')
@@ -61,6 +65,8 @@ export class UserRepository {
     this.updatePassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
     this.updateFacebookId = db.prepare<[string, number]>('UPDATE users SET facebook_id = ? WHERE id = ?')
     this.updateEmail = db.prepare<[string, number]>('UPDATE users SET email = ? WHERE id = ?')
+    this.selectRole = db.prepare<[number], Role>('SELECT role FROM users WHERE id = ?').pluck()
+    this.updateRole = db.prepare<[Role, string]>('UPDATE users SET role = ? WHERE email = ?')
   }
 
   findById(id: number): User | undefined {
@@ -94,5 +100,14 @@ export class UserRepository {
 
   setEmail(id: number, email: string): void {
     this.updateEmail.run(email, id)
+  }
+
+  roleOf(id: number): Role | undefined {
+    return this.selectRole.get(id)
+  }
+
+  /** email must already be normalised; false when no account has it. */
+  setRoleByEmail(email: string, role: Role): boolean {
+    return this.updateRole.run(role, email).changes === 1
   }
 }

@@ -1,4 +1,4 @@
-import { describePlace, distanceKm, type Point } from '../catalogue/geo'
+import { describePlace, nearestTo, type Point } from '../catalogue/geo'
 import type { City } from '../db/cities'
 import type { NewQuake, QuakeRepository } from '../db/quakes'
 
@@ -24,11 +24,8 @@ export function makeDemoQuake(now: number, cities: readonly City[], random: () =
     latitude: round(between(random, 33.0, 34.7), 4),
     longitude: round(between(random, 35.1, 36.6), 4),
   }
-  let nearest: City | undefined
-  for (const city of cities) {
-    if (!nearest || distanceKm(city, point) < distanceKm(nearest, point)) nearest = city
-  }
-  const place = nearest ? describePlace(point, nearest, 'Lebanon') : 'Lebanon'
+  const nearest = nearestTo(cities, point)
+  const place = nearest ? describePlace(point, nearest.point, 'Lebanon') : 'Lebanon'
   const timeMs = Math.floor(now / 1000) * 1000
   return {
     source_id: `DEMO:${timeMs}`,

@@ -2,6 +2,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
+import { runCommand } from '../cli'
 import { openDatabase } from '../db/database'
 import { defaultDbPath } from '../paths'
 import { importCatalogue } from './importer'
@@ -43,9 +44,4 @@ function main(): number {
   }
 }
 
-try {
-  process.exitCode = main()
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error))
-  process.exitCode = 1
-}
+runCommand(main)

@@ -60,6 +60,21 @@ describe('importing catalogues', () => {
     expect(stored('FDSN:ev3')).toMatchObject({ time_ms: Date.UTC(2024, 1, 3, 4, 5, 8), magnitude: 4 })
   })
 
+  it('keeps the agency’s event type, and only earthquakes (or events of no type) are listed', () => {
+    const typed = [
+      '#EventID|Time|Latitude|Longitude|Magnitude|EventType',
+      'q1|2024-02-03T04:05:06|34.1|35.6|2.1|Quarry Blast',
+      'q2|2024-02-03T04:05:07|34.1|35.6|2.2|explosion',
+      'q3|2024-02-03T04:05:08|34.1|35.6|2.3|earthquake',
+      'q4|2024-02-03T04:05:09|34.1|35.6|2.4|',
+    ].join('\n')
+    expect(importCatalogue(db, typed)).toEqual({ added: 4, skipped: 0 })
+    const types = db.prepare<[], { event_type: string }>('SELECT event_type FROM quakes ORDER BY source_id').all()
+    expect(types.map((row) => row.event_type)).toEqual(['quarry blast', 'explosion', 'earthquake', ''])
+    const listed = new QuakeRepository(db).listServed({ fromMs: 0, toMs: Date.UTC(2030, 0), offsetMs: 0 }, 10)
+    expect(listed.map((quake) => quake.magnitude)).toEqual([2.4, 2.3])
+  })
+
   it('finds FDSN columns by name, in any order', () => {
     const reordered = ['#Magnitude|EventID|Latitude|Longitude|Time', '5.5|x1|10|20|2020-01-01T00:00:00'].join('\n')
     expect(parseCatalogue(reordered)[0]).toMatchObject({ source_id: 'FDSN:x1', magnitude: 5.5, latitude: 10, longitude: 20 })

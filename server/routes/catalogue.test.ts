@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs'
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseCatalogueCsv } from '../import/csv'
 import { defaultCatalogueFile } from '../catalogue/seed'
-import { startServer, testStartMs, type TestServer } from '../test/server'
+import { registerUser, startServer, testStartMs, type TestServer } from '../test/server'
 
 const dayMs = 24 * 60 * 60 * 1000
 const catalogue = parseCatalogueCsv(readFileSync(defaultCatalogueFile, 'utf8'))
@@ -58,6 +60,7 @@ describe('api/quakes', () => {
       userfelt: 0,
       latitude: 35.7534,
       longitude: 36.068,
+      depth: 19.3,
       region: 'Syria',
       country: 'Syria',
     })
@@ -65,6 +68,22 @@ describe('api/quakes', () => {
     expect([...times].sort().reverse()).toEqual(times)
     const placed = reply.body.find((quake: { city: string }) => quake.city.includes(' of '))
     expect(placed).toMatchObject({ city: '7 km ENE of Ad Dālīyah, Syria', country: 'Syria' })
+  })
+
+  it.each([
+    ['a depth and a magnitude type', 7.5, 'Mw', { depth: 7.5, mag_type: 'Mw' }],
+    ['neither', null, '', {}],
+  ])('gives depth and mag_type when the catalogue knows them: %s', async (_case, depth_km, mag_type, expected) => {
+    const quakes = server.app.sarvene.quakes
+    const source_id = `TEST:${String(depth_km)}${mag_type}`
+    quakes.insert({ source_id, time_ms: testStartMs - 1000, latitude: 33.9, longitude: 35.5, depth_km, magnitude: 3.4, mag_type, place: 'Test', region: '', country: '', is_demo: 0 })
+    server.app.sarvene.quakeList.invalidate()
+    const entry = (await server.client().get('/sarvene/api/quakes?')).body.find((quake: { city: string; magnitude: number }) => quake.city === 'Test')
+    expect(entry).toBeDefined()
+    const told = Object.fromEntries(Object.entries(entry).filter(([name]) => name === 'depth' || name === 'mag_type'))
+    expect(told).toEqual(expected)
+    server.app.sarvene.db.prepare('DELETE FROM quakes WHERE source_id = ?').run(source_id)
+    server.app.sarvene.quakeList.invalidate()
   })
 
   it('stops at the cap, keeping the newest', async () => {
@@ -101,5 +120,77 @@ describe('api/quakes without demo mode and with an old catalogue', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('conditional and compressed list replies', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer({ quakeCap: 100 })
+  })
+  afterAll(() => server.close())
+
+  /** The reply's bytes as sent, without the decoding that fetch does. */
+  function rawGet(path: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      httpGet(server.baseUrl + path, { headers }, (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }))
+      }).on('error', reject)
+    })
+  }
+
+  it.each(['/sarvene/api/quakes?', '/sarvene/api/cities?'])('%s answers 304 without a body to its own ETag', async (path) => {
+    const client = server.client()
+    const first = await client.get(path)
+    const etag = first.headers.get('etag')!
+    expect(etag).toMatch(/^"[\w-]+"$/)
+    const again = await client.get(path, { 'if-none-match': etag })
+    expect(again.status).toBe(304)
+    expect(again.text).toBe('')
+    expect(again.headers.get('etag')).toBe(etag)
+    expect((await client.get(path, { 'if-none-match': '"other"' })).status).toBe(200)
+  })
+
+  it('marks signed-out lists as shared for a few seconds and signed-in ones as private', async () => {
+    const anonymous = await server.client().get('/sarvene/api/quakes?')
+    expect(anonymous.headers.get('cache-control')).toBe('public, max-age=5')
+    expect(anonymous.headers.get('vary')).toBe('Accept-Encoding, Cookie')
+    const user = server.client()
+    await registerUser(user, 'etag@example.com')
+    const signedIn = await user.get('/sarvene/api/quakes?')
+    expect(signedIn.headers.get('cache-control')).toBe('private, no-cache')
+    expect(signedIn.headers.get('vary')).toBe('Accept-Encoding, Cookie')
+  })
+
+  it('gives each user an ETag of their own list, which a felt report and a new event change', async () => {
+    const user = server.client()
+    const userId = await registerUser(user, 'felt-etag@example.com')
+    const anonymousEtag = (await server.client().get('/sarvene/api/quakes?')).headers.get('etag')!
+    expect((await user.get('/sarvene/api/quakes?')).headers.get('etag')).toBe(anonymousEtag)
+
+    await user.post('/sarvene/api/felt', { user: userId, quake: 3, latitude: 33.9, longitude: 35.5 })
+    const afterReport = await user.get('/sarvene/api/quakes?', { 'if-none-match': anonymousEtag })
+    expect(afterReport.status).toBe(200)
+    const userEtag = afterReport.headers.get('etag')!
+    const newAnonymousEtag = (await server.client().get('/sarvene/api/quakes?')).headers.get('etag')!
+    expect(new Set([anonymousEtag, userEtag, newAnonymousEtag]).size).toBe(3)
+    expect((await user.get('/sarvene/api/quakes?', { 'if-none-match': userEtag })).status).toBe(304)
+    // Another user's ETag is not this user's list.
+    expect((await server.client().get('/sarvene/api/quakes?', { 'if-none-match': userEtag })).status).toBe(200)
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends %s when accepted, decoding to the plain bytes', async (encoding, decode) => {
+    const plain = await rawGet('/sarvene/api/quakes?', {})
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const compressed = await rawGet('/sarvene/api/quakes?', { 'accept-encoding': encoding })
+    expect(compressed.headers['content-encoding']).toBe(encoding)
+    expect(compressed.headers.etag).toBe(plain.headers.etag)
+    expect(compressed.body.length).toBeLessThan(plain.body.length / 3)
+    expect(decode(compressed.body).equals(plain.body)).toBe(true)
   })
 })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { StoredMessage } from '../mail/outbox'
 import { registerFacebookStandInRoutes } from './facebookStandIn'
+import { registerFdsnStandInRoutes } from './fdsnStandIn'
 import { noQuery } from './fields'
 import { escapeHtml, page, sendPage } from './html'
 
@@ -45,4 +46,5 @@ export function registerDevRoutes(app: FastifyInstance, context: ServerContext):
   })
 
   registerFacebookStandInRoutes(app, context)
+  registerFdsnStandInRoutes(app, context)
 }

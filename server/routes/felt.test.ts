@@ -64,6 +64,32 @@ describe('felt reports', () => {
     expect(server.app.sarvene.felt.countFor(5)).toBe(0)
   })
 
+  const intensityOf = (userId: number, quakeId: number) =>
+    server.app.sarvene.db
+      .prepare<[number, number], { intensity: number | null; latitude: number }>('SELECT intensity, latitude FROM felt_reports WHERE user_id = ? AND quake_id = ?')
+      .get(userId, quakeId)
+
+  it('keeps one report per user and event with its latest place and intensity', async () => {
+    await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.9, longitude: 35.5 })
+    expect(intensityOf(ranaId, 7)).toEqual({ intensity: null, latitude: 33.9 })
+    await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.95, longitude: 35.5, intensity: 4 })
+    expect(intensityOf(ranaId, 7)).toEqual({ intensity: 4, latitude: 33.95 })
+    await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.95, longitude: 35.5, intensity: 12 })
+    expect(intensityOf(ranaId, 7)).toEqual({ intensity: 12, latitude: 33.95 })
+    // The first report, sent again after its update (a retry, or replies out of order), keeps the intensity told.
+    await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.95, longitude: 35.5 })
+    expect(intensityOf(ranaId, 7)).toEqual({ intensity: 12, latitude: 33.95 })
+    expect(server.app.sarvene.felt.countFor(7)).toBe(1)
+  })
+
+  it.each([['0'], ['13'], ['2.5'], ['strong'], ['-1'], ['']])('refuses the intensity %j with 400 and changes nothing', async (intensity) => {
+    await rana.post(felt, { user: ranaId, quake: 8, latitude: 33.9, longitude: 35.5, intensity: 3 })
+    const reply = await rana.post(felt, `user=${ranaId}&quake=8&latitude=34&longitude=35.5&intensity=${encodeURIComponent(intensity)}`)
+    expect(reply.status).toBe(400)
+    expect(reply.body).toEqual({ status: 0, description: 'Field "intensity" must be a whole number from 1 to 12' })
+    expect(intensityOf(ranaId, 8)).toEqual({ intensity: 3, latitude: 33.9 })
+  })
+
   it.each<[Record<string, string | number>, string]>([
     [{ quake: 6, latitude: 33.9, longitude: 35.5 }, 'Field "user" is missing'],
     [{ user: 'me', quake: 6, latitude: 33.9, longitude: 35.5 }, 'Field "user" must be a whole number'],

@@ -1,21 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { sendRefusal } from '../errors'
-import { formBody, latitude, longitude, recordId } from './fields'
+import { formBody, latitude, longitude, optionValue, recordId } from './fields'
 
 interface FeltBody {
   user: string
   quake: string
   latitude: string
   longitude: string
+  intensity?: string
 }
 
 const schema = {
-  body: formBody({ user: recordId, quake: recordId, latitude, longitude }, ['user', 'quake', 'latitude', 'longitude']),
+  body: formBody(
+    // How strongly it was felt, on the intensity scale: optional, as every earlier report is without it.
+    { user: recordId, quake: recordId, latitude, longitude, intensity: optionValue(1, 12) },
+    ['user', 'quake', 'latitude', 'longitude'],
+  ),
 }
 
 export function registerFeltRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.post<{ Body: FeltBody }>('/sarvene/api/felt', { schema }, (request, reply) => {
+  app.post<{ Body: FeltBody }>('/sarvene/api/felt', { schema }, async (request, reply) => {
     const body = request.body
     const lat = Number(body.latitude)
     const lon = Number(body.longitude)
@@ -29,8 +34,9 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
     const quakeId = Number(body.quake)
     if (!context.quakes.exists(quakeId)) return sendRefusal(reply, 404, 'No such earthquake')
 
-    context.felt.report({ userId, quakeId, latitude: lat, longitude: lon, reportedMs: context.clock() })
-    context.quakeList.invalidate()
+    const intensity = body.intensity === undefined ? null : Number(body.intensity)
+    // Answered once the report is on disk; reports arriving together share one commit.
+    await context.feltWriter.report({ userId, quakeId, latitude: lat, longitude: lon, intensity, reportedMs: context.clock() })
     return { status: 1, description: 'Thank you for your report' }
   })
 }

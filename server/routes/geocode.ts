@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { City } from '../db/cities'
-import { distanceKm } from '../catalogue/geo'
+import { nearestTo } from '../catalogue/geo'
 import { sendRefusal } from '../errors'
 import { decimalPattern, formBody, text, trueOrFalse } from './fields'
 
@@ -73,16 +73,8 @@ export function searchForm(name: string): string {
 }
 
 function nearestTown(cities: readonly City[], point: { latitude: number; longitude: number }): City | null {
-  let nearest: City | null = null
-  let nearestKm = Infinity
-  for (const city of cities) {
-    const km = distanceKm(point, city)
-    if (km < nearestKm) {
-      nearest = city
-      nearestKm = km
-    }
-  }
-  return nearestKm <= nearestTownLimitKm ? nearest : null
+  const nearest = nearestTo(cities, point)
+  return nearest && nearest.km <= nearestTownLimitKm ? nearest.point : null
 }
 
 /** Exact names first, then names that begin with the text, then names with a word that does; caza seats before villages. */

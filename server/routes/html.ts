@@ -26,8 +26,8 @@ const style = `
   @media (max-width: 480px) { body { padding: 8px; } main { padding: 16px; } }
 `
 
-/** A small page; `bodyHtml` must already be escaped. */
-export function page(title: string, bodyHtml: string): string {
+/** A small page; `bodyHtml` must already be escaped, `extraStyle` is the caller's own CSS. */
+export function page(title: string, bodyHtml: string, extraStyle = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -35,7 +35,7 @@ export function page(title: string, bodyHtml: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
-<style>${style}</style>
+<style>${style}${extraStyle}</style>
 </head>
 <body>
 <main>
@@ -51,10 +51,11 @@ ${bodyHtml}
  * No scripts, nothing from elsewhere, not cached, and no Referer that could carry a token onward
  * (only to this origin: with none at all, the page's form posts would say Origin: null and be refused
  * as cross-site).
- * `scriptHash` (`sha256-…`) lets the one inline script with that hash run, and no other.
+ * `scriptHash` (`sha256-…`) lets the one inline script with that hash run, and no other;
+ * `connectSelf` lets it call this server.
  */
-export function sendPage(reply: FastifyReply, httpStatus: number, html: string, scriptHash?: string): FastifyReply {
-  const scripts = scriptHash ? ` script-src '${scriptHash}';` : ''
+export function sendPage(reply: FastifyReply, httpStatus: number, html: string, scriptHash?: string, connectSelf = false): FastifyReply {
+  const scripts = (scriptHash ? ` script-src '${scriptHash}';` : '') + (connectSelf ? " connect-src 'self';" : '')
   return reply
     .code(httpStatus)
     .type('text/html; charset=utf-8')

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { get as httpGet } from 'node:http'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/server'
 
+const bigScript = `export const rows = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `row ${i}`))}\n`
 const inlineScript = 'preload()'
 const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
 
@@ -19,6 +22,10 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
+    // As the build leaves them: compressed copies beside a text file.
+    writeFileSync(join(dist, 'assets', 'big-def456.js'), bigScript)
+    writeFileSync(join(dist, 'assets', 'big-def456.js.br'), brotliCompressSync(bigScript))
+    writeFileSync(join(dist, 'assets', 'big-def456.js.gz'), gzipSync(bigScript))
     server = await startServer({ staticDir: dist })
   })
   afterAll(async () => {
@@ -72,6 +79,27 @@ describe('serving the built app', () => {
   })
 
   it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends the build\'s compressed copy to Accept-Encoding %j', async (accepted, encoding) => {
+    const reply = await new Promise<{ encoding: string | undefined; length: number; type: string | undefined }>((resolve, reject) => {
+      httpGet(`${server.baseUrl}/assets/big-def456.js`, { headers: { 'accept-encoding': accepted } }, (response) => {
+        let length = 0
+        response.on('data', (chunk: Buffer) => (length += chunk.length))
+        response.on('end', () =>
+          resolve({ encoding: response.headers['content-encoding'], length, type: response.headers['content-type'] }),
+        )
+      }).on('error', reject)
+    })
+    expect(reply.encoding).toBe(encoding)
+    expect(reply.type).toMatch(/javascript/)
+    expect(reply.length < bigScript.length).toBe(encoding !== undefined)
+    // fetch decodes it back to the script.
+    expect((await server.client().get('/assets/big-def456.js')).text).toBe(bigScript)
+  })
+
+  it.each([
     ['a missing asset', '/assets/missing.js', 'text/plain'],
     ['an unknown API path', '/sarvene/api/nothing', 'application/json'],
     ['an API path with the wrong method', '/sarvene/users/login', 'application/json'],
@@ -104,5 +132,76 @@ describe('without a build', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('the home page with its first screen', () => {
+  const outer = mkdtempSync(join(tmpdir(), 'sarvene-dist-'))
+  const built = `<!doctype html><html><head><title>app shell</title><script>${inlineScript}</script></head><body><div id="app"></div></body></html>`
+  let server: TestServer
+  let plain: TestServer
+  beforeAll(async () => {
+    writeFileSync(join(outer, 'index.html'), built)
+    server = await startServer({ staticDir: outer })
+    plain = await startServer({ staticDir: outer, firstScreen: false })
+  })
+  afterAll(async () => {
+    await server.close()
+    await plain.close()
+    rmSync(outer, { recursive: true, force: true })
+  })
+
+  it.each([['/'], ['/app/home'], ['/app/home?from=push']])('%s carries the newest rows of api/quakes', async (path) => {
+    const listed = JSON.parse((await server.client().get('/sarvene/api/quakes')).text) as { id: number }[]
+    const page = (await server.client().get(path)).text
+    const links = [...page.matchAll(/href="\/app\/quake\/(\d+)"/g)].map((match) => Number(match[1]))
+    expect(links).toEqual(listed.slice(0, 12).map((event) => event.id))
+  })
+
+  it.each([
+    [{ cookie: 'sarvene-look=en-light' }, true],
+    [{ cookie: 'sarvene-look=fr-light' }, false],
+    [{ cookie: 'sarvene-look=ar-light' }, false],
+    [{ cookie: 'sarvene-look=en-dark' }, false],
+    [{ cookie: 'sarvene-look=en-light', 'accept-language': 'fr-FR,fr;q=0.9' }, true],
+    [{ 'accept-language': 'en-GB,en;q=0.9' }, true],
+    [{ 'accept-language': 'fr-LB,fr;q=0.9,en;q=0.8' }, false],
+    [{ 'accept-language': 'de-DE,ar;q=0.8,en;q=0.5' }, false],
+    [{ 'accept-language': 'de-DE,de;q=0.9' }, true],
+    [{}, true],
+  ])('with %o the first screen is drawn: %s (only for a reader shown English in light colours)', async (headers, isDrawn) => {
+    const reply = await server.client().get('/app/home', headers)
+    expect(reply.text.includes('id="first-screen"')).toBe(isDrawn)
+    if (!isDrawn) expect(reply.text).toBe(built)
+    expect(reply.headers.get('vary')).toContain('Cookie')
+  })
+
+  it.each([['/app/quake/5'], ['/index.html']])('%s is served as built, for the details screen and the offline copy', async (path) => {
+    expect((await server.client().get(path)).text).toBe(built)
+  })
+
+  it('keeps the policy valid: every inline script of the served page is allowed by its hash, and only those', async () => {
+    const reply = await server.client().get('/app/home')
+    expect(reply.text).toContain('id="first-screen"')
+    const scripts = [...reply.text.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => hashOf(match[1]!))
+    expect(scripts).toEqual([hashOf(inlineScript)])
+    expect(reply.headers.get('content-security-policy')).toContain(`script-src 'self' ${scripts.join(' ')};`)
+  })
+
+  it.each([['br'], ['gzip']])('is sent compressed (%s) to a browser that accepts it', async (encoding) => {
+    const page = (await server.client().get('/app/home')).text
+    const compressed = await new Promise<Buffer>((resolve, reject) => {
+      httpGet(`${server.baseUrl}/app/home`, { headers: { 'accept-encoding': encoding } }, (response) => {
+        expect(response.headers['content-encoding']).toBe(encoding)
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk)).on('end', () => resolve(Buffer.concat(chunks))).on('error', reject)
+      })
+    })
+    const decoded = encoding === 'br' ? brotliDecompressSync(compressed) : gunzipSync(compressed)
+    expect(decoded.toString()).toBe(page)
+  })
+
+  it('is served as built when the first screen is turned off', async () => {
+    expect((await plain.client().get('/app/home')).text).toBe(built)
   })
 })

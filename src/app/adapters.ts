@@ -7,11 +7,11 @@ import { GoogleGeocoder } from '../platform/web/GoogleGeocoder'
 import { IndexedDbCredentialStore } from '../platform/web/IndexedDbCredentialStore'
 import { IonicPopups } from '../platform/web/IonicPopups'
 import { LocalKeyValueStore } from '../platform/web/LocalKeyValueStore'
-import { LocalPushClient } from '../platform/web/LocalPushClient'
 import { StandInFacebookClient } from '../platform/web/StandInFacebookClient'
 import { SystemClock } from '../platform/web/SystemClock'
 import { UnavailableFacebookClient } from '../platform/web/UnavailableFacebookClient'
 import { WebDevice } from '../platform/web/WebDevice'
+import { WebPushClient } from '../platform/web/WebPushClient'
 import { WebSdkPushClient } from '../platform/web/WebSdkPushClient'
 import { config } from './config'
 
@@ -23,8 +23,10 @@ export function webPlatform(): Platform {
     store: new LocalKeyValueStore(),
     credentials: new IndexedDbCredentialStore(),
     clock: new SystemClock(),
-    // The push service's web SDK when the build names its application, else the local stand-in.
-    push: config.pushAppId ? new WebSdkPushClient(log, { scriptUrl: config.pushSdkUrl, integrity: config.pushSdkIntegrity }) : new LocalPushClient(log),
+    // The push service's web SDK when the build names its application, else standard Web Push from the server.
+    push: config.pushAppId
+      ? new WebSdkPushClient(log, { scriptUrl: config.pushSdkUrl, integrity: config.pushSdkIntegrity })
+      : new WebPushClient(log, config.apiBaseUrl),
     log,
     device: new WebDevice(),
     popups: new IonicPopups(),

@@ -11,6 +11,11 @@ export function isDarkTheme(theme: unknown, systemIsDark: boolean): boolean {
   return theme === darkTheme || (theme !== lightTheme && systemIsDark)
 }
 
+/** The cookie that tells the server the look of the app: `sarvene-look=fr-dark`. */
+export function lookCookie(language: string, isDark: boolean): string {
+  return `sarvene-look=${language}-${isDark ? 'dark' : 'light'}; path=/; max-age=31536000; SameSite=Lax`
+}
+
 /**
  * Keeps the document in the language and theme of `appSettings`: a choice in the settings sheet, or
  * its cancelling, shows at once. The language's table is loaded first, so the page turns right to
@@ -35,5 +40,10 @@ export function followAppearance(ctx: AppContext, root: HTMLElement, darkQuery?:
   darkQuery?.addEventListener('change', (event) => (isSystemDark.value = event.matches))
   // The app's colours and the few of Ionic's it uses follow this class (theme.css).
   watchEffect(() => root.classList.toggle('ion-palette-dark', isDarkTheme(ctx.appSettings.theme, isSystemDark.value)))
+  // The server draws the home page's first rows in English and light colours; told the look shown
+  // here, it leaves them out for any other, so the next start never flashes another language.
+  watchEffect(() => {
+    root.ownerDocument.cookie = lookCookie(languageOfValue(ctx.appSettings.language), isDarkTheme(ctx.appSettings.theme, isSystemDark.value))
+  })
   return shown
 }

@@ -2,6 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 
 import HomeScreen from '../templates/home.vue'
+import { releaseFirstScreen } from './firstScreen'
 
 // The home screen is the first screen of every start, so it comes with the main bundle.
 const routes: RouteRecordRaw[] = [
@@ -14,4 +15,9 @@ const routes: RouteRecordRaw[] = [
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes,
+})
+
+// The server draws only the home screen's first rows: any other screen takes over at once.
+router.afterEach((to) => {
+  if (to.name !== 'app.home') releaseFirstScreen()
 })

@@ -7,6 +7,7 @@ import { HttpService } from '../http/HttpService'
 import { MapService } from '../map/MapService'
 import { ModalsService } from '../modals/ModalsService'
 import type { Platform } from '../platform/Platform'
+import { followPosition } from '../push/NearbyPosition'
 import { PushBinding } from '../push/PushBinding'
 import { $quakes } from '../quakes/$quakes'
 import type { City } from '../quakes/City'
@@ -113,6 +114,14 @@ function readyWork(platform: Platform, router: Router): void {
   })
 
   PushBinding.start()
+  followPosition({
+    geolocation: platform.geolocation,
+    clock: platform.clock,
+    area: () => ({ radius: ctx.notifications.radius, position: ctx.notifications.position, locationEnabled: ctx.appSettings.locationEnabled === true }),
+    move: (coordinates) => {
+      ctx.notifications.position = coordinates
+    },
+  })
 }
 
 export interface StartSettings {

@@ -6,6 +6,7 @@ import { homeListRows } from './homeList'
 import type { MapView, MapViewFactory } from '../platform/MapView'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
+import { DateService } from '../services/DateService'
 
 export const homeMapId = 'homeMap'
 export const infoWindowId = 'quake-info'
@@ -75,6 +76,13 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
     map.onTap(() => hideMarkers())
   }
 
+  /** Pull to refresh: a pass at once, beside the loop's; `onEnd` runs when it ends, brought or not. */
+  function refreshNow(onEnd: () => void): void {
+    // Elapsed texts are read afresh too, as at a tick.
+    DateService.markTick()
+    $quakes.init(onEnd, onEnd)
+  }
+
   function start(): void {
     MenuCtrl.registerHomeScreen({ setActiveSlide })
     $quakes.start()
@@ -90,12 +98,15 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
     state,
     selectedQuake,
     listedQuakes,
+    /** The events have come (from the server or the saved copy): the list says what it holds. */
+    hasLists: $quakes.hasLists,
     setActiveSlide,
     markerClick,
     hideMarkers,
     drawMarkers,
     attachMap,
     openDetails: settings.openDetails,
+    refreshNow,
     start,
     stop,
   }

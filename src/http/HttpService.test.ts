@@ -116,6 +116,61 @@ describe('replies', () => {
   })
 })
 
+describe('conditional GETs', () => {
+  const cities = [{ id: 1, name: 'Beirut' }]
+
+  it('asks with the ETag of the last whole reply and hands a 304 the data it confirms', async () => {
+    const first = recorder()
+    const firstHandle = HttpService.api({ api: 'api/cities', method: 'GET' }, first.success, first.error) as Promise<Reply>
+    expect(client.requests[0]!.request.headers).toEqual({})
+    client.requests[0]!.reply(200, cities, '"v1"')
+    await firstHandle
+
+    const second = recorder()
+    const handle = HttpService.api({ api: 'api/cities', method: 'GET' }, second.success, second.error) as Promise<Reply>
+    expect(client.requests[1]!.request.headers).toEqual({ 'If-None-Match': '"v1"' })
+    client.requests[1]!.reply(304, '')
+    await handle
+    expect(second.calls).toHaveLength(1)
+    expect(second.calls[0]![0]).toBe('success')
+    expect(second.calls[0]![1]).toMatchObject({ status: 304, data: cities })
+    expect(second.calls[0]![1].data).toBe(first.calls[0]![1].data)
+    expect(log.lines.at(-1)).toBe(`${baseUrl}api/cities? 304 (unchanged)`)
+  })
+
+  it.each([
+    ['a reply without an ETag', 200, [], undefined],
+    ['an error reply', 500, { description: 'down' }, '"v2"'],
+  ])('after %s, still asks with the last good ETag unless it replaced it', async (_case, status, body, etag) => {
+    const first = HttpService.api({ api: 'api/quakes', method: 'GET' }) as Promise<Reply>
+    client.requests[0]!.reply(200, [1], '"v1"')
+    await first
+    const second = HttpService.api({ api: 'api/quakes', method: 'GET' }) as Promise<Reply>
+    client.requests[1]!.reply(status, body, etag)
+    await second
+    HttpService.api({ api: 'api/quakes', method: 'GET' })
+    expect(client.requests[2]!.request.headers).toEqual(status === 200 ? {} : { 'If-None-Match': '"v1"' })
+  })
+
+  it('sends no If-None-Match with a POST, and a 304 it did not ask for is an error', async () => {
+    HttpService.api({ api: 'users/info' })
+    expect(client.requests[0]!.request.headers['If-None-Match']).toBeUndefined()
+    const unasked = recorder()
+    const handle = HttpService.api({ api: 'api/cities', method: 'GET' }, unasked.success, unasked.error) as Promise<Reply>
+    client.requests[1]!.reply(304, '')
+    await handle
+    expect(unasked.calls.map(([kind]) => kind)).toEqual(['error'])
+  })
+
+  it('logs only the start of a long body', async () => {
+    const handle = HttpService.api({ api: 'api/quakes', method: 'GET' }) as Promise<Reply>
+    const long = JSON.stringify(Array.from({ length: 100 }, (_, id) => ({ id })))
+    client.requests[0]!.reply(200, long)
+    await handle
+    expect(log.lines[0]).toBe(`${baseUrl}api/quakes? 200 ${long.slice(0, 200)}… (${long.length} characters)`)
+  })
+})
+
 describe('naming and cancelling', () => {
   it('with cancelPrevious, ends the earlier request of the name in its error callback without a body', async () => {
     const first = recorder()

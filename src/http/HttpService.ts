@@ -19,10 +19,13 @@ export interface RequestConfig {
   data: Fields | string
 }
 
-/** What either callback receives. `data` is undefined when no answer came or the body is not JSON. */
+/**
+ * What either callback receives. `data` is undefined when no answer came or the body is not JSON.
+ * A 304 reaches the success callback with the `data` of the earlier reply that it confirms.
+ */
 export interface Reply<T = unknown> {
   data: T | undefined
-  /** The HTTP status; 0 when no answer came (unreachable server, cancelled request). */
+  /** The HTTP status; 0 when no answer came (unreachable server, cancelled request), 304 when unchanged. */
   status: number
   config: RequestConfig
 }
@@ -39,7 +42,19 @@ interface RequestEntry {
   canceller: AbortController
 }
 
+/** The last full reply to a GET of one URL, which a 304 confirms. */
+interface KeptReply {
+  etag: string
+  data: unknown
+}
+
 const formContentType = 'application/x-www-form-urlencoded;charset=utf-8'
+// Log lines show the start of a body: the lists run to tens of kilobytes every 20 s.
+const loggedBodyLength = 200
+
+function bodyForLog(body: string): string {
+  return body.length <= loggedBodyLength ? body : `${body.slice(0, loggedBodyLength)}… (${body.length} characters)`
+}
 
 function decodeBody(body: string): unknown {
   if (body === '') return undefined
@@ -55,6 +70,8 @@ class RequestLayer {
   readonly requests = new Map<string, RequestEntry>()
   readonly param = param
   readonly serialize = serialize
+  /** By URL: what a GET last got whole, with its ETag, so that the next one can ask "changed?". */
+  private readonly keptReplies = new Map<string, KeptReply>()
 
   private baseUrl = ''
   private client: HttpClient | undefined
@@ -66,6 +83,7 @@ class RequestLayer {
     this.client = settings.client
     this.log = settings.log
     this.requests.clear()
+    this.keptReplies.clear()
   }
 
   /** Sends one request; the returned handle settles with the reply once its callback has run. */
@@ -85,22 +103,33 @@ class RequestLayer {
     const query = typeof data === 'string' ? data : serialize(data)
     const url = isGet ? `${endpoint}?${query}` : endpoint
     const body = isGet ? undefined : typeof data === 'string' ? data : param(data)
-    const headers: Record<string, string> = isGet ? {} : { 'Content-Type': formContentType }
+    const kept = isGet ? this.keptReplies.get(url) : undefined
+    const headers: Record<string, string> = isGet ? (kept ? { 'If-None-Match': kept.etag } : {}) : { 'Content-Type': formContentType }
     const config: RequestConfig = { method, url, data }
     // The query can hold the request's fields, which can hold a password: the log shows the URL without it.
     const loggedUrl = isGet ? `${endpoint}?` : endpoint
 
     const handle = client.send({ method, url, headers, body, signal: canceller.signal }).then(
       (response): Reply => {
-        this.log?.debug(`${loggedUrl} ${response.status} ${response.body}`)
-        return { data: decodeBody(response.body), status: response.status, config }
+        if (response.status === 304 && kept) {
+          this.log?.debug(`${loggedUrl} 304 (unchanged)`)
+          return { data: kept.data, status: 304, config }
+        }
+        this.log?.debug(`${loggedUrl} ${response.status} ${bodyForLog(response.body)}`)
+        const decoded = decodeBody(response.body)
+        if (isGet && response.status === 200) {
+          if (response.etag && decoded !== undefined) this.keptReplies.set(url, { etag: response.etag, data: decoded })
+          else this.keptReplies.delete(url)
+        }
+        return { data: decoded, status: response.status, config }
       },
       (): Reply => {
         this.log?.debug(`${loggedUrl} 0 (no answer)`)
         return { data: undefined, status: 0, config }
       },
     ).then((reply) => {
-      const callback = reply.status >= 200 && reply.status <= 299 ? success : error
+      const isUnchanged = reply.status === 304 && kept !== undefined
+      const callback = (reply.status >= 200 && reply.status <= 299) || isUnchanged ? success : error
       if (callback) callback(reply)
       return reply
     })

@@ -23,7 +23,8 @@ function sourceFiles(folder: string, ending: string): string[] {
 }
 
 /** Words a person reads: three letters in a row, after the filled-in parts are taken out. */
-const hasWords = (text: string) => /[A-Za-z]{3}/.test(text.replace(/\{\{[\s\S]*?\}\}/g, ''))
+/** Words of a text, leaving out `{{ … }}` and colours such as #FFFFFF. */
+const hasWords = (text: string) => /[A-Za-z]{3}/.test(text.replace(/\{\{[\s\S]*?\}\}/g, '').replace(/#[0-9a-f]{3,8}\b/gi, ''))
 
 /** Attributes whose value is read out or shown; a bound one (`:label`) is an expression and may call `t`. */
 const shownAttributes = new Set(['label', 'title', 'placeholder', 'aria-label', 'alt', 'text', 'heading', 'aria-description', 'aria-roledescription'])

@@ -3,7 +3,7 @@ import type { AppContext } from '../app/AppContext'
 import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { FakeMapView } from '../platform/fake/FakeMapView'
-import { addressFailureText, MapService, noAddressText, resizeDelayMs, retrievingAddressText, type QuakeMap } from './MapService'
+import { addressFailureText, MapService, noAddressText, noPlaceFoundText, resizeDelayMs, retrievingAddressText, type QuakeMap } from './MapService'
 
 const event = { latitude: 33.5, longitude: 35.4 }
 const user = { latitude: 33.8938, longitude: 35.5018 }
@@ -136,6 +136,40 @@ describe('the centre of the map', () => {
 
     picker.search = ''
     expect(view.getCenter()).toEqual(user)
+  })
+
+  it('says when a search finds no place, and the map stays where it is', async () => {
+    picker.searchEnabled = true
+    picker.search = 'Zahlé'
+    await settle()
+    picker.search = 'xyzzy'
+    expect(picker.searchMiss).toBe('')
+    await settle()
+    expect(picker.searchMiss).toBe('xyzzy')
+    expect(noPlaceFoundText(picker.searchMiss)).toBe('No place found for “xyzzy”')
+    expect(view.getCenter()).toEqual(zahle)
+
+    // Typing on clears the line until the new text has been looked up.
+    picker.search = 'xyzzyx'
+    expect(picker.searchMiss).toBe('')
+    await settle()
+    expect(picker.searchMiss).toBe('xyzzyx')
+    picker.exitFullscreen()
+    expect(picker.searchMiss).toBe('')
+  })
+
+  it('does not take an answer that arrives after the text has changed for the text shown', async () => {
+    platform.geocoder.places.delete('Zahlé&near=beirut')
+    picker.searchEnabled = true
+    picker.search = 'Zah'
+    const early = platform.geocoder.forwardRequests.at(-1)!
+    platform.geocoder.places.set('Zahlé&near=beirut', zahle)
+    picker.search = 'Zahlé'
+    await settle()
+    early.answer(null)
+    await settle()
+    expect(picker.searchMiss).toBe('')
+    expect(view.getCenter()).toEqual(zahle)
   })
 
   it('stays where the user dragged it while nothing the map follows changes', async () => {

@@ -18,6 +18,8 @@ export const addressFailureText = (): string => t('picker.addressFailure')
 export const noAddressText = (): string => t('picker.noAddress')
 /** After a change of the full-screen state the map is laid out again, once the area has its new size. */
 export const resizeDelayMs = 600
+/** The search card's line when the map service could not place the searched text. */
+export const noPlaceFoundText = (search: string): string => t('picker.noPlaceFound', { search })
 /** Searches are read as places near Beirut. */
 export const searchSuffix = '&near=beirut'
 
@@ -44,6 +46,8 @@ class PickerMap {
   _address = ''
   /** The user's position once found, a coordinates text. */
   _center: string | false = false
+  /** The search text that the map could not place, while it is still the search; else empty. */
+  _searchMiss = ''
   readonly _writes = shallowRef(0)
 
   /** The details map once created, and whether it has said it can be used. */
@@ -108,8 +112,15 @@ class PickerMap {
 
   set search(value: string) {
     this._search = value
+    this._searchMiss = ''
     this.changed()
     this.applyMapCenter()
+  }
+
+  /** The search text that found no place (the map stays where it was), or empty. */
+  get searchMiss(): string {
+    void this._writes.value
+    return this._searchMiss
   }
 
   get address(): string {
@@ -164,6 +175,7 @@ class PickerMap {
     this._showUser = false
     this._searchEnabled = false
     this._search = ''
+    this._searchMiss = ''
     this.changed()
     this.applyMapCenter()
   }
@@ -222,6 +234,14 @@ class PickerMap {
     if (center === this.appliedCenter) return
     this.appliedCenter = center
     this.centering = view.setCenter(center)
+    const searched = this._search
+    if (searched === '') return
+    void this.centering.then((isPlaced) => {
+      // A later search or the end of the picker makes the answer moot.
+      if (isPlaced || this.view !== view || this._search !== searched) return
+      this._searchMiss = searched
+      this.changed()
+    })
   }
 
   private setAddress(text: string): void {

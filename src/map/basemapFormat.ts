@@ -12,6 +12,8 @@ export interface BasemapFile {
   /** Land borders between countries other than Lebanon. */
   borders: number[][]
   lebanonBorder: number[][]
+  /** Coastlines, islands' included. */
+  coast: number[][]
 }
 
 /** A point as Leaflet takes it: latitude first. */
@@ -23,6 +25,7 @@ export interface Basemap {
   lebanon: LatLngPair[][][]
   borders: LatLngPair[][]
   lebanonBorder: LatLngPair[][]
+  coast: LatLngPair[][]
 }
 
 /** Encodes a line of [longitude, latitude] points; consecutive points that round alike are kept once. */
@@ -61,5 +64,6 @@ export function decodeBasemap(file: BasemapFile): Basemap {
     lebanon: file.lebanon.map(lines),
     borders: lines(file.borders),
     lebanonBorder: lines(file.lebanonBorder),
+    coast: lines(file.coast),
   }
 }

@@ -1,5 +1,5 @@
 // Draws the offline basemap on a Leaflet map: sea (the container's background), land, Lebanon a
-// little lighter, borders, and place names that appear as the zoom gives them room.
+// little lighter, coastlines, borders, and place names that appear as the zoom gives them room.
 import * as L from 'leaflet'
 import { watch } from 'vue'
 import { currentLanguage, t } from '../i18n/i18n'
@@ -13,6 +13,7 @@ const lightColours = {
   lebanon: '#fbf8f1',
   border: '#a4978a',
   lebanonBorder: '#7d6d5c',
+  coast: '#8fb2c8',
 }
 
 type Colours = typeof lightColours
@@ -22,6 +23,7 @@ const colourProperties: Record<keyof Colours, string> = {
   lebanon: '--sv-map-lebanon',
   border: '--sv-map-border',
   lebanonBorder: '--sv-map-lebanon-border',
+  coast: '--sv-map-coast',
 }
 
 /** The theme's colours where the style sheet gives them, the light ones otherwise. */
@@ -47,6 +49,7 @@ export function addOfflineBasemap(map: L.Map, basemap: Basemap): void {
   const colours = themeColours(map.getContainer())
   const landLayer = L.polygon(basemap.land, { ...common, stroke: false, fillColor: colours.land, fillOpacity: 1 }).addTo(map)
   const lebanonLayer = L.polygon(basemap.lebanon, { ...common, stroke: false, fillColor: colours.lebanon, fillOpacity: 1 }).addTo(map)
+  const coastLayer = L.polyline(basemap.coast, { ...common, color: colours.coast, weight: 1, opacity: 1 }).addTo(map)
   const borderLayer = L.polyline(basemap.borders, { ...common, color: colours.border, weight: 1, opacity: 1 }).addTo(map)
   const lebanonBorderLayer = L.polyline(basemap.lebanonBorder, { ...common, color: colours.lebanonBorder, weight: 1.5, opacity: 1 }).addTo(map)
 
@@ -55,6 +58,7 @@ export function addOfflineBasemap(map: L.Map, basemap: Basemap): void {
     const now = themeColours(map.getContainer())
     landLayer.setStyle({ fillColor: now.land })
     lebanonLayer.setStyle({ fillColor: now.lebanon })
+    coastLayer.setStyle({ color: now.coast })
     borderLayer.setStyle({ color: now.border })
     lebanonBorderLayer.setStyle({ color: now.lebanonBorder })
   }

@@ -12,6 +12,8 @@ export interface HttpResponse {
   status: number
   /** The reply body as text, '' when it had none. */
   body: string
+  /** The reply's ETag header, when it has one. */
+  etag?: string
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Log } from '../platform/Log'
 import type { PushClient } from '../platform/PushClient'
+import { pushState } from './pushState'
 
 export interface PushBindingSettings {
   push: PushClient
@@ -43,6 +44,9 @@ class PushBindingService {
   /** The last step of the platform-ready work. Sends no tag and no subscription. */
   start(): void {
     const { push, appId } = this.configured()
+    push.onTrouble?.((trouble) => {
+      pushState.trouble = trouble
+    })
     push.init(appId, (notification) => this.notificationOpenedCallback(notification))
   }
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../app/AppContext'
 import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import type { PendingRequest } from '../platform/fake/FakeHttpClient'
-import { $quakes } from './$quakes'
+import { $quakes, updatedText } from './$quakes'
 
 const apiBaseUrl = 'http://127.0.0.1/sarvene/'
 let platform: FakePlatform
@@ -31,6 +31,37 @@ beforeEach(() => {
 })
 
 describe('a refresh pass', () => {
+  it('keeps both lists, records included, when the server answers that nothing changed', async () => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList, '"c1"')
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1), event(2)], '"q1"')
+    await flush()
+    const [cities, quakes] = [ctx.cities, ctx.quakes]
+    ctx.quakes[0]!.userfelt = 1
+
+    let calls = 0
+    $quakes.init(() => calls++)
+    expect(requestsTo('api/cities')[1]!.request.headers).toEqual({ 'If-None-Match': '"c1"' })
+    requestsTo('api/cities')[1]!.reply(304)
+    await flush()
+    expect(requestsTo('api/quakes')[1]!.request.headers).toEqual({ 'If-None-Match': '"q1"' })
+    requestsTo('api/quakes')[1]!.reply(304)
+    await flush()
+    expect(calls).toBe(1)
+    expect(ctx.cities).toBe(cities)
+    expect(ctx.quakes).toBe(quakes)
+    expect(ctx.quakes[0]!.userfelt).toBe(1)
+
+    // A change brings the new list.
+    $quakes.init()
+    requestsTo('api/cities')[2]!.reply(304)
+    await flush()
+    requestsTo('api/quakes')[2]!.reply(200, [event(3)], '"q2"')
+    await flush()
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual([3])
+  })
+
   it('fetches the cities, then the events, and runs the callback once both lists are replaced', async () => {
     let calls = 0
     $quakes.init(() => calls++)
@@ -159,6 +190,56 @@ describe('a refresh pass', () => {
   })
 })
 
+describe('waiting on a pass', () => {
+  it.each([
+    ['the city request fails', () => requestsTo('api/cities')[0]!.fail()],
+    ['the city reply is not a list', () => requestsTo('api/cities')[0]!.reply(200, { status: 0 })],
+    ['the event request fails', async () => {
+      requestsTo('api/cities')[0]!.reply(200, cityList)
+      await flush()
+      requestsTo('api/quakes')[0]!.reply(503, { description: 'busy' })
+    }],
+    ['the event reply is not a list', async () => {
+      requestsTo('api/cities')[0]!.reply(200, cityList)
+      await flush()
+      requestsTo('api/quakes')[0]!.reply(200, 'maintenance')
+    }],
+  ])('hears of the end when %s, and the last update stays', async (_, answer) => {
+    const ends: string[] = []
+    $quakes.init(() => ends.push('done'), () => ends.push('failed'))
+    await answer()
+    await flush()
+    expect(ends).toEqual(['failed'])
+    expect($quakes.lastUpdated.value).toBeUndefined()
+  })
+
+  it('notes the time when both lists came from the server', async () => {
+    platform.clock.set(1_700_000_000_000)
+    const ends: string[] = []
+    $quakes.init(() => ends.push('done'), () => ends.push('failed'))
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)])
+    await flush()
+    expect(ends).toEqual(['done'])
+    expect($quakes.lastUpdated.value).toBe(1_700_000_000_000)
+  })
+})
+
+describe('the "Updated" line', () => {
+  const at = 1_700_000_000_000
+  it.each([
+    ['no pass has brought the lists yet', undefined, at, undefined],
+    ['the lists are one pass old', at, at + 20_000, undefined],
+    ['the lists are exactly two passes old', at, at + 40_000, undefined],
+    ['the lists are older than two passes', at, at + 45_000, 'Updated 45 seconds ago'],
+    ['the server has been away for minutes', at, at + 3 * 60_000 + 5_000, 'Updated 3 minutes ago'],
+    ['the server has been away for hours', at, at + 2 * 3_600_000, 'Updated 2 hours ago'],
+  ])('when %s: %s', (_, lastUpdated, now, text) => {
+    expect(updatedText(lastUpdated, now)).toBe(text)
+  })
+})
+
 describe('the refresh loop', () => {
   it('runs a pass at once and one at every 20 s tick, without waiting for the earlier passes', () => {
     $quakes.start()
@@ -212,5 +293,19 @@ describe('quakeById', () => {
     expect($quakes.quakeById(1234)?.id).toBe(1234)
     expect($quakes.quakeById('ab')?.id).toBe('ab')
     expect($quakes.quakeById('999')).toBeUndefined()
+  })
+})
+
+describe('whether the events have come', () => {
+  it('turns true only once the event list is in, not with the city list alone, even when it is empty', async () => {
+    expect($quakes.hasLists.value).toBe(false)
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList, '"c1"')
+    await flush()
+    expect(ctx.cities).toHaveLength(2)
+    expect($quakes.hasLists.value).toBe(false)
+    requestsTo('api/quakes')[0]!.reply(200, [], '"q0"')
+    await flush()
+    expect($quakes.hasLists.value).toBe(true)
   })
 })

@@ -1,9 +1,10 @@
 import { markRaw, ref } from 'vue'
 import { appContext } from '../app/AppContext'
-import { HttpService } from '../http/HttpService'
+import { HttpService, type Reply } from '../http/HttpService'
 import type { Clock } from '../platform/Clock'
 import type { Log } from '../platform/Log'
 import { DateService } from '../services/DateService'
+import { t } from '../i18n/i18n'
 import type { City } from './City'
 import { FeltReports } from './FeltReports'
 import { Quake, readQuakeEntry } from './Quake'
@@ -33,6 +34,15 @@ export function buildQuakes(entries: readonly unknown[]): { quakes: Quake[]; ski
   return { quakes, skipped }
 }
 
+/**
+ * "Updated 3 minutes ago", once the lists from the server are older than two passes (the server
+ * can't be reached, or answers with something else than lists); nothing while they are fresh.
+ */
+export function updatedText(lastUpdated: number | undefined, now: number): string | undefined {
+  if (lastUpdated === undefined || now - lastUpdated <= 2 * refreshIntervalMs) return undefined
+  return t('home.updated', { elapsed: DateService.millisecondsToTime(now - lastUpdated).replace(/\.$/, '') })
+}
+
 class QuakeStore {
   private clock: Clock | undefined
   private log: Log | undefined
@@ -42,6 +52,12 @@ class QuakeStore {
   private hasServerLists = false
   /** True while the lists shown are the saved copy and no pass has brought the server's since. */
   readonly isShowingSavedLists = ref(false)
+  /** When a pass last brought both lists from the server; undefined until one has in this run. */
+  readonly lastUpdated = ref<number | undefined>()
+  /** True once a list of events is shown, the saved one or the server's, even an empty one. */
+  readonly hasLists = ref(false)
+  /** The decoded replies that the lists were last built from. */
+  private readonly loadedReplies: { cities: unknown; quakes: unknown } = { cities: undefined, quakes: undefined }
 
   configure(settings: { clock: Clock; log: Log }): void {
     this.clock = settings.clock
@@ -50,6 +66,10 @@ class QuakeStore {
     this.savedLists = undefined
     this.hasServerLists = false
     this.isShowingSavedLists.value = false
+    this.lastUpdated.value = undefined
+    this.hasLists.value = false
+    this.loadedReplies.cities = undefined
+    this.loadedReplies.quakes = undefined
   }
 
   /** Keeps each good reply on the device; the refresh loop shows the kept lists until the server answers. */
@@ -57,21 +77,50 @@ class QuakeStore {
     this.savedLists = savedLists
   }
 
-  /** One refresh pass: cities, then events. `callback` runs after both lists are replaced, and only then. */
-  init(callback: (() => void) | false = false): void {
-    HttpService.api({ api: 'api/cities', method: 'GET' }, (reply) => {
-      if (!this.loadCityReply(reply.data)) return
-      // The server answers again: the felt reports it has not accepted yet go now.
-      FeltReports.sendUnsent()
-      this.savedLists?.save('cities', reply.data)
-      HttpService.api({ api: 'api/quakes', method: 'GET' }, (eventReply) => {
-        if (!this.loadQuakeReply(eventReply.data)) return
-        this.savedLists?.save('quakes', eventReply.data)
-        this.hasServerLists = true
-        this.isShowingSavedLists.value = false
-        if (callback) callback()
-      })
-    })
+  /**
+   * One refresh pass: cities, then events. `callback` runs after both lists are replaced, and only
+   * then; `failure`, for a caller that waits on the pass (pull to refresh), when it ends without.
+   * Either way the pass says nothing to the user.
+   */
+  init(callback: (() => void) | false = false, failure: (() => void) | false = false): void {
+    const fail = () => {
+      if (failure) failure()
+    }
+    HttpService.api(
+      { api: 'api/cities', method: 'GET' },
+      (reply) => {
+        if (!this.isUnchanged(reply, 'cities')) {
+          if (!this.loadCityReply(reply.data)) return fail()
+          this.savedLists?.save('cities', reply.data)
+        }
+        // The server answers again: the felt reports it has not accepted yet go now.
+        FeltReports.sendUnsent()
+        HttpService.api(
+          { api: 'api/quakes', method: 'GET' },
+          (eventReply) => {
+            if (!this.isUnchanged(eventReply, 'quakes')) {
+              if (!this.loadQuakeReply(eventReply.data)) return fail()
+              this.savedLists?.save('quakes', eventReply.data)
+            }
+            this.hasServerLists = true
+            this.hasLists.value = true
+            this.isShowingSavedLists.value = false
+            this.lastUpdated.value = this.clock?.now()
+            if (callback) callback()
+          },
+          fail,
+        )
+      },
+      fail,
+    )
+  }
+
+  /**
+   * A 304 that confirms the very reply the list was last built from: the pass keeps the list, as
+   * rebuilding it from the same data would give the same list.
+   */
+  private isUnchanged(reply: Reply, list: 'cities' | 'quakes'): boolean {
+    return reply.status === 304 && reply.data !== undefined && reply.data === this.loadedReplies[list]
   }
 
   /** The saved lists, then a pass at once and one every 20 s for the rest of the run; later calls change nothing. */
@@ -98,7 +147,10 @@ class QuakeStore {
     const cities = this.savedLists?.read('cities')
     const quakes = this.savedLists?.read('quakes')
     if (cities === undefined || quakes === undefined) return
-    if (this.loadCityReply(cities) && this.loadQuakeReply(quakes)) this.isShowingSavedLists.value = true
+    if (this.loadCityReply(cities) && this.loadQuakeReply(quakes)) {
+      this.isShowingSavedLists.value = true
+      this.hasLists.value = true
+    }
   }
 
   /** The event whose id, written as text, is `id`: the address's text id matches a numeric one. */
@@ -116,6 +168,7 @@ class QuakeStore {
     // Nothing edits the entries, so they stay unwrapped and a nearest-city search reads them
     // without proxies; replacing the list is what screens follow.
     appContext().cities = markRaw(data as City[])
+    this.loadedReplies.cities = data
     return true
   }
 
@@ -128,6 +181,7 @@ class QuakeStore {
     const { quakes, skipped } = buildQuakes(data)
     if (skipped > 0) this.log?.debug(`api/quakes: left out ${skipped} of ${data.length} events (no id, magnitude, coordinates or date, or a repeated id)`)
     appContext().quakes = quakes
+    this.loadedReplies.quakes = data
     return true
   }
 }

@@ -88,3 +88,24 @@ it('sends a report made while the server was down once it is back, and counts it
   await refresh()
   expect(ctx.quakes.find((quake) => quake.id === quakeId)).toMatchObject({ userfelt: 1, felt: 1 })
 })
+
+it('keeps the answer to "how strong" made offline in the same queue and delivers it with the report', async () => {
+  await post('users/login', { email: 'omar@example.lb', password: 'secret-1', register: true })
+  const { id: userId } = (await post('users/info')).data as { id: number }
+  await refresh()
+  const quakeId = ctx.quakes[0]!.id
+
+  await stopServer()
+  const report = { user: userId, quake: quakeId, latitude: 33.9, longitude: 35.5 }
+  FeltReports.submit(report)
+  await (HttpService.requests.get('api/felt')?.handle)
+  FeltReports.submit({ ...report, intensity: 5 })
+  await (HttpService.requests.get('api/felt')?.handle)
+  expect(FeltReports.unsent()).toEqual([{ ...report, intensity: 5, keptSince: expect.any(Number) }])
+
+  await startServer()
+  await refresh()
+  await until(() => FeltReports.unsent().length === 0)
+  const stored = server!.sarvene.db.prepare('SELECT intensity, latitude FROM felt_reports WHERE user_id = ? AND quake_id = ?').get(userId, quakeId)
+  expect(stored).toEqual({ intensity: 5, latitude: 33.9 })
+})

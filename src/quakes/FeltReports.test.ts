@@ -96,6 +96,24 @@ describe('the felt-report queue', () => {
     expect(kept()).toEqual([stamped(otherEvent), stamped(moved)])
   })
 
+  it('sends the answer to "how strong" as the same report again, in its place in the queue', async () => {
+    FeltReports.submit(report)
+    const answered = { ...report, intensity: 4 }
+    FeltReports.submit(answered)
+    expect(kept()).toEqual([stamped(answered)])
+    expect(feltRequests().map((pending) => pending.request.body)).toEqual([
+      'user=7&quake=42&latitude=33.8938&longitude=35.5018',
+      'user=7&quake=42&latitude=33.8938&longitude=35.5018&intensity=4',
+    ])
+    // The first one's acceptance leaves the answer waiting for its own.
+    feltRequests()[0]!.reply(200, { status: 1 })
+    await settle()
+    expect(kept()).toEqual([stamped(answered)])
+    feltRequests()[1]!.reply(200, { status: 1 })
+    await settle()
+    expect(kept()).toEqual([])
+  })
+
   it('does not bring back a report whose reply comes after a sign-out cleared the store', async () => {
     FeltReports.submit(report)
     LocalStorageService.clearAll(['appSettings'])
@@ -156,7 +174,7 @@ describe('the felt-report queue', () => {
   })
 
   it('reads a store entry that is not a list of reports as none', async () => {
-    platform.store.set(unsentReportsKey, '[{"quake":42},"x",null]')
+    platform.store.set(unsentReportsKey, '[{"quake":42},"x",null,{"user":7,"quake":42,"latitude":1,"longitude":2,"intensity":2.5},{"user":7,"quake":42,"latitude":1,"longitude":2,"intensity":13}]')
     expect(FeltReports.unsent()).toEqual([])
     platform.store.set(unsentReportsKey, '{"broken"')
     await refreshPass()

@@ -10,6 +10,8 @@ export interface FeltReport {
   quake: number | string
   latitude: number
   longitude: number
+  /** How strongly it was felt, 1 to 12; absent until the user answers, and when the user skips. */
+  intensity?: number
 }
 
 /** A report as the device keeps it: with the time it was first kept, in ms since the epoch. */
@@ -35,10 +37,11 @@ const refusedForGood = new Set([400, 403, 404])
 
 function isReport(value: unknown): value is KeptReport {
   if (typeof value !== 'object' || value === null) return false
-  const { user, quake, latitude, longitude, keptSince } = value as Record<string, unknown>
+  const { user, quake, latitude, longitude, intensity, keptSince } = value as Record<string, unknown>
   const isId = (id: unknown) => typeof id === 'number' || typeof id === 'string'
+  const isIntensity = intensity === undefined || (Number.isInteger(intensity) && (intensity as number) >= 1 && (intensity as number) <= 12)
   const isTime = keptSince === undefined || typeof keptSince === 'number'
-  return isId(user) && isId(quake) && typeof latitude === 'number' && typeof longitude === 'number' && isTime
+  return isId(user) && isId(quake) && typeof latitude === 'number' && typeof longitude === 'number' && isIntensity && isTime
 }
 
 function isAccepted(reply: Reply): boolean {
@@ -48,7 +51,7 @@ function isAccepted(reply: Reply): boolean {
 
 /** Same report, field by field: how a reply finds its entry again, whatever was queued meanwhile. */
 function reportKey(report: FeltReport): string {
-  return JSON.stringify([String(report.user), String(report.quake), report.latitude, report.longitude])
+  return JSON.stringify([String(report.user), String(report.quake), report.latitude, report.longitude, report.intensity ?? null])
 }
 
 /**
@@ -72,7 +75,10 @@ class FeltReportQueue {
     this.changes.value++
   }
 
-  /** Keeps the report, then sends it. A newer report of the same user and event takes the place of an older one. */
+  /**
+   * Keeps the report, then sends it. A newer report of the same user and event takes the place of an
+   * older one: the answer to "how strong" is the same report again, with its intensity.
+   */
   submit(report: FeltReport): void {
     const kept = this.unsent().filter((entry) => String(entry.user) !== String(report.user) || String(entry.quake) !== String(report.quake))
     this.keep([...kept, { ...report, keptSince: DateService.now() }])
@@ -116,7 +122,7 @@ class FeltReportQueue {
     const key = reportKey(report)
     if (this.underWay.has(key)) return
     this.underWay.add(key)
-    const data = { user: report.user, quake: report.quake, latitude: report.latitude, longitude: report.longitude }
+    const data = { user: report.user, quake: report.quake, latitude: report.latitude, longitude: report.longitude, ...(report.intensity === undefined ? {} : { intensity: report.intensity }) }
     void HttpService.api(
       { api: 'api/felt', data },
       (reply) => {

@@ -125,6 +125,19 @@ describe('readQuakeEntry', () => {
     const read = readQuakeEntry({ id: 'ev-9', magnitude: '4.2', latitude: '33.5', longitude: '35.4', timestamp: '2025-08-16 11:00:00', felt: '1', userfelt: null })
     expect(read?.entry).toEqual({ id: 'ev-9', city: '', magnitude: 4.2, timestamp: '2025-08-16 11:00:00', felt: 1, userfelt: 0, latitude: 33.5, longitude: 35.4 })
   })
+
+  it.each<[string, Record<string, unknown>, number | null, string]>([
+    ['both', { depth: 12.5, mag_type: 'ML' }, 12.5, 'ML'],
+    ['a depth sent as text', { depth: '7' }, 7, ''],
+    ['a depth of 0', { depth: 0 }, 0, ''],
+    ['neither', {}, null, ''],
+    ['nulls and an empty type', { depth: null, mag_type: '' }, null, ''],
+    ['values of the wrong kind', { depth: 'deep', mag_type: 5 }, null, ''],
+  ])('reads depth and mag_type when the server gives them: %s', (_case, fields, depth, magType) => {
+    const read = readQuakeEntry({ ...good, ...fields })
+    const quake = new Quake(read!.entry, read!.instant)
+    expect([quake.depth, quake.magType]).toEqual([depth, magType])
+  })
 })
 
 describe('reactivity of a Quake', () => {

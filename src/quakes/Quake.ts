@@ -3,6 +3,7 @@ import { DateService } from '../services/DateService'
 import type { QuakeMap } from '../map/MapService'
 import { getDistanceInKm, LocationService } from '../services/LocationService'
 import { feltQuakeConfirm, feltQuakeSubmit } from './feltReport'
+import type { FeltReport } from './FeltReports'
 import { wireNumber } from './wireNumber'
 
 /** One entry of the `api/quakes` reply, as the record reads it. */
@@ -16,6 +17,10 @@ export interface QuakeEntry {
   userfelt: number
   latitude: number
   longitude: number
+  /** Kilometres; absent when the catalogue does not know it. */
+  depth?: number
+  /** "ML", "Mw", …; absent when unknown. */
+  mag_type?: string
 }
 
 export interface DateTexts {
@@ -81,6 +86,8 @@ export function readQuakeEntry(raw: unknown): { entry: QuakeEntry; instant: numb
   const instant = typeof timestamp === 'string' ? parseTimestamp(timestamp) : NaN
   if (Number.isNaN(instant)) return null
   const city = fields.city
+  const depth = wireNumber(fields.depth)
+  const magType = fields.mag_type
   return {
     entry: {
       id,
@@ -91,6 +98,8 @@ export function readQuakeEntry(raw: unknown): { entry: QuakeEntry; instant: numb
       userfelt: wireNumber(fields.userfelt) ?? 0,
       latitude,
       longitude,
+      ...(depth === null ? {} : { depth }),
+      ...(typeof magType === 'string' && magType !== '' ? { mag_type: magType } : {}),
     },
     instant,
   }
@@ -110,6 +119,8 @@ export class Quake {
   _userfelt: number
   _latitude: number
   _longitude: number
+  _depth: number | null
+  _magType: string
   /** The origin instant, milliseconds since the Unix epoch. */
   _date: number
   _dateUTC: DateTexts
@@ -129,6 +140,8 @@ export class Quake {
     this._userfelt = entry.userfelt
     this._latitude = entry.latitude
     this._longitude = entry.longitude
+    this._depth = entry.depth ?? null
+    this._magType = entry.mag_type ?? ''
     this._distance = false
     this._date = instant
     // Computed once: a change of the device's zone shows with the records of the next refresh.
@@ -171,6 +184,16 @@ export class Quake {
     return this._longitude
   }
 
+  /** Kilometres, or null when unknown. */
+  get depth(): number | null {
+    return this._depth
+  }
+
+  /** The magnitude's type ("ML"), or "" when unknown. */
+  get magType(): string {
+    return this._magType
+  }
+
   /** After a switch of language and until the next refresh, the texts are written afresh at each reading. */
   get dateUTC(): DateTexts {
     return DateService.language === this._dateLanguage ? this._dateUTC : DateService.dateTexts(this._date, true)
@@ -210,9 +233,9 @@ export class Quake {
     feltQuakeConfirm(this, quakeMap)
   }
 
-  /** The picker's "Yes" or "Submit": reports the centre of the picker's map. */
-  feltQuakeSubmit(quakeMap: QuakeMap): void {
-    feltQuakeSubmit(this, quakeMap)
+  /** The picker's "Yes" or "Submit": reports the centre of the picker's map; `thanked` follows the thanks. */
+  feltQuakeSubmit(quakeMap: QuakeMap, thanked?: (report: FeltReport) => void): void {
+    feltQuakeSubmit(this, quakeMap, thanked)
   }
 
   /**

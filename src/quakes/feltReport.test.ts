@@ -120,6 +120,14 @@ describe('submitting a felt report', () => {
     expect(quake.userfelt).toBe(1)
   })
 
+  it('hands the report sent to the screen once the thanks are closed, not before', () => {
+    const thanked: unknown[] = []
+    quake.feltQuakeSubmit(picker, (report) => thanked.push(report))
+    expect(thanked).toEqual([])
+    platform.popups.press('Okay')
+    expect(thanked).toEqual([{ user: 7, quake: 42, ...user }])
+  })
+
   it('thanks the user all the same when the server can\'t be reached, and keeps the report', async () => {
     quake.feltQuakeSubmit(picker)
     feltRequests()[0]!.fail()

@@ -2,7 +2,7 @@ import { appContext } from '../app/AppContext'
 import type { QuakeMap } from '../map/MapService'
 import type { Log } from '../platform/Log'
 import type { Popups } from '../platform/Popups'
-import { FeltReports } from './FeltReports'
+import { FeltReports, type FeltReport } from './FeltReports'
 import type { Quake } from './Quake'
 import { t } from '../i18n/i18n'
 
@@ -36,11 +36,13 @@ export function feltQuakeConfirm(quake: Quake, quakeMap: QuakeMap): void {
 
 /**
  * The picker's "Yes" and "Submit": the map's centre is the place reported. The user is thanked at
- * once; the report is kept on the device until the server has it.
+ * once; the report is kept on the device until the server has it. `thanked` gets the report sent
+ * once the user has closed the thanks, so the screen can ask how strong the shaking was.
  */
-export function feltQuakeSubmit(quake: Quake, quakeMap: QuakeMap): void {
+export function feltQuakeSubmit(quake: Quake, quakeMap: QuakeMap, thanked?: (report: FeltReport) => void): void {
   quakeMap.whenViewReady((view) => {
     const { latitude, longitude } = view.getCenter()
+    const report: FeltReport = { user: appContext().user.id as number | string, quake: quake.id, latitude, longitude }
     requirePopups().show({
       icon: 'success',
       title: t('felt.thanksTitle'),
@@ -52,10 +54,11 @@ export function feltQuakeSubmit(quake: Quake, quakeMap: QuakeMap): void {
           onTap: () => {
             quakeMap.exitFullscreen()
             quake.userfelt = 1
+            thanked?.(report)
           },
         },
       ],
     })
-    FeltReports.submit({ user: appContext().user.id as number | string, quake: quake.id, latitude, longitude })
+    FeltReports.submit(report)
   })
 }

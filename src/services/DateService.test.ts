@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showLanguage } from '../i18n/i18n'
 import { FakeClock } from '../platform/fake/FakeClock'
 import { Quake } from '../quakes/Quake'
@@ -142,4 +142,34 @@ describe('in French and Arabic', () => {
     await showLanguage('fr')
     expect(quake.dateUTC).toEqual({ date: '5 mars 2019', time: '23:30' })
   })
+})
+
+describe('local times over a long list', () => {
+  function intlText(zone: string, instant: number): string {
+    const reference = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', hour: 'numeric', minute: '2-digit', month: 'short', day: 'numeric', year: 'numeric' })
+    const parts = Object.fromEntries(reference.formatToParts(instant).map((part) => [part.type, part.value]))
+    return `${parts.month} ${parts.day} ${parts.year} ${Number(parts.hour)}:${parts.minute}`
+  }
+  const text = (instant: number) => `${DateService.formatDate(instant)} ${DateService.formatTime(instant)}`
+
+  it.each(['America/Santiago', 'Africa/Casablanca'])(
+    'stays exact in %s over 6,000 days and more, and a second pass asks Intl only about the days of a change',
+    (zone) => {
+      clock.setTimeZone(zone)
+      // One event a day at a changing hour, newest first, as the list comes, and two far older ones.
+      const instants = Array.from({ length: 6000 }, (_, index) => Date.UTC(2025, 0, 1) - index * day + ((index * 7919) % day))
+      instants.push(Date.UTC(1931, 5, 1, 12, 30), Date.UTC(1960, 0, 1, 3, 0))
+      const expected = instants.map((instant) => intlText(zone, instant))
+      expect(instants.map(text)).toEqual(expected)
+
+      const asked = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts')
+      try {
+        // Transition days are asked per instant: a handful, not one per day.
+        expect(instants.map(text)).toEqual(expected)
+        expect(asked.mock.calls.length).toBeLessThan(100)
+      } finally {
+        asked.mockRestore()
+      }
+    },
+  )
 })

@@ -1,19 +1,13 @@
 import { ref } from 'vue'
 import { countedText, currentLanguage, filledText, t, type Language } from '../i18n/i18n'
 import type { Clock, Timer } from '../platform/Clock'
+import { elapsedCount } from './elapsedText'
 
 const monthKeys = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
 
 const second = 1000
 const minute = 60 * second
-const hour = 60 * minute
-const day = 24 * hour
-/** The elapsed-time texts count a month as 30 days. */
-const month = 30 * day
-
-function unitText(count: number, unit: 'months' | 'days' | 'hours' | 'minutes' | 'seconds'): string {
-  return countedText(`time.${unit}`, count)
-}
+const day = 24 * 60 * minute
 
 /** A language's month names, read from its table once: every event needs two dates per refresh. */
 let monthNames: { language: Language; names: string[] } | undefined
@@ -38,14 +32,28 @@ function civilDate(days: number): { year: number; month: number; dayOfMonth: num
   return { year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, dayOfMonth: dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1 }
 }
 
+/** Days of one offset, `first` to `last` (day numbers); `offset` null for a day in which the offset changes. */
+interface Run {
+  first: number
+  last: number
+  offset: number | null
+}
+
+// Days between a known run and a new day are learnt one by one up to this far, so the runs stay
+// few and dense; a day further away starts a run of its own.
+const maxWalkDays = 3660
+
 /**
  * A named zone's offset from UTC, found through Intl. Asking Intl costs microseconds, too much for
- * thousands of events every 20 s, so each zone's offset is kept per UTC day: a day whose first and
- * last millisecond have the same offset has that offset throughout (zones change at most once a day).
+ * thousands of events every 20 s, so what is learnt is kept as runs of whole UTC days with one offset:
+ * a day whose first and last millisecond have the same offset has it throughout (zones change at
+ * most once a day), and a day with a change is asked about per instant. A zone changes twice a year
+ * at most, so decades of days take a few hundred runs, and nothing learnt is ever dropped.
  */
 class ZoneOffsets {
   private readonly formatter: Intl.DateTimeFormat
-  private readonly byDay = new Map<number, number | null>()
+  /** Sorted by day, never overlapping; neighbouring runs of one offset are merged. */
+  private readonly runs: Run[] = []
 
   constructor(zone: string) {
     this.formatter = new Intl.DateTimeFormat('en-US', {
@@ -60,16 +68,64 @@ class ZoneOffsets {
     })
   }
 
+  /** How many runs are kept (for tests). */
+  get runCount(): number {
+    return this.runs.length
+  }
+
   offsetAt(instant: number): number {
     const dayNumber = Math.floor(instant / day)
-    let offset = this.byDay.get(dayNumber)
-    if (offset === undefined) {
-      const atStart = this.exactOffsetAt(dayNumber * day)
-      offset = atStart === this.exactOffsetAt(dayNumber * day + day - 1) ? atStart : null
-      if (this.byDay.size >= 4096) this.byDay.clear()
-      this.byDay.set(dayNumber, offset)
+    let at = this.indexAfter(dayNumber) - 1
+    let run = this.runs[at]
+    if (!run || run.last < dayNumber) {
+      this.learn(dayNumber)
+      at = this.indexAfter(dayNumber) - 1
+      run = this.runs[at]!
     }
-    return offset ?? this.exactOffsetAt(instant)
+    return run.offset ?? this.exactOffsetAt(instant)
+  }
+
+  /** The index of the first run that starts after `dayNumber`. */
+  private indexAfter(dayNumber: number): number {
+    let low = 0
+    let high = this.runs.length
+    while (low < high) {
+      const middle = (low + high) >> 1
+      if (this.runs[middle]!.first <= dayNumber) low = middle + 1
+      else high = middle
+    }
+    return low
+  }
+
+  /** Learns `dayNumber` and, when a known run is near, every day between. */
+  private learn(dayNumber: number): void {
+    const next = this.indexAfter(dayNumber)
+    const before = this.runs[next - 1]
+    const after = this.runs[next]
+    if (before && dayNumber - before.last <= maxWalkDays) {
+      for (let d = before.last + 1; d <= dayNumber; d++) this.addDay(d)
+    } else if (after && after.first - dayNumber <= maxWalkDays) {
+      for (let d = after.first - 1; d >= dayNumber; d--) this.addDay(d)
+    } else {
+      this.addDay(dayNumber)
+    }
+  }
+
+  /** Adds one day not yet known, next to or between the runs around it. */
+  private addDay(dayNumber: number): void {
+    const atStart = this.exactOffsetAt(dayNumber * day)
+    const offset = atStart === this.exactOffsetAt(dayNumber * day + day - 1) ? atStart : null
+    const next = this.indexAfter(dayNumber)
+    const before = this.runs[next - 1]
+    const after = this.runs[next]
+    const joinsBefore = before !== undefined && offset !== null && before.last === dayNumber - 1 && before.offset === offset
+    const joinsAfter = after !== undefined && offset !== null && after.first === dayNumber + 1 && after.offset === offset
+    if (joinsBefore && joinsAfter) {
+      before.last = after.last
+      this.runs.splice(next, 1)
+    } else if (joinsBefore) before.last = dayNumber
+    else if (joinsAfter) after.first = dayNumber
+    else this.runs.splice(next, 0, { first: dayNumber, last: dayNumber, offset })
   }
 
   private exactOffsetAt(instant: number): number {
@@ -115,18 +171,8 @@ class Dates {
    * is the device's error) reads "a moment ago." like a fresh event, rather than "-2 minute ago.".
    */
   millisecondsToTime(duration: number): string {
-    // Up to 10 s, a negative duration and an unreadable one all read as a moment.
-    if (!(duration >= 11 * second)) return countedText('time.moment', 0)
-    const months = Math.floor(duration / month)
-    const days = Math.floor(duration / day) % 30
-    const hours = Math.floor(duration / hour) % 24
-    const minutes = Math.floor(duration / minute) % 60
-    const seconds = Math.floor(duration / second) % 60
-    if (months >= 1) return unitText(months, 'months')
-    if (days >= 1) return unitText(days, 'days')
-    if (hours >= 1) return unitText(hours, 'hours')
-    if (minutes >= 1) return unitText(minutes, 'minutes')
-    return unitText(seconds, 'seconds')
+    const elapsed = elapsedCount(duration)
+    return elapsed ? countedText(`time.${elapsed.unit}`, elapsed.count) : countedText('time.moment', 0)
   }
 
   /** The language the date texts are written in now; reading it makes a render follow a switch. */

@@ -10,6 +10,9 @@ export class Notifications extends Settings {
   declare _notificationsEnabled?: boolean
   declare _notificationSound?: boolean
   declare _notificationTune?: number
+  // Unset until first chosen, so the stored form of the defaults stays as it was.
+  declare _radius?: number | false
+  declare _position?: { latitude: number; longitude: number } | false
 
   constructor(id: string | false = 'notifications') {
     super({ _magnitude: 0, _notificationsEnabled: false, _notificationSound: true, _notificationTune: 0 }, id)
@@ -33,6 +36,28 @@ export class Notifications extends Settings {
     SettingsService.push().setSubscription(value)
   }
 
+  /** "Only events near me": a radius in km around `position`, or false for anywhere. */
+  get radius(): number | false {
+    return this._radius ?? false
+  }
+
+  set radius(value: number | false) {
+    this._radius = value
+    SettingsService.push().setTag('radius', value)
+  }
+
+  /** The device's coarse position for `radius`: rounded to 0.1° (about 10 km), never sent more precisely. */
+  get position(): { latitude: number; longitude: number } | false {
+    return this._position ?? false
+  }
+
+  set position(value: { latitude: number; longitude: number } | false) {
+    const coarse = value && { latitude: roundToTenth(value.latitude), longitude: roundToTenth(value.longitude) }
+    this._position = coarse
+    SettingsService.push().setTag('latitude', coarse ? coarse.latitude : false)
+    SettingsService.push().setTag('longitude', coarse ? coarse.longitude : false)
+  }
+
   get notificationSound(): boolean | undefined {
     return this._notificationSound
   }
@@ -48,4 +73,8 @@ export class Notifications extends Settings {
   set notificationTune(value: number | undefined) {
     this._notificationTune = value
   }
+}
+
+function roundToTenth(degrees: number): number {
+  return Math.round(degrees * 10) / 10
 }

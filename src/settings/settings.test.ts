@@ -190,6 +190,28 @@ describe('Notifications', () => {
     expect(platform.push.calls).toEqual([{ tag: ['magnitude', 4] }, { subscription: true }])
   })
 
+  it('sends the area near me as tags: the position rounded to 0.1°, the radius, and false for anywhere', () => {
+    const ctx = start()
+    ctx.notifications.position = { latitude: 33.8938, longitude: 35.5018 }
+    ctx.notifications.radius = 50
+    ctx.notifications.radius = false
+    expect(ctx.notifications.position).toEqual({ latitude: 33.9, longitude: 35.5 })
+    expect(platform.push.calls).toEqual([
+      { tag: ['latitude', 33.9] },
+      { tag: ['longitude', 35.5] },
+      { tag: ['radius', 50] },
+      { tag: ['radius', false] },
+    ])
+  })
+
+  it('keeps the stored form of the defaults without an area until one is chosen', () => {
+    const ctx = start()
+    expect(ctx.notifications.radius).toBe(false)
+    expect(JSON.parse(platform.store.get('notifications') ?? '')).toEqual({
+      _id: 'notifications', _magnitude: 0, _notificationsEnabled: false, _notificationSound: true, _notificationTune: 0,
+    })
+  })
+
   it('sends nothing when built, loaded or saved, and reads an unset switch as false', () => {
     const ctx = start({ notifications: '{"_id":"notifications"}' })
     ctx.notifications.save()

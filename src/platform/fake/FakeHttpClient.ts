@@ -3,8 +3,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../HttpClient'
 
 export interface PendingRequest {
   readonly request: HttpRequest
-  /** Answers the request with a status and a body (a value is sent as its JSON text). */
-  reply(status: number, body?: unknown): void
+  /** Answers the request with a status and a body (a value is sent as its JSON text), and an ETag if given. */
+  reply(status: number, body?: unknown, etag?: string): void
   /** Ends the request without an answer, as an unreachable server does. */
   fail(): void
 }
@@ -21,7 +21,8 @@ export class FakeHttpClient implements HttpClient {
     return new Promise((resolve, reject) => {
       const pending: PendingRequest = {
         request,
-        reply: (status, body) => resolve({ status, body: typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body) }),
+        reply: (status, body, etag) =>
+          resolve({ status, body: typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body), ...(etag ? { etag } : {}) }),
         fail: () => reject(new TypeError('fetch failed')),
       }
       this.requests.push(pending)

@@ -31,7 +31,10 @@ export class NativeHttpClient implements HttpClient {
         data: request.body,
         responseType: 'text',
       }).then(
-        (response) => resolve({ status: response.status, body: bodyText(response.data) }),
+        (response) => {
+          const etag = Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === 'etag')?.[1]
+          resolve({ status: response.status, body: bodyText(response.data), ...(etag ? { etag } : {}) })
+        },
         (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
       ).finally(() => signal.removeEventListener('abort', onAbort))
     })

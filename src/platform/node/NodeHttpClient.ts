@@ -22,7 +22,8 @@ export class NodeHttpClient implements HttpClient {
       redirect: 'manual',
     })
     for (const line of response.headers.getSetCookie()) keepCookie(jar, line)
-    return { status: response.status, body: await response.text() }
+    const etag = response.headers.get('etag')
+    return { status: response.status, body: await response.text(), ...(etag ? { etag } : {}) }
   }
 
   /** The cookies held for an origin, by name. */

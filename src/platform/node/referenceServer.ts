@@ -7,9 +7,12 @@ interface ServerInstance {
   server: { address(): { port: number } | string | null }
   sarvene: ServerContext
 }
-/** What a test may reach inside the running server: the Facebook stand-in of dev mode. */
+/** What a test may reach inside the running server: the Facebook stand-in of dev mode, its database to check what it stored, the push subscriptions. */
 interface ServerContext {
   standInFacebook?: { issueToken(facebookId: string): string } | null
+  db: { prepare(sql: string): { get(...params: unknown[]): unknown } }
+  /** The Web Push subscriptions the server keeps. */
+  pushSubscriptions: { byEndpoint(endpoint: string): Record<string, unknown> | undefined; count(): number }
 }
 interface ServerModule {
   buildApp(options: Record<string, unknown>): Promise<ServerInstance>

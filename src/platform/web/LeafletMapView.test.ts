@@ -39,8 +39,8 @@ describe('Leaflet map view', () => {
     expect(view.getCenter()).toEqual({ latitude: 33.88894, longitude: 35.7 })
     expect(container.querySelector('.leaflet-control-zoom')).toBeNull()
     expect(container.querySelector('.leaflet-control-attribution')?.textContent).toBe('Natural Earth')
-    // Land, Lebanon, borders, Lebanon's border.
-    expect(container.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(4)
+    // Land, Lebanon, coastlines, borders, Lebanon's border.
+    expect(container.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(5)
   })
 
   it('names the places in the language shown, and renames them when it changes', async () => {

@@ -35,7 +35,7 @@ export class LocalPushClient implements PushClient {
   private onOpened: ((notification: unknown) => void) | undefined
 
   constructor(
-    private readonly log: Log,
+    protected readonly log: Log,
     private readonly page: DevPage | undefined = typeof window === 'undefined' ? undefined : window,
   ) {}
 

@@ -10,6 +10,7 @@ import { showLanguage } from '../../i18n/i18n'
 import { ModalsService } from '../../modals/ModalsService'
 import { createSheetLayer } from '../../modals/SheetLayer'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform'
+import { PushBinding } from '../../push/PushBinding'
 import { Quake } from '../../quakes/Quake'
 import filters from './filters.vue'
 import notifications from './notifications.vue'
@@ -226,5 +227,45 @@ describe('notification sheet', () => {
     await sheet.switchOf('Receive notifications').trigger('click')
     await sheet.tap('Confirm')
     expect(JSON.parse(platform.store.get('notifications')!)).toMatchObject({ _magnitude: 3, _notificationsEnabled: true })
+  })
+
+  it('"Only events near me" sends the rounded position and the radius once there is a position, after consent', async () => {
+    const sheet = await openSheet(notifications)
+    expect(sheet.valueLine('Only events near me')).toBe('Anywhere')
+    platform.geolocation.willFind(33.8938, 35.5018)
+    await sheet.choose('Only events near me', '50 km')
+    // Location services are off: the consent popup comes first, and nothing is chosen or sent yet.
+    expect(platform.push.calls).toEqual([])
+    platform.popups.press('Ok')
+    await flushPromises()
+    expect(sheet.checked('Only events near me')).toEqual(['50 km'])
+    expect(platform.push.calls).toEqual([{ tag: ['latitude', 33.9] }, { tag: ['longitude', 35.5] }, { tag: ['radius', 50] }])
+  })
+
+  it('a refused position leaves the radius at anywhere', async () => {
+    const sheet = await openSheet(notifications)
+    platform.geolocation.willFail(1)
+    await sheet.choose('Only events near me', '100 km')
+    platform.popups.press('Ok')
+    await flushPromises()
+    expect(sheet.checked('Only events near me')).toEqual([])
+    expect(platform.push.calls).toEqual([])
+  })
+
+  it('says why when the browser could not subscribe, and turns the switch back off', async () => {
+    PushBinding.configure({ push: platform.push, log: platform.log, appId: '', openQuake: () => undefined })
+    PushBinding.start()
+    const sheet = await openSheet(notifications)
+    await sheet.switchOf('Receive notifications').trigger('click')
+    expect(ctx.notifications.notificationsEnabled).toBe(true)
+    platform.push.troubleListener?.('denied')
+    await flushPromises()
+    expect(sheet.wrapper.find('[role="alert"]').text()).toBe('Notifications are blocked for this site. Allow them in your browser’s settings, then turn them on here.')
+    expect(ctx.notifications.notificationsEnabled).toBe(false)
+    // Only the one switch-on reached the client: the switch went back without telling it again.
+    expect(platform.push.calls).toEqual([{ subscription: true }])
+    platform.push.troubleListener?.(null)
+    await flushPromises()
+    expect(sheet.wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 })

@@ -1,0 +1,151 @@
+// `npm run bench:felt [-- --port 4461 --reports 100000 --runs 5]`: the institute's page and CSV download
+// of one event with 100,000 felt reports, against a plain SELECT COUNT(*) and a plain row dump of the
+// same reports, in the same run. Goals: the page (count, towns, plot) under 200 ms, the CSV under 2 s,
+// streamed with flat memory.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { parseArgs } from 'node:util'
+import { buildApp } from '../server/app'
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '4461' },
+    reports: { type: 'string', default: '100000' },
+    runs: { type: 'string', default: '5' },
+  },
+})
+const port = Number(values.port)
+const reportCount = Number(values.reports)
+const runs = Number(values.runs)
+
+const epicentre = { latitude: 33.83, longitude: 35.62, depth: 12, magnitude: 5.4 }
+
+/** A deterministic stream of numbers in [0, 1). */
+function random(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0
+    return state / 2 ** 32
+  }
+}
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+
+/** Runs `action` `runs` times; the median in milliseconds. */
+async function timed(action: () => Promise<unknown> | unknown): Promise<number> {
+  await action()
+  const times: number[] = []
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now()
+    await action()
+    times.push(performance.now() - start)
+  }
+  return median(times)
+}
+
+/**
+ * The most memory held at once while `action` runs: the heap after a collection, every 10 ms, less
+ * the heap before. Garbage already made but not yet collected does not count. Needs --expose-gc.
+ */
+async function peakHeld(action: () => Promise<unknown>): Promise<number> {
+  const collect = globalThis.gc ?? (() => undefined)
+  collect()
+  const base = process.memoryUsage().heapUsed
+  let peak = 0
+  const sample = () => {
+    collect()
+    peak = Math.max(peak, process.memoryUsage().heapUsed - base)
+  }
+  const sampler = setInterval(sample, 10)
+  try {
+    await action()
+  } finally {
+    clearInterval(sampler)
+  }
+  return peak
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'sarvene-bench-felt-'))
+  const app = await buildApp({ db: join(folder, 'sarvene.db'), demo: false, staticDir: false, logger: false, scryptCost: { N: 16, r: 8, p: 1 } })
+  try {
+    const { db, quakes, users, felt } = app.sarvene
+    quakes.insert({ source_id: 'BENCH:1', time_ms: Date.now() - 3_600_000, latitude: epicentre.latitude, longitude: epicentre.longitude, depth_km: epicentre.depth, magnitude: epicentre.magnitude, mag_type: 'Mw', place: 'Bench event near Beirut', region: 'Mount Lebanon', country: 'Lebanon', is_demo: 0 })
+    const quakeId = db.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'BENCH:1'").get()!.id
+
+    // The surge: reporters spread around the epicentre, most of them within 40 km, nine in ten saying how strong.
+    const next = random(42)
+    const addUser = db.prepare('INSERT INTO users (email, created_ms) VALUES (?, 0)')
+    const addReport = db.prepare('INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, reported_ms) VALUES (?, ?, ?, ?, ?, ?)')
+    const filled = performance.now()
+    db.transaction(() => {
+      for (let n = 0; n < reportCount; n++) {
+        const userId = Number(addUser.run(`reporter-${n}@example.lb`).lastInsertRowid)
+        const km = 40 * Math.sqrt(-2 * Math.log(1 - next())) * 0.5
+        const angle = next() * 2 * Math.PI
+        const latitude = epicentre.latitude + (km * Math.cos(angle)) / 111.2
+        const longitude = epicentre.longitude + (km * Math.sin(angle)) / 92.3
+        const intensity = next() < 0.1 ? null : Math.max(1, Math.min(12, Math.round(7 - km / 10 + (next() - 0.5) * 3)))
+        addReport.run(userId, quakeId, latitude, longitude, intensity, Date.now() - Math.floor(next() * 3_000_000))
+      }
+    })()
+    console.log(`filled ${reportCount} reports of one event in ${((performance.now() - filled) / 1000).toFixed(1)} s`)
+
+    await app.listen({ host: '127.0.0.1', port })
+    const base = `http://127.0.0.1:${port}`
+    const registration = await fetch(`${base}/sarvene/users/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: 'email=institute%40example.lb&password=bench-password&register=true',
+    })
+    const cookie = (registration.headers.get('set-cookie') ?? '').split(';')[0]!
+    users.setRoleByEmail('institute@example.lb', 'institute')
+    const get = async (path: string) => {
+      const reply = await fetch(base + path, { headers: { cookie } })
+      if (reply.status !== 200) throw new Error(`${path}: ${reply.status}`)
+      let bytes = 0
+      for await (const chunk of reply.body!) bytes += (chunk as Uint8Array).length
+      return bytes
+    }
+
+    const pagePath = `/sarvene/admin/events/${quakeId}/`
+    const csvPath = `${pagePath}felt.csv`
+    const count = db.prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ?')
+    const dump = db.prepare<[number], unknown[]>('SELECT * FROM felt_reports WHERE quake_id = ?').raw()
+
+    const countMs = await timed(() => count.get(quakeId))
+    const dumpMs = await timed(() => dump.all(quakeId).length)
+    const pageMs = await timed(() => get(pagePath))
+    const csvMs = await timed(() => get(csvPath))
+    const pageBytes = await get(pagePath)
+    const csvBytes = await get(csvPath)
+    const csvHeld = await peakHeld(() => get(csvPath))
+    const dumpHeld = await peakHeld(async () => {
+      const rows = dump.all(quakeId)
+      // Held while the next samples run, as a download built from it would hold it.
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      return rows.length
+    })
+    const readMs = await timed(() => {
+      let read = 0
+      for (const point of felt.pointsOf(quakeId)) read += point.length
+      return read
+    })
+
+    console.log(`one event, ${count.get(quakeId)!.count} reports; medians of ${runs} runs`)
+    console.log(`admin page (count, towns, plot, map): ${pageMs.toFixed(1)} ms, ${mb(pageBytes)} MB  (goal < 200 ms)`)
+    console.log(`  reference SELECT COUNT(*):          ${countMs.toFixed(2)} ms  ratio ${(pageMs / countMs).toFixed(0)}x`)
+    console.log(`  reference reading the rows it needs: ${readMs.toFixed(1)} ms  ratio ${(pageMs / readMs).toFixed(2)}x`)
+    console.log(`felt.csv download:                    ${csvMs.toFixed(1)} ms, ${mb(csvBytes)} MB  (goal < 2000 ms)`)
+    console.log(`  reference plain row dump (.all()):  ${dumpMs.toFixed(1)} ms  ratio ${(csvMs / dumpMs).toFixed(2)}x`)
+    console.log(`memory held: felt.csv streamed ${mb(csvHeld)} MB, plain row dump held at once ${mb(dumpHeld)} MB  ratio ${(csvHeld / dumpHeld).toFixed(2)}`)
+  } finally {
+    await app.close()
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
+
+await main()

@@ -1,0 +1,178 @@
+// `npm run bench:notify [-- --port 4442 --subscriptions 100000]`: the notifier's two figures.
+// 1. One event fanned out to the stored subscriptions with mixed choices: choosing the recipients
+//    and handing their messages to the Web Push sender (goal: under 1 s), against a plain loop over
+//    the same rows in the same run; the encryption of one message is reported beside it.
+// 2. An event's arrival in the feed to its push message leaving the server, on one machine, with
+//    the server, an FDSN stand-in and a push-service stand-in each on its own port (goal: under 2 s
+//    beyond the poll interval).
+import { createECDH, randomBytes } from 'node:crypto'
+import { createServer, type Server } from 'node:http'
+import { parseArgs } from 'node:util'
+import { buildApp } from '../server/app'
+import { openDatabase } from '../server/db/database'
+import { PushSubscriptionRepository, type NewPushSubscription } from '../server/db/pushSubscriptions'
+import { FdsnStandIn } from '../server/feed/standIn'
+import { notificationPayload } from '../server/notify/payload'
+import { loadVapidKeys } from '../server/notify/vapid'
+import { pushRequest, WebPushChannel } from '../server/notify/WebPushChannel'
+
+const { values } = parseArgs({
+  options: { port: { type: 'string', default: '4442' }, subscriptions: { type: 'string', default: '100000' }, runs: { type: 'string', default: '5' } },
+})
+const port = Number(values.port)
+const subscriptionCount = Number(values.subscriptions)
+const runs = Number(values.runs)
+
+const median = (numbers: number[]) => [...numbers].sort((a, b) => a - b)[Math.floor(numbers.length / 2)] ?? NaN
+const ms = (value: number) => `${value.toFixed(1)} ms`
+
+function mixedSubscriptions(count: number): NewPushSubscription[] {
+  // Real device keys, a few hundred of them shared round the rows: making 100,000 would only slow the set-up.
+  const keys = Array.from({ length: 256 }, () => {
+    const ecdh = createECDH('prime256v1')
+    ecdh.generateKeys()
+    return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') }
+  })
+  let seed = 42
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+  const magnitudes = [null, 2, 3, 4, 5]
+  const radii = [50, 100, 250]
+  return Array.from({ length: count }, (_, index) => ({
+    endpoint: `https://fcm.googleapis.com/fcm/send/bench-${index}`,
+    ...keys[index % keys.length]!,
+    magnitude: magnitudes[Math.floor(random() * magnitudes.length)] ?? null,
+    // Four in ten chose events near them, somewhere in and around Lebanon.
+    area:
+      random() < 0.4
+        ? { latitude: Math.round((33 + random() * 1.8) * 10) / 10, longitude: Math.round((35 + random() * 1.7) * 10) / 10, radiusKm: radii[Math.floor(random() * 3)]! }
+        : null,
+  }))
+}
+
+async function fanOut(): Promise<void> {
+  const db = openDatabase(':memory:')
+  const subscriptions = new PushSubscriptionRepository(db)
+  subscriptions.saveAll(mixedSubscriptions(subscriptionCount), Date.now())
+  const keys = loadVapidKeys(null)
+  const quiet = { info: () => undefined, warn: () => undefined }
+  const channel = new WebPushChannel({ subscriptions, keys, subject: 'mailto:bench@example.org', log: quiet, post: async () => ({ status: 201, retryAfter: null }) })
+  const event = { id: 1, time_ms: Date.now(), latitude: 33.85, longitude: 35.9, magnitude: 3.6, place: '12 km SW of Zahlé, Lebanon', country: 'Lebanon' }
+  const payload = notificationPayload(event)
+  const selectAll = db.prepare<[], { magnitude: number | null; latitude: number | null }>(
+    'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km FROM push_subscriptions',
+  )
+
+  const handOffs: number[] = []
+  const loops: number[] = []
+  let recipients = 0
+  for (let run = 0; run < runs; run += 1) {
+    let started = performance.now()
+    recipients = await channel.deliver({ event, payload })
+    handOffs.push(performance.now() - started)
+    channel.clearQueue()
+    await channel.idle()
+
+    // The reference: every row read from the same table and looked at once, nothing decided.
+    started = performance.now()
+    let seen = 0
+    for (const row of selectAll.all()) if (row.magnitude !== -1) seen += 1
+    loops.push(performance.now() - started)
+    if (seen !== subscriptionCount) throw new Error('the reference loop missed rows')
+  }
+
+  const rows = channel.recipients({ event, payload }).slice(0, 500)
+  const message = JSON.stringify(payload)
+  const started = performance.now()
+  for (const row of rows) pushRequest(row, message, keys, 'mailto:bench@example.org')
+  const perMessage = (performance.now() - started) / rows.length
+
+  const handOff = median(handOffs)
+  const loop = median(loops)
+  console.log(`Fan-out of one M3.6 event to ${subscriptionCount.toLocaleString('en')} subscriptions with mixed choices (median of ${runs} runs):`)
+  console.log(`  recipients chosen and handed to the sender: ${ms(handOff)} for ${recipients.toLocaleString('en')} recipients (goal: under 1000 ms)`)
+  console.log(`  plain loop over the same rows:              ${ms(loop)}`)
+  console.log(`  ratio: ${(handOff / loop).toFixed(2)} times the plain loop`)
+  console.log(`  encryption, per message (VAPID token reused): ${(perMessage * 1000).toFixed(0)} µs (one core: ${((perMessage * recipients) / 1000).toFixed(1)} s for all ${recipients.toLocaleString('en')})`)
+  db.close()
+}
+
+function listen(server: Server, at: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(at, '127.0.0.1', resolve)
+  })
+}
+
+async function arrivalToPush(): Promise<void> {
+  const pollIntervalMs = 1000
+  const standIn = FdsnStandIn.fromFile()
+  let lastPollMs = 0
+  const fdsn = createServer((request, response) => {
+    lastPollMs = performance.now()
+    const query = Object.fromEntries(new URL(request.url ?? '/', 'http://127.0.0.1').searchParams)
+    const answer = standIn.reply(query)
+    response.writeHead(answer.status, { 'content-type': 'text/plain' }).end(answer.text)
+  })
+  const arrivals: number[] = []
+  const pushService = createServer((request, response) => {
+    request.resume()
+    request.on('end', () => {
+      arrivals.push(performance.now())
+      response.writeHead(201).end()
+    })
+  })
+  await listen(fdsn, port + 1)
+  await listen(pushService, port + 2)
+  const app = await buildApp({
+    db: ':memory:',
+    staticDir: false,
+    feedUrl: `http://127.0.0.1:${port + 1}/fdsnws/event/1/query`,
+    feedIntervalMs: pollIntervalMs,
+    pushAllowHosts: ['127.0.0.1'],
+    vapidSubject: 'mailto:bench@example.org',
+    seed: { catalogueFile: false },
+  })
+  await app.listen({ host: '127.0.0.1', port })
+  try {
+    const ecdh = createECDH('prime256v1')
+    ecdh.generateKeys()
+    const fields = new URLSearchParams({
+      endpoint: `http://127.0.0.1:${port + 2}/push/bench`,
+      p256dh: ecdh.getPublicKey().toString('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+      enabled: 'true',
+      magnitude: '',
+    })
+    const reply = await fetch(`http://127.0.0.1:${port}/sarvene/push/subscription`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: fields.toString(),
+    })
+    if (!reply.ok) throw new Error(`subscription refused: ${await reply.text()}`)
+    // The stand-in's own events from the first poll are older than an hour or news: let them pass first.
+    await new Promise((resolve) => setTimeout(resolve, 2 * pollIntervalMs))
+    arrivals.length = 0
+
+    const totals: number[] = []
+    const afterPoll: number[] = []
+    for (let run = 0; run < runs; run += 1) {
+      const added = performance.now()
+      standIn.add({ magnitude: 3 + run / 10, latitude: 33.85, longitude: 35.9 })
+      while (arrivals.length <= run) await new Promise((resolve) => setTimeout(resolve, 2))
+      const left = arrivals[run]!
+      totals.push(left - added)
+      afterPoll.push(left - lastPollMs)
+    }
+    console.log(`Arrival in the feed to the push message leaving the server (poll every ${pollIntervalMs} ms, median of ${runs} events):`)
+    console.log(`  from the event's arrival in the feed:      ${ms(median(totals))} (at most the poll interval + ${ms(median(totals) - pollIntervalMs)})`)
+    console.log(`  from the poll that brought it:             ${ms(median(afterPoll))} (goal: under 2000 ms beyond the poll interval)`)
+    console.log(`  ratio: ${(median(afterPoll) / 2000).toFixed(3)} of the 2 s allowed`)
+  } finally {
+    await app.close()
+    fdsn.close()
+    pushService.close()
+  }
+}
+
+await fanOut()
+await arrivalToPush()

@@ -1,0 +1,160 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { expectAccessible, saveScreen } from './support/screens'
+
+// The service worker shows the notifications, so this file lets one run.
+test.use({ serviceWorkers: 'allow' })
+
+interface ServedQuake {
+  id: number
+  city: string
+}
+
+const beirut = { latitude: 33.8938, longitude: 35.5018 }
+
+async function someQuake(page: Page): Promise<ServedQuake> {
+  const quakes = (await (await page.request.get('/sarvene/api/quakes')).json()) as ServedQuake[]
+  return quakes[Math.min(2, quakes.length - 1)]!
+}
+
+function debugLines(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (message) => lines.push(message.text()))
+  return lines
+}
+
+/** The id under which Chromium keeps the page's service worker registration, once it is active. */
+async function activeRegistration(context: BrowserContext, page: Page): Promise<{ send: (data: string) => Promise<void> }> {
+  const cdp = await context.newCDPSession(page)
+  const activated = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      const active = versions.find((version) => version.status === 'activated')
+      if (active) resolve(active.registrationId)
+    })
+  })
+  await cdp.send('ServiceWorker.enable')
+  const registrationId = await activated
+  const origin = new URL(page.url()).origin
+  return { send: async (data) => void (await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data })) }
+}
+
+async function openNotificationSheet(page: Page) {
+  await page.goto('/app/home')
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('button', { name: 'Settings' }).click()
+  await page.locator('ion-modal.sheet-settings').getByRole('button', { name: /^Notifications/ }).click()
+  const sheet = page.locator('ion-modal.sheet-notifications')
+  await expect(sheet.getByRole('heading', { name: 'Choose the magnitude level you would like to receive notification for' })).toBeVisible()
+  return sheet
+}
+
+test.describe('a push message from the server', () => {
+  test('shows a notification with the event’s tag, and its tap opens the event', async ({ page, context }, testInfo) => {
+    await context.grantPermissions(['notifications'])
+    const quake = await someQuake(page)
+    await page.goto('/app/home')
+    await expect(page.locator('.quake-card').first()).toBeVisible()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const registration = await activeRegistration(context, page)
+
+    const payload = { title: 'M4.6 · 12 km SW of Zahlé', body: '14:05 · 37 km from Beirut', additionalData: { type: 'QUAKE', quakeId: quake.id } }
+    await registration.send(JSON.stringify(payload))
+    const shown = () =>
+      page.evaluate(async () => {
+        const notifications = await (await navigator.serviceWorker.ready).getNotifications()
+        // `badge` is not in TypeScript's DOM types yet.
+        return notifications.map((shown) => {
+          const { title, body, tag, icon, data, badge } = shown as Notification & { badge: string }
+          return { title, body, tag, icon, badge, data }
+        })
+      })
+    await expect.poll(shown).toEqual([
+      {
+        title: payload.title,
+        body: payload.body,
+        tag: String(quake.id),
+        icon: expect.stringMatching(/\/icons\/icon-192\.png$/),
+        badge: expect.stringMatching(/\/icons\/icon-192\.png$/),
+        data: payload.additionalData,
+      },
+    ])
+
+    // A revision of the same event replaces its notification.
+    await registration.send(JSON.stringify({ ...payload, title: 'M4.8 · 12 km SW of Zahlé' }))
+    await expect.poll(async () => (await shown()).map((notification) => notification.title)).toEqual(['M4.8 · 12 km SW of Zahlé'])
+
+    // The tap: the service worker's own click handler, run on the shown notification.
+    const [worker] = context.serviceWorkers()
+    await worker!.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration
+        openFromNotification(notification: Notification): Promise<void>
+      }
+      const [notification] = await scope.registration.getNotifications()
+      await scope.openFromNotification(notification!)
+    })
+    await expect(page).toHaveURL(new RegExp(`/app/quake/${quake.id}$`))
+    await expect(page.locator('#details-region')).toHaveText(quake.city)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'notification-opened')
+  })
+})
+
+test.describe('the notification sheet', () => {
+  test('"Only events near me" asks for consent first, then sends the coarse position with the radius', async ({ page, context }, testInfo) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(beirut)
+    const lines = debugLines(page)
+    const sheet = await openNotificationSheet(page)
+    const near = sheet.getByRole('button', { name: /^Only events near me/ })
+    await expect(near).toContainText('Anywhere')
+    await near.click()
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'notifications-near-me')
+    await sheet.getByRole('checkbox', { name: '50 km', exact: true }).click()
+
+    const consent = page.locator('ion-alert')
+    await expect(consent.getByRole('heading', { name: 'We need your location!' })).toBeVisible()
+    await consent.getByRole('button', { name: 'Ok' }).click()
+    await expect(sheet.getByRole('checkbox', { name: '50 km', exact: true })).toHaveAttribute('aria-checked', 'true')
+    await expect(near).toContainText('50 km')
+    expect(lines).toEqual(expect.arrayContaining(['push: tag latitude = 33.9', 'push: tag longitude = 35.5', 'push: tag radius = 50']))
+
+    // With consent given, another radius goes at once; tapping it again is anywhere.
+    await sheet.getByRole('checkbox', { name: '250 km' }).click()
+    await expect(sheet.getByRole('checkbox', { name: '250 km' })).toHaveAttribute('aria-checked', 'true')
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await sheet.getByRole('checkbox', { name: '250 km' }).click()
+    await expect(near).toContainText('Anywhere')
+    await expect.poll(() => lines).toContain('push: tag radius = false')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await saveScreen(page, testInfo, 'notifications-near-me-200-percent')
+  })
+
+  test('without the position, the radius stays anywhere and nothing is sent', async ({ page }) => {
+    const lines = debugLines(page)
+    const sheet = await openNotificationSheet(page)
+    await sheet.getByRole('button', { name: /^Only events near me/ }).click()
+    await sheet.getByRole('checkbox', { name: '100 km' }).click()
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click()
+    const refusal = page.locator('ion-alert').filter({ hasText: 'Allow Location Services' })
+    await expect(refusal).toBeVisible()
+    await refusal.getByRole('button', { name: 'Ok' }).click()
+    await expect(sheet.getByRole('checkbox', { name: '100 km' })).toHaveAttribute('aria-checked', 'false')
+    await expect(sheet.getByRole('button', { name: /^Only events near me/ })).toContainText('Anywhere')
+    expect(lines.filter((line) => /^push: tag (radius|latitude|longitude)/.test(line))).toEqual([])
+  })
+
+  test('a browser that can’t subscribe says so plainly, and the switch does not pretend', async ({ page, context }, testInfo) => {
+    await context.grantPermissions(['notifications'])
+    const sheet = await openNotificationSheet(page)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await sheet.getByRole('button', { name: 'Page 2 of 2' }).click()
+    const receive = sheet.getByRole('switch', { name: 'Receive notifications' })
+    await receive.click()
+    // Headless Chromium has no push service to subscribe with.
+    await expect(sheet.getByRole('alert')).toHaveText(/^(Notifications are blocked|Couldn’t reach)/)
+    await expect(receive).toHaveAttribute('aria-checked', 'false')
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'notifications-no-push-service')
+  })
+})

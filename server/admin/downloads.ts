@@ -1,0 +1,62 @@
+// An event's reports as CSV and GeoJSON, made page by page so a download of 100,000 reports holds one
+// page at a time. Neither carries a user id, name or e-mail.
+import { Readable } from 'node:stream'
+import { formatTimestamp } from '../catalogue/quakeList'
+import type { FeltRepository, FeltRow } from '../db/felt'
+import { reportDistanceKm, type Epicentre } from './summary'
+
+const pageSize = 5000
+
+/** The reports of one event in the order they came; each page is read at once, none is held open. */
+export function* reportsOf(felt: FeltRepository, quakeId: number): Generator<FeltRow> {
+  let afterId = 0
+  for (;;) {
+    const page = felt.page(quakeId, afterId, pageSize)
+    yield* page
+    if (page.length < pageSize) return
+    afterId = page[page.length - 1]!.id
+  }
+}
+
+export const csvHeader = 'quake_id,time_utc,latitude,longitude,intensity,distance_km\n'
+
+function* csvChunks(quakeId: number, quake: Epicentre, rows: Iterable<FeltRow>): Generator<string> {
+  yield csvHeader
+  let chunk = ''
+  let count = 0
+  for (const row of rows) {
+    chunk += `${quakeId},${formatTimestamp(row.reported_ms)},${row.latitude},${row.longitude},${row.intensity ?? ''},${reportDistanceKm(quake, row)}\n`
+    if (++count === pageSize) {
+      yield chunk
+      chunk = ''
+      count = 0
+    }
+  }
+  if (chunk) yield chunk
+}
+
+function* geojsonChunks(quakeId: number, quake: Epicentre, rows: Iterable<FeltRow>): Generator<string> {
+  yield '{"type":"FeatureCollection","features":['
+  let chunk = ''
+  let count = 0
+  let separator = ''
+  for (const row of rows) {
+    const properties = `{"quake_id":${quakeId},"time_utc":"${formatTimestamp(row.reported_ms)}","intensity":${row.intensity ?? 'null'},"distance_km":${reportDistanceKm(quake, row)}}`
+    chunk += `${separator}{"type":"Feature","geometry":{"type":"Point","coordinates":[${row.longitude},${row.latitude}]},"properties":${properties}}`
+    separator = ','
+    if (++count === pageSize) {
+      yield chunk
+      chunk = ''
+      count = 0
+    }
+  }
+  yield `${chunk}]}\n`
+}
+
+export function feltCsv(quakeId: number, quake: Epicentre, rows: Iterable<FeltRow>): Readable {
+  return Readable.from(csvChunks(quakeId, quake, rows), { objectMode: false })
+}
+
+export function feltGeoJson(quakeId: number, quake: Epicentre, rows: Iterable<FeltRow>): Readable {
+  return Readable.from(geojsonChunks(quakeId, quake, rows), { objectMode: false })
+}

@@ -1,0 +1,144 @@
+// The institute's pages as HTML. Every value from the database goes through escapeHtml or is a number
+// formatted here.
+import { createHash } from 'node:crypto'
+import { formatTimestamp } from '../catalogue/quakeList'
+import { escapeHtml, page } from '../routes/html'
+import { intensityStyle, romanNumeral } from '../../src/quakes/intensity'
+import type { Outlines } from './basemap'
+import { minReportsPerTown, townRadiusKm, type Epicentre, type FeltSummary } from './summary'
+import { mapPlotStyle } from './style'
+import { mapSvg, markColour, plotSvg } from './svg'
+
+export const adminPath = '/sarvene/admin/'
+
+/** An event as the pages show it: its time already shifted for serving. */
+export interface AdminQuake extends Epicentre {
+  id: number
+  served_ms: number
+  magnitude: number
+  mag_type: string
+  place: string
+}
+
+const magnitudeText = (quake: AdminQuake) => `${quake.magnitude}${quake.mag_type ? ` ${quake.mag_type}` : ''}`
+
+export function eventListPage(events: readonly (AdminQuake & { reports: number })[]): string {
+  const rows = events
+    .map(
+      (quake) => `<tr>
+<td>${escapeHtml(formatTimestamp(quake.served_ms))}</td>
+<td><a href="${adminPath}events/${quake.id}/">${escapeHtml(quake.place || `Event ${quake.id}`)}</a></td>
+<td>${escapeHtml(magnitudeText(quake))}</td>
+<td>${quake.reports}</td>
+</tr>`,
+    )
+    .join('\n')
+  const body = events.length
+    ? `<p>Events with felt reports, newest first.</p>
+<div class="scroll" role="region" aria-label="Events with felt reports" tabindex="0">
+<table>
+<thead><tr><th scope="col">Origin time (UTC)</th><th scope="col">Region</th><th scope="col">Magnitude</th><th scope="col">Reports</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+</div>`
+    : '<p>No felt reports yet.</p>'
+  return page('Felt reports', body, mapPlotStyle)
+}
+
+function legend(): string {
+  const levels = Array.from({ length: 10 }, (_, index) => index + 1)
+  const items = levels
+    .map((level) => `<li><span class="swatch" style="background:${markColour(level)}" aria-hidden="true"></span>${romanNumeral(level)}${level === 10 ? '+' : ''} ${escapeHtml(intensityStyle(level).word)}</li>`)
+    .join('')
+  return `<ul class="legend" aria-label="Intensity colours">${items}<li><span class="swatch" style="background:${markColour(null)}" aria-hidden="true"></span>Not told</li><li><span class="star" aria-hidden="true">★</span>Epicentre</li></ul>`
+}
+
+function townTable(summary: FeltSummary): string {
+  if (summary.towns.length === 0) {
+    return `<p>No town has ${minReportsPerTown} or more reports with an intensity yet.</p>`
+  }
+  const rows = summary.towns
+    .map((town) => {
+      const level = Math.max(1, Math.floor(town.median + 0.5))
+      return `<tr><th scope="row">${escapeHtml(town.name)}</th><td>${town.reports}</td><td>${romanNumeral(level)} <span class="number">(${town.median})</span></td></tr>`
+    })
+    .join('\n')
+  return `<div class="scroll" role="region" aria-label="Community intensity per town" tabindex="0">
+<table>
+<caption>Median of the reports whose nearest listed town lies within ${townRadiusKm} km</caption>
+<thead><tr><th scope="col">Town</th><th scope="col">Reports</th><th scope="col">Community intensity</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+</div>`
+}
+
+export function eventPage(quake: AdminQuake, summary: FeltSummary, outlines: Outlines | null): string {
+  const base = `${adminPath}events/${quake.id}/`
+  const depth = quake.depth_km === null ? 'unknown (10 km assumed)' : `${quake.depth_km} km`
+  const body = `<p><a href="${adminPath}">All events</a></p>
+<dl class="facts">
+<div><dt>Region</dt><dd>${escapeHtml(quake.place)}</dd></div>
+<div><dt>Origin time (UTC)</dt><dd>${escapeHtml(formatTimestamp(quake.served_ms))}</dd></div>
+<div><dt>Magnitude</dt><dd>${escapeHtml(magnitudeText(quake))}</dd></div>
+<div><dt>Depth</dt><dd>${escapeHtml(depth)}</dd></div>
+<div><dt>Reports</dt><dd>${summary.reports}, ${summary.withIntensity} with an intensity</dd></div>
+</dl>
+<h2>Downloads</h2>
+<ul>
+<li><a href="${base}felt.csv" download>felt.csv</a></li>
+<li><a href="${base}felt.geojson" download>felt.geojson</a></li>
+</ul>
+<p class="note">One line or point per report: quake_id, time_utc (when it was reported), latitude, longitude, intensity (empty or null when not told) and distance_km (from the hypocentre). No user is named.</p>
+<h2>Map</h2>
+${mapSvg(quake, summary, outlines)}
+${legend()}
+<h2>Community intensity per town</h2>
+${townTable(summary)}
+<p class="note">Towns with fewer than ${minReportsPerTown} reports are not shown one by one: ${summary.notInTowns} report${summary.notInTowns === 1 ? '' : 's'} with an intensity ${summary.notInTowns === 1 ? 'is' : 'are'} in none of the towns above.</p>
+<h2>Intensity and distance</h2>
+<figure>
+${plotSvg(quake.magnitude, summary)}
+<figcaption>Reported intensity (I to X, upwards) against hypocentral distance (km, log scale, rightwards). The line is the intensity expected for this magnitude (Allen, Wald and Worden 2012, hypocentral form), an average: soil and buildings change what people feel.</figcaption>
+</figure>`
+  return page(`${magnitudeText(quake)} · ${quake.place || `Event ${quake.id}`}`, body, mapPlotStyle)
+}
+
+// Signs in through the app's own endpoint, then loads the page again with the session cookie.
+const signInScript = `document.getElementById('signin').addEventListener('submit', async (event) => {
+  event.preventDefault()
+  const message = document.getElementById('signin-message')
+  message.textContent = ''
+  try {
+    const reply = await fetch('/sarvene/users/login', { method: 'POST', body: new URLSearchParams(new FormData(event.target)), credentials: 'same-origin' })
+    const data = await reply.json()
+    if (data.status === 1) location.reload()
+    else message.textContent = data.description || 'Sign-in failed.'
+  } catch {
+    message.textContent = 'The server could not be reached.'
+  }
+})`
+
+export const signInScriptHash = `sha256-${createHash('sha256').update(signInScript).digest('base64')}`
+
+/** The answer to everyone without the institute's role: what the page is, and a way to sign in. */
+export function forbiddenPage(signedInEmail: string | null): string {
+  const who = signedInEmail
+    ? `<p>You are signed in as ${escapeHtml(signedInEmail)}, an account without the institute's role. Sign in with an institute account:</p>`
+    : '<p>These pages are for the institute\u2019s seismologists. Sign in with an institute account:</p>'
+  const body = `${who}
+<form id="signin" method="post" action="/sarvene/users/login">
+<label for="email">E-mail</label>
+<input id="email" name="email" type="email" autocomplete="username" required>
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">Sign in</button>
+<p id="signin-message" class="error" role="alert"></p>
+</form>
+<p>The same account signs in to the app, at <a href="/">the app's page</a>. The institute's role is given with <code>npm run admin -- grant EMAIL</code> on the server.</p>
+<script>${signInScript}</script>`
+  return page('Institute only', body, mapPlotStyle)
+}

@@ -1,0 +1,151 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/database'
+import { UserRepository } from '../db/users'
+import { projectDir } from '../paths'
+import type { TestClient } from '../test/client'
+import { registerUser, startServer, testStartMs, type TestServer } from '../test/server'
+
+const felt = '/sarvene/api/felt'
+
+describe('the institute pages', () => {
+  let server: TestServer
+  let institute: TestClient
+  let publicUser: TestClient
+  let quakeId: number
+  beforeAll(async () => {
+    server = await startServer()
+    const { quakes, users } = server.app.sarvene
+    quakes.insert({ source_id: 'ADMIN:1', time_ms: testStartMs - 60_000, latitude: 33.85, longitude: 35.9, depth_km: 8, magnitude: 4.2, mag_type: 'ML', place: '<b>Zahlé</b> & "co"', region: '', country: 'Lebanon', is_demo: 0 })
+    quakeId = server.app.sarvene.db.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'ADMIN:1'").get()!.id
+    institute = server.client()
+    const instituteId = await registerUser(institute, 'seismo@example.lb')
+    users.setRoleByEmail('seismo@example.lb', 'institute')
+    publicUser = server.client()
+    const publicId = await registerUser(publicUser, 'public@example.lb')
+    await institute.post(felt, { user: instituteId, quake: quakeId, latitude: 33.8467, longitude: 35.902, intensity: 5 })
+    await publicUser.post(felt, { user: publicId, quake: quakeId, latitude: 33.9, longitude: 35.5 })
+  })
+  afterAll(() => server.close())
+
+  const roads = () => [
+    ['GET', '/sarvene/admin'],
+    ['GET', '/sarvene/admin/'],
+    ['GET', `/sarvene/admin/events/${quakeId}/`],
+    ['GET', `/sarvene/admin/events/${quakeId}/felt.csv`],
+    ['GET', `/sarvene/admin/events/${quakeId}/felt.geojson`],
+    ['HEAD', `/sarvene/admin/events/${quakeId}/felt.csv`],
+    ['GET', '/sarvene/admin/events/999999/felt.csv'],
+    ['GET', '/sarvene/admin/events/x/'],
+    ['GET', '/sarvene/admin/style.css'],
+    ['POST', '/sarvene/admin/'],
+    ['GET', '/sarvene/%61dmin/'],
+  ]
+
+  it.each([
+    ['no account', () => server.client()],
+    ['an account without the role', () => publicUser],
+  ])('answers %s with 403 on every road, downloads included', async (_who, client) => {
+    for (const [method, path] of roads()) {
+      const reply = await client().send(path!, { method: method!, headers: {} })
+      expect({ path, method, status: reply.status }).toEqual({ path, method, status: 403 })
+      expect(reply.text).not.toContain('33.8467')
+    }
+  })
+
+  it('tells a signed-in account without the role who it is and offers a sign-in form', async () => {
+    const reply = await publicUser.get('/sarvene/admin/')
+    expect(reply.text).toContain('signed in as public@example.lb')
+    expect(reply.text).toContain('<form id="signin"')
+    expect(reply.headers.get('content-security-policy')).toMatch(/script-src 'sha256-[^']+'/)
+  })
+
+  it('lets the closed door\'s sign-in form post from the institute\'s page, and refuses the same post from another site', async () => {
+    const form = { email: 'seismo@example.lb', password: 'secret-1' }
+    const fromPage = { origin: new URL(server.baseUrl).origin, referer: `${server.baseUrl}/sarvene/admin/` }
+    const fromElsewhere = server.client()
+    const refused = await fromElsewhere.post('/sarvene/users/login', form, { origin: 'https://elsewhere.example', referer: 'https://elsewhere.example/' })
+    expect(refused.status).toBe(403)
+    expect((await fromElsewhere.get('/sarvene/admin/')).status).toBe(403)
+
+    const seismologist = server.client()
+    const signedIn = await seismologist.post('/sarvene/users/login', form, fromPage)
+    expect(signedIn.body).toMatchObject({ status: 1 })
+    expect((await seismologist.get('/sarvene/admin/')).status).toBe(200)
+  })
+
+  it('lists the events with their report counts and shows one, escaping its text', async () => {
+    const list = await institute.get('/sarvene/admin/')
+    expect(list.status).toBe(200)
+    expect(list.text).toContain(`<a href="/sarvene/admin/events/${quakeId}/">&lt;b&gt;Zahlé&lt;/b&gt; &amp; &quot;co&quot;</a>`)
+    expect(list.text).toMatch(/<td>4\.2 ML<\/td>\s*<td>2<\/td>/)
+
+    const event = await institute.get(`/sarvene/admin/events/${quakeId}/`)
+    expect(event.status).toBe(200)
+    expect(event.text).not.toContain('<b>Zahlé')
+    expect(event.text).toContain('2, 1 with an intensity')
+    expect(event.text).toContain('<title id="map-title">Map of the reports</title>')
+    expect(event.text).toContain('<title id="plot-title">')
+    // One report in Zahlé: fewer than three, so the town is not shown.
+    expect(event.text).toContain('No town has 3 or more reports')
+  })
+
+  it.each([
+    ['/sarvene/admin', 302],
+    ['/sarvene/admin/events/999999/', 404],
+    ['/sarvene/admin/nothing', 404],
+  ])('gives the institute %s as %i', async (path, status) => {
+    expect((await institute.get(path)).status).toBe(status)
+  })
+
+  it('downloads the reports as CSV and GeoJSON without any user', async () => {
+    const csv = await institute.get(`/sarvene/admin/events/${quakeId}/felt.csv`)
+    expect(csv.status).toBe(200)
+    expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8')
+    expect(csv.headers.get('content-disposition')).toBe(`attachment; filename="felt-${quakeId}.csv"`)
+    const stamp = '2025-08-17 12:00:00'
+    // 0.4 km from the epicentre, 8 km deep: √(0.41² + 8²) = 8.0 km; the second 37.4 km away: 38.2 km.
+    expect(csv.text).toBe(`quake_id,time_utc,latitude,longitude,intensity,distance_km\n${quakeId},${stamp},33.8467,35.902,5,8\n${quakeId},${stamp},33.9,35.5,,38.2\n`)
+    expect(csv.text).not.toMatch(/example\.lb/)
+
+    const geojson = await institute.get(`/sarvene/admin/events/${quakeId}/felt.geojson`)
+    expect(JSON.parse(geojson.text)).toEqual({
+      type: 'FeatureCollection',
+      features: [
+        { type: 'Feature', geometry: { type: 'Point', coordinates: [35.902, 33.8467] }, properties: { quake_id: quakeId, time_utc: stamp, intensity: 5, distance_km: 8 } },
+        { type: 'Feature', geometry: { type: 'Point', coordinates: [35.5, 33.9] }, properties: { quake_id: quakeId, time_utc: stamp, intensity: null, distance_km: 38.2 } },
+      ],
+    })
+  })
+})
+
+describe('npm run admin', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sarvene-admin-'))
+  const file = join(dir, 'sarvene.db')
+  const runAdmin = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...args, '--db', file], { cwd: projectDir, encoding: 'utf8' })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('grants and revokes the role of an existing account, and names an unknown one', () => {
+    const db = openDatabase(file)
+    const users = new UserRepository(db)
+    const id = users.create({ email: 'seismo@example.lb', password_hash: null, facebook_id: null, created_ms: 0 })
+    db.close()
+    const roleNow = () => {
+      const check = openDatabase(file)
+      const role = new UserRepository(check).roleOf(id)
+      check.close()
+      return role
+    }
+    expect(roleNow()).toBe('public')
+    expect(runAdmin('grant', 'Seismo@Example.lb')).toMatchObject({ status: 0, stdout: "seismo@example.lb now has the institute's role\n" })
+    expect(roleNow()).toBe('institute')
+    expect(runAdmin('revoke', 'seismo@example.lb').status).toBe(0)
+    expect(roleNow()).toBe('public')
+    expect(runAdmin('grant', 'nobody@example.lb')).toMatchObject({ status: 1, stderr: 'No account with the e-mail nobody@example.lb\n' })
+    expect(runAdmin('promote', 'seismo@example.lb').status).toBe(1)
+  })
+})

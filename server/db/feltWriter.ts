@@ -1,0 +1,160 @@
+import { Worker } from 'node:worker_threads'
+import type { Db } from './database'
+import type { FeltReport, FeltRepository } from './felt'
+
+interface Pending {
+  report: FeltReport
+  resolve: () => void
+  reject: (error: unknown) => void
+}
+
+/** Per report of a group, in order: null when written, else why not. */
+export type GroupOutcome = (string | null)[]
+
+/**
+ * Writes a group of reports in one transaction. Should it fail, they are written one by one, so that
+ * one bad report never costs the others.
+ */
+export function writeGroup(db: Db, felt: FeltRepository, reports: FeltReport[]): GroupOutcome {
+  try {
+    db.transaction(() => {
+      for (const report of reports) felt.report(report)
+    })()
+    return reports.map(() => null)
+  } catch {
+    return reports.map((report) => {
+      try {
+        felt.report(report)
+        return null
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error)
+      }
+    })
+  }
+}
+
+/** Commits a group of reports; resolves once they are on disk. */
+interface Committer {
+  commit(reports: FeltReport[]): Promise<GroupOutcome>
+  close(): Promise<void>
+}
+
+/** On the server's own thread: for an in-memory database, which no other thread can open. */
+class SameThreadCommitter implements Committer {
+  constructor(
+    private readonly db: Db,
+    private readonly felt: FeltRepository,
+  ) {}
+
+  commit(reports: FeltReport[]): Promise<GroupOutcome> {
+    return Promise.resolve(writeGroup(this.db, this.felt, reports))
+  }
+
+  async close(): Promise<void> {}
+}
+
+/**
+ * On a thread of its own with its own connection to the file: the sync of each commit then waits
+ * there, and the server goes on answering the polls meanwhile.
+ */
+class WriterThreadCommitter implements Committer {
+  private readonly worker: Worker
+  private readonly waiting = new Map<number, { resolve: (outcome: GroupOutcome) => void; reject: (error: Error) => void }>()
+  private nextId = 0
+  private failure: Error | null = null
+
+  constructor(private readonly db: Db) {
+    this.worker = new Worker(new URL('./feltWriterThread.mjs', import.meta.url), { workerData: { file: db.name } })
+    this.worker.on('message', (message: { id: number; outcome: GroupOutcome }) => {
+      this.waiting.get(message.id)?.resolve(message.outcome)
+      this.waiting.delete(message.id)
+    })
+    const fail = (error: Error) => {
+      this.failure = error
+      for (const { reject } of this.waiting.values()) reject(error)
+      this.waiting.clear()
+    }
+    this.worker.on('error', fail)
+    this.worker.on('exit', (code) => fail(new Error(`the felt writer thread stopped (${code})`)))
+  }
+
+  commit(reports: FeltReport[]): Promise<GroupOutcome> {
+    if (this.failure) return Promise.reject(this.failure)
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      // The thread's connection syncs as the server's own does.
+      this.worker.postMessage({ id, reports, synchronous: this.db.pragma('synchronous', { simple: true }) })
+    })
+  }
+
+  async close(): Promise<void> {
+    this.worker.removeAllListeners('exit')
+    await this.worker.terminate()
+  }
+}
+
+/**
+ * Group commit for felt reports: one commit at a time, and the reports that arrive while it runs
+ * go together in the next, so a surge pays one synced commit per group rather than one per report.
+ * Each report's promise settles only once its commit is on disk: a report is acknowledged only when
+ * it is durable.
+ */
+export class FeltWriter {
+  private pending: Pending[] = []
+  private isCommitting = false
+  private isScheduled = false
+  private readonly committer: Committer
+
+  constructor(
+    db: Db,
+    felt: FeltRepository,
+    /** Runs once after each commit that wrote at least one report, with the events reported. */
+    private readonly onCommitted: (quakeIds: Set<number>) => void,
+  ) {
+    this.committer = db.memory ? new SameThreadCommitter(db, felt) : new WriterThreadCommitter(db)
+  }
+
+  /** Resolves once the report is committed; rejects when it could not be written. */
+  report(report: FeltReport): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ report, resolve, reject })
+      this.schedule()
+    })
+  }
+
+  close(): Promise<void> {
+    return this.committer.close()
+  }
+
+  private schedule(): void {
+    if (this.isCommitting || this.isScheduled || this.pending.length === 0) return
+    // The rest of this turn's requests join the group.
+    this.isScheduled = true
+    setImmediate(() => {
+      this.isScheduled = false
+      void this.commitPending()
+    })
+  }
+
+  private async commitPending(): Promise<void> {
+    const group = this.pending
+    this.pending = []
+    this.isCommitting = true
+    try {
+      const outcome = await this.committer.commit(group.map(({ report }) => report))
+      const reported = new Set(group.filter((_, index) => outcome[index] === null).map(({ report }) => report.quakeId))
+      if (reported.size > 0) this.onCommitted(reported)
+      group.forEach(({ resolve, reject }, index) => {
+        const problem = outcome[index]
+        if (problem === null) resolve()
+        else reject(new Error(problem))
+      })
+    } catch (error) {
+      for (const { reject } of group) reject(error)
+    } finally {
+      this.isCommitting = false
+      this.schedule()
+    }
+  }
+}

@@ -1,0 +1,22 @@
+// The felt writer's thread: its own connection to the database file, on which each group of reports
+// is committed and synced while the server's thread goes on answering. The repository and the group
+// logic are the server's own TypeScript, loaded through tsx.
+import { parentPort, workerData } from 'node:worker_threads'
+import { register } from 'tsx/esm/api'
+
+register()
+// Loaded by address: the compiler checks these modules where they are written, not through here.
+const serverModule = (/** @type {string} */ name) => import(new URL(name, import.meta.url).href)
+const { openDatabase } = await serverModule('./database.ts')
+const { FeltRepository } = await serverModule('./felt.ts')
+const { writeGroup } = await serverModule('./feltWriter.ts')
+const port = parentPort
+if (!port) throw new Error('the felt writer runs as a worker thread')
+
+const db = openDatabase(workerData.file)
+const felt = new FeltRepository(db)
+port.on('message', ({ id, reports, synchronous }) => {
+  // A whole number from the server's own connection (0 to 3).
+  if (Number.isInteger(synchronous) && db.pragma('synchronous', { simple: true }) !== synchronous) db.pragma(`synchronous = ${synchronous}`)
+  port.postMessage({ id, outcome: writeGroup(db, felt, reports) })
+})

@@ -1,0 +1,117 @@
+import type { ArrivalRepository, ArrivedQuake } from '../db/arrivals'
+import type { Db } from '../db/database'
+import type { LiveStateRepository } from '../db/liveState'
+import { isEarthquakeType } from '../db/quakes'
+import type { NotifyLog, PushChannel } from './channel'
+import { notificationPayload } from './payload'
+
+// An event older than this when it arrives is not news.
+export const maxEventAgeMs = 60 * 60 * 1000
+// Other processes (the import command) write to the database too: it is looked at this often.
+export const defaultNotifyPollMs = 2_000
+const batchSize = 500
+const markKey = 'notify_mark'
+
+export interface NotifierSettings {
+  db: Db
+  arrivals: ArrivalRepository
+  state: LiveStateRepository
+  channels: PushChannel[]
+  clock: () => number
+  log: NotifyLog
+  pollMs?: number
+}
+
+/**
+ * Considers every new event once, in the order it was stored, from a high-water mark kept in the
+ * database: a restart goes on after the last event considered. The mark moves past an event once
+ * its messages are handed to the channels.
+ */
+export class Notifier {
+  private timer: NodeJS.Timeout | null = null
+  private running: Promise<number> | null = null
+  private isAgain = false
+  private isStopped = false
+
+  constructor(private readonly settings: NotifierSettings) {}
+
+  /** Whether this event goes out at all: an earthquake, and news when it arrives. */
+  isNews(event: ArrivedQuake): boolean {
+    return isEarthquakeType(event.event_type) && this.settings.clock() - event.time_ms <= maxEventAgeMs
+  }
+
+  /** Considers what has arrived since the mark; a call during a run makes the run go round again. */
+  run(): Promise<number> {
+    if (this.isStopped) return Promise.resolve(0)
+    if (this.running) {
+      this.isAgain = true
+      return this.running
+    }
+    this.running = this.drain().finally(() => {
+      this.running = null
+      if (this.isAgain) {
+        this.isAgain = false
+        void this.run()
+      }
+    })
+    return this.running
+  }
+
+  /** Every channel's messages sent or given up. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running
+    await Promise.all(this.settings.channels.map((channel) => channel.idle()))
+  }
+
+  start(): void {
+    if (this.timer) clearInterval(this.timer)
+    void this.run()
+    this.timer = setInterval(() => void this.run(), this.settings.pollMs ?? defaultNotifyPollMs)
+    this.timer.unref()
+  }
+
+  /** For good: a run under way ends after its current event; nothing touches the database after. */
+  async stop(): Promise<void> {
+    this.isStopped = true
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    await this.running?.catch(() => 0)
+  }
+
+  private async drain(): Promise<number> {
+    const { arrivals, state, db, channels, log } = this.settings
+    let considered = 0
+    for (;;) {
+      const mark = state.get(markKey) ?? 0
+      const batch = arrivals.after(mark, batchSize)
+      if (batch.length === 0) {
+        // Entries whose event was deleted before it was seen.
+        const newest = arrivals.newestSeq()
+        if (newest > mark) db.transaction(() => this.advance(newest))()
+        return considered
+      }
+      for (const event of batch) {
+        if (this.isStopped) return considered
+        considered += 1
+        if (this.isNews(event)) {
+          const payload = notificationPayload(event)
+          for (const channel of channels) {
+            try {
+              const count = await channel.deliver({ event, payload })
+              log.info(`notify: event ${event.id} (M${event.magnitude}) handed to ${channel.name}: ${count}`)
+            } catch (error) {
+              log.warn(`notify: ${channel.name} failed for event ${event.id}: ${error instanceof Error ? error.message : String(error)}`)
+            }
+          }
+        }
+        if (this.isStopped) return considered
+        db.transaction(() => this.advance(event.seq))()
+      }
+    }
+  }
+
+  private advance(seq: number): void {
+    this.settings.state.set(markKey, seq)
+    this.settings.arrivals.forgetUpTo(seq)
+  }
+}

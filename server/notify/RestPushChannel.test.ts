@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { QuakeRepository } from '../db/quakes'
+import { HttpStandIn } from '../test/httpStandIn'
+import { startServer, testStartMs, type TestServer } from '../test/server'
+import { tagFilters } from './RestPushChannel'
+
+type Filter = { field?: string; key?: string; relation?: string; value?: string; operator?: string }
+
+/** The push service's side: a device's tags against the filters (AND within a group, OR between groups). */
+function matches(filters: Filter[], tags: Record<string, string>): boolean {
+  const groups: Filter[][] = [[]]
+  for (const filter of filters) {
+    if (filter.operator === 'OR') groups.push([])
+    else groups.at(-1)!.push(filter)
+  }
+  return groups.some((group) =>
+    group.every(({ key = '', relation, value = '' }) => {
+      const tag = tags[key]
+      if (relation === 'not_exists') return tag === undefined
+      if (tag === undefined) return false
+      if (relation === '=') return tag === value
+      if (relation === '>') return Number(tag) > Number(value)
+      if (relation === '<') return Number(tag) < Number(value)
+      throw new Error(`relation ${relation}`)
+    }),
+  )
+}
+
+const zahle = { magnitude: 3.5, latitude: 33.85, longitude: 35.9 }
+
+describe('the push service’s tag filters', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['no tags: every event, anywhere', {}, true],
+    ['magnitude 3', { magnitude: '3' }, true],
+    ['magnitude 4', { magnitude: '4' }, false],
+    ['within 50 km of Beirut', { radius: '50', latitude: '33.9', longitude: '35.5' }, true],
+    ['50 km around Tripoli, 62 km away', { radius: '50', latitude: '34.4', longitude: '35.8' }, false],
+    ['100 km around Tripoli', { radius: '100', latitude: '34.4', longitude: '35.8' }, true],
+    ['250 km around Damascus', { radius: '250', latitude: '33.5', longitude: '36.3' }, true],
+    ['magnitude 3 near Beirut', { magnitude: '3', radius: '50', latitude: '33.9', longitude: '35.5' }, true],
+    ['magnitude 5 near Beirut', { magnitude: '5', radius: '50', latitude: '33.9', longitude: '35.5' }, false],
+    ['a radius without a position', { radius: '50' }, false],
+  ])('%s', (_case, tags, expected) => {
+    expect(matches(tagFilters(zahle), tags)).toBe(expected)
+  })
+
+  it('stays within the service’s limit of filter entries for the strongest event', () => {
+    expect(tagFilters({ ...zahle, magnitude: 7 }).length).toBeLessThanOrEqual(200)
+  })
+})
+
+describe('the push service’s REST API', () => {
+  let pushApi: HttpStandIn
+  let server: TestServer
+
+  beforeEach(async () => {
+    pushApi = await new HttpStandIn().start()
+    pushApi.handler = (_request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end('{"id":"n1"}')
+    server = await startServer({
+      notifyPollMs: 0,
+      pushService: { appId: '5eb5a37e-b458-11e3-ac11-000c2940e62c', restKey: 'rest-key-1', apiUrl: pushApi.baseUrl },
+    })
+  })
+  afterEach(async () => {
+    await server.close()
+    await pushApi.close()
+  })
+
+  async function storeEvent(): Promise<number> {
+    new QuakeRepository(server.app.sarvene.db).insert({
+      source_id: 'NET:1', time_ms: testStartMs - 60_000, ...zahle, depth_km: 5, mag_type: 'ML',
+      place: '12 km SW of Zahlé, Lebanon', region: 'LEBANON', country: 'Lebanon', is_demo: 0, is_live: 1,
+    })
+    await server.app.sarvene.notifier.run()
+    await server.app.sarvene.notifier.idle()
+    return server.app.sarvene.db.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'NET:1'").get()!.id
+  }
+
+  it('sends one notification per event, with the key, the payload and the tag filters', async () => {
+    const id = await storeEvent()
+    expect(pushApi.received).toHaveLength(1)
+    const [request] = pushApi.received
+    expect(request?.method).toBe('POST')
+    expect(request?.url.pathname).toBe('/notifications')
+    expect(request?.headers.authorization).toBe('Key rest-key-1')
+    expect(request?.headers['content-type']).toMatch(/^application\/json/)
+    const body = JSON.parse(request!.body.toString()) as Record<string, unknown>
+    expect(body).toMatchObject({
+      app_id: '5eb5a37e-b458-11e3-ac11-000c2940e62c',
+      headings: { en: 'M3.5 · 12 km SW of Zahlé' },
+      contents: { en: expect.stringMatching(/ · 37 km from Beirut$/) },
+      data: { type: 'QUAKE', quakeId: id },
+      ttl: 3600,
+      filters: tagFilters(zahle),
+    })
+  })
+
+  it.each([
+    ['tries again after a 5xx', 502, 2],
+    ['does not try again after a refusal (400)', 400, 1],
+  ])('%s', async (_case, firstStatus, requests) => {
+    const statuses = [firstStatus, 200]
+    pushApi.handler = (_request, response) => response.writeHead(statuses.shift() ?? 200).end('{}')
+    await storeEvent()
+    expect(pushApi.received).toHaveLength(requests)
+  }, 10_000)
+})

@@ -1,0 +1,199 @@
+import { generateRequestDetails, getVapidHeaders } from 'web-push'
+import { choicesOf, type PushSubscriptionRow, type PushSubscriptionRepository } from '../db/pushSubscriptions'
+import type { Delivery, NotifyLog, PushChannel } from './channel'
+import { isRecipient } from './recipients'
+import type { VapidKeys } from './vapid'
+
+// Not news after an hour: the push service drops an undelivered message then.
+export const messageTtlSeconds = 3600
+const maxAttempts = 4
+const firstRetryMs = 1_000
+const maxRetryMs = 60_000
+const requestTimeoutMs = 10_000
+
+/** The HTTP request that leaves the server; the port the sender posts through. */
+export interface PushRequest {
+  endpoint: string
+  headers: Record<string, string>
+  body: Buffer
+}
+
+export type PostPush = (request: PushRequest) => Promise<{ status: number; retryAfter: string | null }>
+
+/** Posts with Node's own HTTP client, which also speaks plain http (loopback stand-ins). */
+export const fetchPost: PostPush = async (request) => {
+  const response = await fetch(request.endpoint, {
+    method: 'POST',
+    headers: request.headers,
+    body: new Uint8Array(request.body),
+    redirect: 'error',
+    signal: AbortSignal.timeout(requestTimeoutMs),
+  })
+  await response.arrayBuffer()
+  return { status: response.status, retryAfter: response.headers.get('retry-after') }
+}
+
+export interface WebPushSettings {
+  subscriptions: PushSubscriptionRepository
+  keys: VapidKeys
+  subject: string
+  log: NotifyLog
+  post?: PostPush
+  /** Messages in flight at once. */
+  concurrency?: number
+  sleep?: (ms: number) => Promise<void>
+}
+
+interface Job {
+  subscription: PushSubscriptionRow
+  payload: string
+  attempt: number
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
+
+function retryDelayMs(attempt: number, retryAfter: string | null): number {
+  const seconds = retryAfter !== null && /^\d+$/.test(retryAfter) ? Number(retryAfter) : NaN
+  if (Number.isFinite(seconds)) return Math.min(seconds * 1000, maxRetryMs)
+  return Math.min(firstRetryMs * 2 ** (attempt - 1), maxRetryMs)
+}
+
+// A VAPID token is good for one push service (its origin) until it expires; signing one costs more
+// than encrypting a message, so one token serves every message to that service for a while.
+const vapidLifetimeSeconds = 12 * 60 * 60
+const vapidReuseMs = 60 * 60 * 1000
+const vapidTokens = new Map<string, { authorization: string; until: number }>()
+
+function vapidAuthorization(audience: string, keys: VapidKeys, subject: string, nowMs: number): string {
+  const cacheKey = `${audience} ${subject} ${keys.publicKey}`
+  const cached = vapidTokens.get(cacheKey)
+  if (cached && cached.until > nowMs) return cached.authorization
+  const expiration = Math.floor(nowMs / 1000) + vapidLifetimeSeconds
+  const { Authorization } = getVapidHeaders(audience, subject, keys.publicKey, keys.privateKey, 'aes128gcm', expiration)
+  if (vapidTokens.size > 1000) vapidTokens.clear()
+  vapidTokens.set(cacheKey, { authorization: Authorization, until: nowMs + vapidReuseMs })
+  return Authorization
+}
+
+/** The encrypted, signed request for one subscription (RFC 8291 aes128gcm, RFC 8292 VAPID). */
+export function pushRequest(subscription: PushSubscriptionRow, payload: string, keys: VapidKeys, subject: string, nowMs = Date.now()): PushRequest {
+  const audience = new URL(subscription.endpoint).origin
+  const details = generateRequestDetails(
+    { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+    payload,
+    {
+      headers: { Authorization: vapidAuthorization(audience, keys, subject, nowMs) },
+      TTL: messageTtlSeconds,
+      urgency: 'high',
+      contentEncoding: 'aes128gcm',
+    },
+  )
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(details.headers as Record<string, string | number>)) {
+    // fetch sets the length from the body itself.
+    if (name.toLowerCase() !== 'content-length') headers[name] = String(value)
+  }
+  return { endpoint: subscription.endpoint, headers, body: details.body as Buffer }
+}
+
+/**
+ * Standard Web Push. deliver() only chooses the recipients and queues their messages; workers
+ * encrypt and post them, a few at a time. 404/410: the browser dropped the subscription, so it is
+ * deleted; 429 and 5xx: tried again later, a few times.
+ */
+export class WebPushChannel implements PushChannel {
+  readonly name = 'web push'
+  private readonly queue: Job[] = []
+  private active = 0
+  private waiting: Array<() => void> = []
+  private readonly post: PostPush
+  private readonly sleep: (ms: number) => Promise<void>
+  private readonly concurrency: number
+
+  constructor(private readonly settings: WebPushSettings) {
+    this.post = settings.post ?? fetchPost
+    this.sleep = settings.sleep ?? defaultSleep
+    this.concurrency = settings.concurrency ?? 16
+  }
+
+  /** The rows of the database that get this event. */
+  recipients(delivery: Delivery): PushSubscriptionRow[] {
+    const rows = this.settings.subscriptions.candidates(delivery.event.magnitude)
+    return rows.filter((row) => isRecipient(choicesOf(row), delivery.event))
+  }
+
+  async deliver(delivery: Delivery): Promise<number> {
+    const payload = JSON.stringify(delivery.payload)
+    const recipients = this.recipients(delivery)
+    for (const subscription of recipients) this.queue.push({ subscription, payload, attempt: 1 })
+    // The workers start after this returns: choosing and queueing stay apart from the encryption.
+    if (recipients.length > 0) setImmediate(() => this.pump())
+    return recipients.length
+  }
+
+  /** Queued and in flight. */
+  pending(): number {
+    return this.queue.length + this.active
+  }
+
+  /** Drops what is queued and not yet in flight (the benchmark, after measuring the hand-off). */
+  clearQueue(): number {
+    const dropped = this.queue.splice(0).length
+    this.wake()
+    return dropped
+  }
+
+  idle(): Promise<void> {
+    if (this.pending() === 0) return Promise.resolve()
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  private wake(): void {
+    if (this.pending() > 0) return
+    const waiting = this.waiting
+    this.waiting = []
+    for (const resolve of waiting) resolve()
+  }
+
+  private pump(): void {
+    while (this.active < this.concurrency && this.queue.length > 0) {
+      const job = this.queue.shift() as Job
+      this.active += 1
+      void this.send(job).finally(() => {
+        this.active -= 1
+        this.pump()
+        this.wake()
+      })
+    }
+  }
+
+  private async send(job: Job): Promise<void> {
+    const { subscriptions, keys, subject, log } = this.settings
+    const host = new URL(job.subscription.endpoint).host
+    let status: number
+    let retryAfter: string | null = null
+    try {
+      const result = await this.post(pushRequest(job.subscription, job.payload, keys, subject))
+      status = result.status
+      retryAfter = result.retryAfter
+    } catch (error) {
+      status = 0
+      if (job.attempt >= maxAttempts) {
+        log.warn(`web push: ${host}: ${error instanceof Error ? error.message : String(error)}; given up`)
+        return
+      }
+    }
+    if (status >= 200 && status < 300) return
+    if (status === 404 || status === 410) {
+      subscriptions.delete(job.subscription.endpoint)
+      return
+    }
+    const isRetried = status === 0 || status === 429 || status >= 500
+    if (isRetried && job.attempt < maxAttempts) {
+      await this.sleep(retryDelayMs(job.attempt, retryAfter))
+      await this.send({ ...job, attempt: job.attempt + 1 })
+      return
+    }
+    log.warn(`web push: ${host} answered ${status}${isRetried ? ` after ${job.attempt} attempts; given up` : '; not sent'}`)
+  }
+}

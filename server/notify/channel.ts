@@ -1,0 +1,22 @@
+import type { NotificationPayload } from './payload'
+import type { EventForRule } from './recipients'
+
+/** An event to notify, with its payload. */
+export interface Delivery {
+  event: EventForRule & { id: number }
+  payload: NotificationPayload
+}
+
+/** One road to devices (Web Push, the push service's REST API). */
+export interface PushChannel {
+  readonly name: string
+  /** Chooses this channel's recipients and hands the messages on; returns how many were handed on. */
+  deliver(delivery: Delivery): Promise<number>
+  /** Resolves once every message handed on has been sent or given up (tests, shutdown). */
+  idle(): Promise<void>
+}
+
+export interface NotifyLog {
+  info(message: string): void
+  warn(message: string): void
+}

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { QuakeRepository, type NewQuake } from '../db/quakes'
+import { HttpStandIn, type Received } from '../test/httpStandIn'
+import { startServer, testStartMs, type TestServer } from '../test/server'
+import { verifyVapid, WebPushSubscriber } from '../test/webPushSubscriber'
+
+const event = (sourceId: string, change: Partial<NewQuake> = {}): NewQuake => ({
+  source_id: sourceId,
+  time_ms: testStartMs - 2 * 60_000,
+  latitude: 33.85,
+  longitude: 35.9,
+  depth_km: 10,
+  magnitude: 3.5,
+  mag_type: 'ML',
+  place: '12 km SW of Zahlé, Lebanon',
+  region: 'LEBANON',
+  country: 'Lebanon',
+  is_demo: 0,
+  is_live: 1,
+  ...change,
+})
+
+describe('Web Push from the server to a push service', () => {
+  let pushService: HttpStandIn
+  let server: TestServer
+  const subscribers = new Map<string, WebPushSubscriber>()
+
+  beforeEach(async () => {
+    pushService = await new HttpStandIn().start()
+    pushService.handler = (_request, response) => response.writeHead(201).end()
+    server = await startServer({ pushAllowHosts: ['127.0.0.1'], notifyPollMs: 0, vapidSubject: 'mailto:seismo@example.org' })
+    subscribers.clear()
+  })
+  afterEach(async () => {
+    await server.close()
+    await pushService.close()
+  })
+
+  async function subscribe(name: string, choices: Record<string, string> = {}): Promise<WebPushSubscriber> {
+    const subscriber = new WebPushSubscriber(`${pushService.baseUrl}/push/${name}`)
+    subscribers.set(subscriber.endpoint, subscriber)
+    const reply = await server.client().post('/sarvene/push/subscription', { ...subscriber.fields(), enabled: 'true', magnitude: '', ...choices })
+    expect(reply.body).toEqual({ status: 1 })
+    return subscriber
+  }
+
+  async function store(quake: NewQuake): Promise<number> {
+    new QuakeRepository(server.app.sarvene.db).insert(quake)
+    await server.app.sarvene.notifier.run()
+    await server.app.sarvene.notifier.idle()
+    return server.app.sarvene.db.prepare<[string], { id: number }>('SELECT id FROM quakes WHERE source_id = ?').get(quake.source_id)!.id
+  }
+
+  const arrivedAt = (request: Received) => request.url.pathname.replace('/push/', '')
+
+  it('reaches exactly the matching subscriptions, encrypted for each and signed by the server', async () => {
+    await subscribe('everything')
+    await subscribe('four-and-up', { magnitude: '4' })
+    await subscribe('near-beirut', { latitude: '33.9', longitude: '35.5', radius: '50' })
+    await subscribe('near-tripoli', { latitude: '34.4', longitude: '35.8', radius: '50' })
+    await subscribe('three-near-tripoli', { magnitude: '3', latitude: '34.4', longitude: '35.8', radius: '100' })
+    const id = await store(event('NET:1'))
+
+    expect(pushService.received.map(arrivedAt).sort()).toEqual(['everything', 'near-beirut', 'three-near-tripoli'])
+    const { publicKey } = (await server.client().get('/sarvene/push/key')).body as { publicKey: string }
+    expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65)
+    for (const request of pushService.received) {
+      expect(request.method).toBe('POST')
+      expect(request.headers).toMatchObject({ ttl: '3600', urgency: 'high', 'content-encoding': 'aes128gcm', 'content-type': 'application/octet-stream' })
+      const claims = verifyVapid(request.headers.authorization, publicKey)
+      expect(claims).toMatchObject({ aud: pushService.baseUrl, sub: 'mailto:seismo@example.org' })
+      expect(claims.exp).toBeGreaterThan(Date.now() / 1000)
+      const subscriber = subscribers.get(`${pushService.baseUrl}${request.url.pathname}`)!
+      expect(JSON.parse(subscriber.decrypt(request.body))).toEqual({
+        title: 'M3.5 · 12 km SW of Zahlé',
+        body: expect.stringMatching(/^\d{2}:\d{2} · 37 km from Beirut$/),
+        additionalData: { type: 'QUAKE', quakeId: id },
+      })
+    }
+  })
+
+  it('is not readable with another subscriber’s keys', async () => {
+    await subscribe('one')
+    await store(event('NET:1'))
+    const stranger = new WebPushSubscriber('http://127.0.0.1/other')
+    expect(() => stranger.decrypt(pushService.received[0]!.body)).toThrow()
+  })
+
+  it.each<[string, Partial<NewQuake>]>([
+    ['an event over an hour old on arrival', { time_ms: testStartMs - 61 * 60_000 }],
+    ['a quarry blast', { event_type: 'quarry blast' }],
+  ])('sends nothing for %s', async (_case, change) => {
+    await subscribe('everything')
+    await store(event('NET:1', change))
+    expect(pushService.received).toEqual([])
+  })
+
+  it('deletes a subscription its push service says is gone (404, 410), and keeps the others', async () => {
+    await subscribe('gone')
+    await subscribe('unknown')
+    await subscribe('alive')
+    pushService.handler = (request, response) =>
+      response.writeHead({ gone: 410, unknown: 404 }[arrivedAt(request)] ?? 201).end()
+    await store(event('NET:1'))
+    expect(server.app.sarvene.pushSubscriptions.count()).toBe(1)
+    expect(server.app.sarvene.pushSubscriptions.byEndpoint(`${pushService.baseUrl}/push/alive`)).toBeDefined()
+  })
+
+  it.each([429, 503])('tries again after a %s, honouring Retry-After, and delivers once', async (status) => {
+    await subscribe('busy')
+    let refusals = 1
+    pushService.handler = (_request, response) => {
+      if (refusals-- > 0) response.writeHead(status, { 'retry-after': '0' }).end()
+      else response.writeHead(201).end()
+    }
+    await store(event('NET:1'))
+    expect(pushService.received).toHaveLength(2)
+    expect(server.app.sarvene.pushSubscriptions.count()).toBe(1)
+  })
+
+  it('sends a revision of magnitude or position again, under the same event, to whom it matches now; a depth alone sends nothing', async () => {
+    await subscribe('everything')
+    await subscribe('four-and-up', { magnitude: '4' })
+    const id = await store(event('NET:1'))
+    const quakes = new QuakeRepository(server.app.sarvene.db)
+    const revise = async (change: Partial<NewQuake>) => {
+      pushService.received.length = 0
+      expect(quakes.save(event('NET:1', change))).toBe('updated')
+      await server.app.sarvene.notifier.run()
+      await server.app.sarvene.notifier.idle()
+      return pushService.received.map((request) => {
+        const subscriber = subscribers.get(`${pushService.baseUrl}${request.url.pathname}`)!
+        return [arrivedAt(request), JSON.parse(subscriber.decrypt(request.body)) as { title: string; additionalData: unknown }] as const
+      })
+    }
+    const raised = await revise({ magnitude: 4.2 })
+    expect(raised.map(([name]) => name).sort()).toEqual(['everything', 'four-and-up'])
+    for (const [, payload] of raised) expect(payload).toMatchObject({ title: 'M4.2 · 12 km SW of Zahlé', additionalData: { type: 'QUAKE', quakeId: id } })
+    expect(await revise({ magnitude: 4.2, depth_km: 14 })).toEqual([])
+  })
+
+  it('sends one message with the newest values when a revision comes before the event was considered', async () => {
+    await subscribe('everything')
+    const quakes = new QuakeRepository(server.app.sarvene.db)
+    quakes.save(event('NET:1'))
+    quakes.save(event('NET:1', { magnitude: 3.9 }))
+    await server.app.sarvene.notifier.run()
+    await server.app.sarvene.notifier.idle()
+    expect(pushService.received).toHaveLength(1)
+    const subscriber = subscribers.get(`${pushService.baseUrl}/push/everything`)!
+    expect(JSON.parse(subscriber.decrypt(pushService.received[0]!.body))).toMatchObject({ title: 'M3.9 · 12 km SW of Zahlé' })
+  })
+
+  it('considers each event once: running again sends nothing more', async () => {
+    await subscribe('everything')
+    await store(event('NET:1'))
+    await server.app.sarvene.notifier.run()
+    await server.app.sarvene.notifier.idle()
+    expect(pushService.received).toHaveLength(1)
+  })
+})
