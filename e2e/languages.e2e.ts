@@ -334,6 +334,25 @@ test.describe('Arabic, right to left', () => {
     await saveScreen(page, testInfo, 'rtl-felt-picker')
     await card.getByRole('button', { name: text('picker.yes'), exact: true }).click()
     await press(text('felt.thanksTitle'), text('felt.okay'))
+
+    // The how-strong question: its numerals stand on the right of their words, in both themes.
+    const question = page.getByRole('dialog', { name: text('intensity.question') })
+    await expect(question).toBeVisible()
+    const level = question.getByRole('button', { name: `III ${text('intensity.felt3')}` })
+    const numeral = (await level.locator('.intensity-question__numeral').boundingBox())!
+    const words = (await level.locator('.intensity-question__words').boundingBox())!
+    expect(numeral.x).toBeGreaterThan(words.x)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'rtl-question')
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'rtl-question-dark')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await saveScreen(page, testInfo, 'rtl-question-dark-200')
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+    await question.getByRole('button', { name: text('intensity.skip') }).click()
+    await expect(question).toHaveCount(0)
     await expect(page.getByRole('button', { name: text('details.youFeltIt') })).toBeVisible()
     await saveScreen(page, testInfo, 'rtl-felt-done')
   })
@@ -364,4 +383,54 @@ test('switching the language in the settings sheet applies at once and keeps the
   await page.reload()
   await expect(page.getByRole('tab', { name: 'Vue en carte' })).toBeVisible()
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/)
+
+})
+
+test.describe('Arabic, right to left, dark', () => {
+  test.use({ locale: 'ar-LB', colorScheme: 'dark' })
+  const text = (key: string, named?: Record<string, string | number>) => textOf('ar', key, named)
+
+  test('the radius choice and the estimated shaking read in Arabic and mirror', async ({ page }, testInfo) => {
+    await page.goto('/app/home')
+    await expect(page.locator('.quake-card').first()).toBeVisible()
+    const menu = await openMenu(page, 'ar')
+    await menu.getByRole('button', { name: text('menu.settings') }).click()
+    const settings = await shownSheet(page, 'settings')
+    await settings.getByRole('button', { name: new RegExp(text('sheets.notifications')) }).click()
+    const notifications = await shownSheet(page, 'notifications')
+    const near = notifications.getByRole('button', { name: new RegExp(`^${text('sheets.nearMe')}`) })
+    await expect(near).toContainText(text('sheets.anywhere'))
+    // The caption starts on the right, as the boxes above it do.
+    const caption = (await near.getByText(text('sheets.nearMe')).boundingBox())!
+    expect(caption.x + caption.width).toBeGreaterThan(300)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'rtl-dark-notifications')
+    await near.click()
+    await expect(notifications.getByRole('checkbox', { name: text('sheets.radiusKm', { km: 50 }), exact: true })).toBeVisible()
+    await saveScreen(page, testInfo, 'rtl-dark-notifications-radius')
+    await closeSheet(page, 'ar', 'notifications')
+    await closeSheet(page, 'ar', 'settings')
+    await menu.getByRole('button', { name: text('app.close') }).first().click()
+    await expect(menu).not.toHaveClass(/show-menu/)
+
+    await page.locator('.quake-card').first().click()
+    await expect(page.locator('.details__card')).toBeVisible()
+    const shaking = page.locator('.details__row').filter({ has: page.getByText(new RegExp(`^${text('details.estimatedShaking')}`)) }).locator('dd')
+    const words = ['notFelt', 'weak', 'light', 'moderate', 'strong', 'veryStrong', 'severe', 'violent', 'extreme'].map((key) => text(`intensity.${key}`))
+    await expect(shaking).toHaveText(new RegExp(`^[IVX]+ · (${words.join('|')})$`))
+    await shaking.scrollIntoViewIfNeeded()
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'rtl-dark-details')
+  })
+
+  test('the "Updated" line reads in Arabic while the server cannot be reached', async ({ page }, testInfo) => {
+    await page.clock.install()
+    await page.goto('/app/home')
+    await expect(page.locator('.quake-card').first()).toBeVisible()
+    await page.route('**/sarvene/api/**', (route) => route.abort())
+    for (let tick = 0; tick < 10; tick++) await page.clock.fastForward(20_000)
+    await expect(page.locator('#home-page-0').getByRole('status').filter({ hasText: new RegExp(`^${text('home.updated', { elapsed: '' })}منذ `) })).toBeVisible()
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'rtl-dark-home-updated')
+  })
 })
