@@ -1,8 +1,8 @@
 // The intensity words in the language shown; the institute's pages keep the English of intensity.ts.
 import { t } from '../i18n/i18n'
-import { intensityStyle, romanNumeral } from './intensity'
+import { intensityStyle } from './intensity'
 
-/** "V · Moderate", "V · Modérée", "V · معتدلة". */
-export function shownIntensityText(level: number): string {
-  return `${romanNumeral(level)} · ${t(`intensity.${intensityStyle(level).key}`)}`
+/** "Moderate", "Modérée", "معتدلة". */
+export function intensityWord(level: number): string {
+  return t(`intensity.${intensityStyle(level).key}`)
 }
