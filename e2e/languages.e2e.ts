@@ -360,6 +360,9 @@ test.describe('Arabic, right to left', () => {
 
 test('switching the language in the settings sheet applies at once and keeps the screen as it was', async ({ page }, testInfo) => {
   await page.goto('/app/home')
+  // The server draws its first rows in English, light, for this reader.
+  const firstScreenServed = async () => (await (await page.request.get('/app/home')).text()).includes('id="first-screen"')
+  expect(await firstScreenServed()).toBe(true)
   await page.getByRole('tab', { name: 'Map view' }).click()
   const menu = await openMenu(page, 'en')
   await menu.getByRole('button', { name: 'Settings' }).click()
@@ -380,10 +383,11 @@ test('switching the language in the settings sheet applies at once and keeps the
   await expect(page.getByRole('tab', { name: 'Vue en carte' })).toHaveAttribute('aria-selected', 'true')
   await saveScreen(page, testInfo, 'switched-fr-dark')
 
+  // Told the look shown, it leaves them out: French in dark colours starts without an English light flash.
+  expect(await firstScreenServed()).toBe(false)
   await page.reload()
   await expect(page.getByRole('tab', { name: 'Vue en carte' })).toBeVisible()
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/)
-
 })
 
 test.describe('Arabic, right to left, dark', () => {

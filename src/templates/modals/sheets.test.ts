@@ -139,16 +139,20 @@ describe('settings sheet', () => {
     await sheet.choose('Languages', 'Français')
     await vi.waitFor(() => expect(sheet.valueLine('Langues')).toBe('Français'))
     expect(document.documentElement.lang).toBe('fr')
+    // The server is told, for the first screen it draws at the next start.
+    await vi.waitFor(() => expect(document.cookie).toContain('sarvene-look=fr-light'))
 
     await sheet.choose('Langues', 'Français')
     expect(ctx.appSettings.language).toBe(2)
     await sheet.choose('Langues', 'عربي')
     await vi.waitFor(() => expect(document.documentElement.dir).toBe('rtl'))
     expect(sheet.checked('اللغات')).toEqual(['عربي'])
+    expect(document.cookie).toContain('sarvene-look=ar-light')
 
     await sheet.tap('إغلاق')
     await vi.waitFor(() => expect(sheet.valueLine('Languages')).toBe('English'))
     expect([ctx.appSettings.language, document.documentElement.dir]).toEqual([1, 'ltr'])
+    await vi.waitFor(() => expect(document.cookie).toContain('sarvene-look=en-light'))
     appearance.stop()
   })
 
