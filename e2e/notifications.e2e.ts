@@ -22,12 +22,18 @@ function debugLines(page: Page): string[] {
   return lines
 }
 
-/** The id under which Chromium keeps the page's service worker registration, once it is active. */
+/**
+ * The id under which Chromium keeps this page's service worker registration, once it is active and
+ * controls the page. The browser is shared with other tests' contexts, whose workers of the same
+ * origin the session reports too: the version that controls this page's target is the one.
+ */
 async function activeRegistration(context: BrowserContext, page: Page): Promise<{ send: (data: string) => Promise<void> }> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   const cdp = await context.newCDPSession(page)
+  const { targetInfo } = await cdp.send('Target.getTargetInfo')
   const activated = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-      const active = versions.find((version) => version.status === 'activated')
+      const active = versions.find((version) => version.status === 'activated' && version.controlledClients?.includes(targetInfo.targetId))
       if (active) resolve(active.registrationId)
     })
   })

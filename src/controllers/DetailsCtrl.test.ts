@@ -200,6 +200,8 @@ describe('the distance from the user on the details screen', () => {
     platform.geolocation.willFind(phone.latitude, phone.longitude)
     details.measureDistance()
     details.leave()
+    // At once: a pass whose lists are unchanged (a 304) keeps the record the distance was put on.
+    expect($quakes.quakeById(2)?.distance).toBe(false)
     await pass()
     await vi.waitFor(() => expect($quakes.quakeById(2)?.distance).toBe(false))
   })

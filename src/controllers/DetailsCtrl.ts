@@ -190,6 +190,8 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
   function leave(): void {
     isLeft = true
     stopCarrying()
+    // A pass whose lists are unchanged keeps their records, so the distance must be dropped here.
+    if (measuredOn.value) for (const record of new Set([measuredOn.value, $quakes.quakeById(settings.id)])) if (record) record.distance = false
     measuredOn.value = undefined
     quakeMap.value?.detach()
     map?.destroy()
