@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { brand } from '../src/resources/brand'
-import { expectAccessible, saveScreen } from './support/screens'
+import { expectAccessible, saveScreen, untilSettled } from './support/screens'
 
 // Every screen in each language and theme: its texts, its accessibility and a screenshot. A fresh
 // install speaks the device's language, so each language is reached through the browser's own.
@@ -411,6 +411,7 @@ test.describe('Arabic, right to left, dark', () => {
     await saveScreen(page, testInfo, 'rtl-dark-notifications')
     await near.click()
     await expect(notifications.getByRole('checkbox', { name: text('sheets.radiusKm', { km: 50 }), exact: true })).toBeVisible()
+    await untilSettled(page)
     await saveScreen(page, testInfo, 'rtl-dark-notifications-radius')
     await closeSheet(page, 'ar', 'notifications')
     await closeSheet(page, 'ar', 'settings')
