@@ -88,6 +88,13 @@ test.describe('home screen', () => {
     const markers = page.locator('.sv-marker')
     await expect(markers.first()).toBeVisible()
     expect(await markers.count()).toBeLessThanOrEqual(100)
+    // The list slid away is out of the tab order and of what screen readers read, without inert,
+    // whose restyling of every row made the tab slow.
+    await expect(page.getByRole('list', { name: 'Recent earthquakes, newest first' })).toHaveCount(0)
+    await expect(page.locator('#home-page-0')).not.toHaveAttribute('inert')
+    await page.getByRole('tab', { name: 'Map view' }).focus()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('#home-page-0')))).toBe(false)
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'home-map')
 
