@@ -86,7 +86,8 @@ test.describe('details screen', () => {
     const listed = (await card.locator('.quake-card__magnitude-value').textContent())!.replace('Magnitude ', '')
     await card.click()
     await expect(page).toHaveURL(/\/app\/quake\//)
-    await expect(row(page, 'Magnitude')).toHaveText(listed)
+    // The details add the magnitude's type where the agency gives one ("3.0 ML").
+    await expect(row(page, 'Magnitude')).toHaveText(new RegExp(`^${listed.replace('.', '\\.')}( [A-Za-z]+)?$`))
     await saveScreen(page, testInfo, 'details-whole-magnitude')
   })
 

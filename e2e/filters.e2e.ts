@@ -25,6 +25,15 @@ async function choose(sheet: Locator, caption: string, label: string): Promise<v
   await sheet.getByRole('checkbox', { name: label }).click()
 }
 
+/**
+ * How many events the list holds: only the rows in view are in the page, each saying the size of
+ * the whole, and their number follows the rows' heights.
+ */
+async function listSize(page: Page): Promise<number> {
+  const first = page.locator('.home__rows > li').first()
+  return (await first.count()) === 0 ? 0 : Number(await first.getAttribute('aria-setsize'))
+}
+
 async function homeWithRows(page: Page): Promise<number> {
   await page.goto('/app/home')
   await expect(rows(page).first()).toBeVisible()
@@ -32,7 +41,7 @@ async function homeWithRows(page: Page): Promise<number> {
   await expect(page.locator('.home__rows')).toHaveAttribute('aria-busy', 'false')
   // The demo keeps events below magnitude 4, so a 4.0+ filter narrows the list.
   expect((await listedMagnitudes(page)).some((magnitude) => magnitude < 4)).toBe(true)
-  return rows(page).count()
+  return listSize(page)
 }
 
 test.describe('filter sheet', () => {
@@ -54,7 +63,7 @@ test.describe('filter sheet', () => {
 
     await sheet.getByRole('button', { name: 'Close' }).click()
     await expect(sheet).toHaveCount(0)
-    await expect(rows(page)).toHaveCount(before)
+    await expect.poll(() => listSize(page)).toBe(before)
     await expect(filterDot(page)).toHaveCount(0)
 
     // While the sheet is open the list behind it already follows the choice.
@@ -63,7 +72,7 @@ test.describe('filter sheet', () => {
     await expect(filterDot(page)).toBeVisible()
     // The page behind an open sheet is hidden from screen readers, so the name is read from its label.
     await expect(filterButton(page)).toHaveAttribute('aria-label', 'Filter, active')
-    await expect.poll(() => rows(page).count()).toBeLessThan(before)
+    await expect.poll(() => listSize(page)).toBeLessThan(before)
     await again.getByRole('button', { name: 'Close' }).click()
     await expect(filterDot(page)).toHaveCount(0)
   })
@@ -77,7 +86,7 @@ test.describe('filter sheet', () => {
     await expect(sheet).toHaveCount(0)
 
     await expect(filterDot(page)).toBeVisible()
-    await expect.poll(() => rows(page).count()).toBeLessThan(before)
+    await expect.poll(() => listSize(page)).toBeLessThan(before)
     expect((await listedMagnitudes(page)).every((magnitude) => magnitude >= 4)).toBe(true)
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'home-filtered')
@@ -96,7 +105,7 @@ test.describe('filter sheet', () => {
     await expect(reopened.getByRole('button', { name: /^Magnitude/ })).toContainText('Select minimun magnitude')
     await reopened.getByRole('button', { name: 'Confirm' }).click()
     await expect(filterDot(page)).toHaveCount(0)
-    await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(before)
+    await expect.poll(() => listSize(page)).toBeGreaterThanOrEqual(before)
   })
 
   test('the select box works from the keyboard and holds at 200 % text', async ({ page }, testInfo) => {

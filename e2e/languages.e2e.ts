@@ -224,7 +224,8 @@ for (const language of ['en', 'fr', 'ar'] as const) {
             // Arabic has no Latin words of its own: any left are untranslated texts.
             // Server texts and proper names may stand inside an app text ("القوة 2.6، Syria"): they are taken out first.
             const withoutKept = (candidate: string) => [...kept!].sort((a, b) => b.length - a.length).reduce((rest, name) => (name ? rest.split(name).join(' ') : rest), candidate)
-            const latin = language === 'ar' ? texts.filter((candidate) => /[A-Za-z]{3}/.test(withoutKept(candidate).replace(/\S+@\S+/g, ''))) : []
+            // Intensity levels are Roman numerals in every language ("III · ضعيف").
+            const latin = language === 'ar' ? texts.filter((candidate) => /[A-Za-z]{3}/.test(withoutKept(candidate).replace(/\S+@\S+/g, '').replace(/\b[IVX]+\b/g, ''))) : []
             expect({ screen, english, latin }).toEqual({ screen, english: [], latin: [] })
           }
           await expectAccessible(page)
