@@ -1,4 +1,4 @@
-import { markRaw, ref } from 'vue'
+import { computed, markRaw, ref } from 'vue'
 import { appContext } from '../app/AppContext'
 import { HttpService, type Reply } from '../http/HttpService'
 import type { Clock } from '../platform/Clock'
@@ -49,13 +49,13 @@ class QuakeStore {
   private isStarted = false
   private savedLists: SavedLists | undefined
   /** Set by the first pass that brings the server's lists; the saved copy never replaces them after. */
-  private hasServerLists = false
+  private readonly hasServerLists = ref(false)
   /** True while the lists shown are the saved copy and no pass has brought the server's since. */
   readonly isShowingSavedLists = ref(false)
   /** When a pass last brought both lists from the server; undefined until one has in this run. */
   readonly lastUpdated = ref<number | undefined>()
   /** True once a list of events is shown, the saved one or the server's, even an empty one. */
-  readonly hasLists = ref(false)
+  readonly hasLists = computed(() => this.hasServerLists.value || this.isShowingSavedLists.value)
   /** The decoded replies that the lists were last built from. */
   private readonly loadedReplies: { cities: unknown; quakes: unknown } = { cities: undefined, quakes: undefined }
 
@@ -64,10 +64,9 @@ class QuakeStore {
     this.log = settings.log
     this.isStarted = false
     this.savedLists = undefined
-    this.hasServerLists = false
+    this.hasServerLists.value = false
     this.isShowingSavedLists.value = false
     this.lastUpdated.value = undefined
-    this.hasLists.value = false
     this.loadedReplies.cities = undefined
     this.loadedReplies.quakes = undefined
   }
@@ -102,8 +101,7 @@ class QuakeStore {
               if (!this.loadQuakeReply(eventReply.data)) return fail()
               this.savedLists?.save('quakes', eventReply.data)
             }
-            this.hasServerLists = true
-            this.hasLists.value = true
+            this.hasServerLists.value = true
             this.isShowingSavedLists.value = false
             this.lastUpdated.value = this.clock?.now()
             if (callback) callback()
@@ -143,13 +141,12 @@ class QuakeStore {
    * before any pass has brought the server's lists, and only once.
    */
   showSavedLists(): void {
-    if (this.hasServerLists || this.isShowingSavedLists.value) return
+    if (this.hasLists.value) return
     const cities = this.savedLists?.read('cities')
     const quakes = this.savedLists?.read('quakes')
     if (cities === undefined || quakes === undefined) return
     if (this.loadCityReply(cities) && this.loadQuakeReply(quakes)) {
       this.isShowingSavedLists.value = true
-      this.hasLists.value = true
     }
   }
 
