@@ -1,11 +1,9 @@
 // `npm run admin -- grant|revoke EMAIL [--db PATH]`: gives an account the institute's role, or takes it back.
 import { existsSync } from 'node:fs'
-import { parseArgs } from 'node:util'
-import { runCommand } from '../cli'
+import { databaseToolArgs, runCommand } from '../cli'
 import { normalizeEmail } from '../auth/accounts'
 import { openDatabase } from '../db/database'
 import { UserRepository } from '../db/users'
-import { defaultDbPath } from '../paths'
 
 const usage = `Usage: npm run admin -- grant EMAIL [--db PATH]
        npm run admin -- revoke EMAIL [--db PATH]
@@ -16,20 +14,14 @@ e-mail; revoke closes them again. The account must exist (register in the app fi
   --db PATH   database file (default: SARVENE_DB, else data/sarvene.db)`
 
 function main(): number {
-  const { values, positionals } = parseArgs({
-    options: { db: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
-    allowPositionals: true,
-  })
-  if (values.help) {
-    console.log(usage)
-    return 0
-  }
+  const args = databaseToolArgs(usage)
+  if (!args) return 0
+  const { positionals, dbPath } = args
   const [command, email, ...rest] = positionals
   if ((command !== 'grant' && command !== 'revoke') || !email || rest.length > 0) {
     console.error(usage)
     return 1
   }
-  const dbPath = values.db ?? process.env.SARVENE_DB ?? defaultDbPath
   // A mistyped path must not quietly make a new, empty database.
   if (!existsSync(dbPath)) {
     console.error(`No database at ${dbPath}`)

@@ -1,10 +1,8 @@
 // `npm run import -- FILE [--db PATH]`: adds a catalogue file (FDSN event text or catalogue CSV) to the database.
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { parseArgs } from 'node:util'
-import { runCommand } from '../cli'
+import { databaseToolArgs, runCommand } from '../cli'
 import { openDatabase } from '../db/database'
-import { defaultDbPath } from '../paths'
 import { importCatalogue } from './importer'
 
 const usage = `Usage: npm run import -- FILE [--db PATH]
@@ -19,20 +17,14 @@ The server seeds the regional catalogue only into an empty database, so importin
 into a new database first gives a server with your catalogue alone.`
 
 function main(): number {
-  const { values, positionals } = parseArgs({
-    options: { db: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
-    allowPositionals: true,
-  })
-  if (values.help) {
-    console.log(usage)
-    return 0
-  }
+  const args = databaseToolArgs(usage)
+  if (!args) return 0
+  const { positionals, dbPath } = args
   const file = positionals[0]
   if (!file || positionals.length > 1) {
     console.error(usage)
     return 1
   }
-  const dbPath = values.db ?? process.env.SARVENE_DB ?? defaultDbPath
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
   const db = openDatabase(dbPath)
   try {
