@@ -87,6 +87,9 @@ async function shownSheet(page: Page, id: string): Promise<Locator> {
   const opened = sheet(page, id)
   await expect(opened.locator('.sheet-frame__scroll')).toBeVisible()
   await expect(opened).toHaveClass(/show-modal/)
+  // Ionic adds show-modal as the sheet starts sliding up: a tap meanwhile may land where its
+  // target was a frame ago, so the sheet is shown once it has come to rest.
+  await untilSettled(page)
   return opened
 }
 
