@@ -60,6 +60,10 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   })
 
   installErrorHandler(app)
+  // No reply is ever read as another type than it says (a JSON refusal as a page, a text as a script).
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
   registerOriginCheck(app, { allowedOrigins: options.allowedOrigins, publicUrl: options.publicUrl })
   // A POST without a body and without a content type reads as no fields.
   app.addHook('preValidation', async (request) => {
@@ -83,6 +87,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   }
   await registerAppRoutes(app, options.staticDir, {
     firstScreen: options.firstScreen ? { rows: () => context.quakeList.firstRows(firstScreenRowCount), clock: options.clock } : null,
+    sourceMaps: options.sourceMaps,
   })
 
   if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)

@@ -63,6 +63,8 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
   }
   // Guessing an account's password from many addresses meets this limit of the account itself.
   const passwordChangesOfAccount = new AttemptLimiter(context.options.accountRateLimit, context.clock)
+  // Recovery mail to one address, from whichever client asks: nobody can fill a mailbox with it.
+  const recoveriesOfEmail = new AttemptLimiter(context.options.recoveryLimit, context.clock)
 
   function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): void {
     users.updateProfile(user.id, profileChange(body))
@@ -201,7 +203,9 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
       // The same answer whether or not the address is known, so it tells nobody who has an account;
       // it goes before the reset is stored and written, so its timing tells nothing either.
       const to = user?.email
-      if (to) {
+      // Counted for every address asked about, so being limited tells nothing about an account either.
+      const isWithinLimit = recoveriesOfEmail.tryAttempt(email)
+      if (to && isWithinLimit) {
         const base = linkBase(app, context, request)
         // 'close' follows the reply's last byte (and a client that went away early).
         reply.raw.once('close', () => {
@@ -233,7 +237,11 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
 
 function sendResetMessage(context: ServerContext, userId: number, to: string, linkBase: string): void {
   const token = newToken()
-  context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
+  // One live link per account: asking again makes every earlier link useless.
+  context.db.transaction(() => {
+    context.resets.deleteForUser(userId)
+    context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
+  })()
   context.outbox.write({
     to,
     subject: 'Reset your Sarvene password',
