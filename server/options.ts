@@ -30,6 +30,8 @@ export interface ServerOptions {
   publicUrl?: string
   /** Origins besides the server's own whose pages may send state-changing requests (capacitor://localhost). */
   allowedOrigins?: string[]
+  /** Host names besides the public address's and the listening address that requests may name (SARVENE_ALLOWED_HOSTS). */
+  allowedHosts?: string[]
   facebookVerifier?: FacebookVerifier
   /** For sign-in, recovery and password changes, per client address. */
   rateLimit?: { max: number; timeWindowMs: number }
@@ -83,6 +85,7 @@ export interface ResolvedOptions {
   staticDir: string | false
   publicUrl: string | null
   allowedOrigins: string[]
+  allowedHosts: string[]
   facebookVerifier: FacebookVerifier | null
   rateLimit: { max: number; timeWindowMs: number }
   accountRateLimit: { max: number; timeWindowMs: number }
@@ -140,6 +143,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       options.staticDir ?? (existsSync(join(defaultStaticDir, 'index.html')) ? defaultStaticDir : false),
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     allowedOrigins: options.allowedOrigins ?? [],
+    allowedHosts: options.allowedHosts ?? [],
     facebookVerifier: options.facebookVerifier ?? null,
     rateLimit: options.rateLimit ?? { max: 20, timeWindowMs: 60_000 },
     accountRateLimit: options.accountRateLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },

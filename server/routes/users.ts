@@ -11,6 +11,7 @@ import { AttemptLimiter } from '../auth/attemptLimit'
 import { hashToken, newToken } from '../auth/tokens'
 import type { ServerContext } from '../context'
 import { refusal, sendRefusal, tooManyAttempts } from '../errors'
+import { listeningBase } from '../security/hosts'
 import type { User } from '../db/users'
 import { formBody, optionValue, recordId, text, trueOrFalse } from './fields'
 
@@ -206,7 +207,7 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
       // Counted for every address asked about, so being limited tells nothing about an account either.
       const isWithinLimit = recoveriesOfEmail.tryAttempt(email)
       if (to && isWithinLimit) {
-        const base = linkBase(app, context, request)
+        const base = linkBase(app, context)
         // 'close' follows the reply's last byte (and a client that went away early).
         reply.raw.once('close', () => {
           try {
@@ -263,18 +264,7 @@ function resetMessage(link: string): string {
   ].join('\r\n')
 }
 
-/**
- * Links in e-mails start from the configured public address. Without one, dev and demo mode take the
- * request's host (all on one machine); a real server does not trust the Host header with a reset link
- * and uses the address it listens on.
- */
-function linkBase(app: FastifyInstance, context: ServerContext, request: FastifyRequest): string {
-  if (context.options.publicUrl) return context.options.publicUrl
-  if (context.options.isDevMode) return `${request.protocol}://${request.host}`
-  const address = app.server.address()
-  if (address && typeof address === 'object') {
-    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-    return `http://${host}:${address.port}`
-  }
-  return `http://${request.socket.localAddress ?? '127.0.0.1'}:${request.socket.localPort ?? 80}`
+/** Links in e-mails start from the configured public address, else where the server listens; never from a request's Host. */
+function linkBase(app: FastifyInstance, context: ServerContext): string {
+  return context.options.publicUrl ?? listeningBase(app)
 }
