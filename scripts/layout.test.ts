@@ -43,14 +43,14 @@ export function layoutFolders(readme: string): string[] {
     if (indent === 0 && head) {
       const tops = head.split(/,\s*/).map((name) => name.replace(/\/$/, ''))
       for (const name of tops) named.add(name)
-      top = tops[0]
+      top = tops[0] ?? ''
       words = rest.join('  ')
     } else if (indent === 2 && head?.endsWith('/')) {
       named.add(join(top, head.replace(/\/$/, '')))
       words = rest.join('  ')
     }
     // A folder a description mentions is one of the top folder's (`seeding from data/`).
-    for (const [, word] of words.matchAll(folderWord)) named.add(word.includes('/') ? word : join(top, word))
+    for (const [, word = ''] of words.matchAll(folderWord)) named.add(word.includes('/') ? word : join(top, word))
   }
   return [...named]
 }
@@ -93,7 +93,7 @@ describe('the READMEs and the tree', () => {
   })
 
   it('links only to files that exist', () => {
-    const links = [...readme.matchAll(/\]\(([^)#:]+)\)/g)].map(([, target]) => target)
+    const links = [...readme.matchAll(/\]\(([^)#:]+)\)/g)].map(([, target = '']) => target)
     expect(links.length).toBeGreaterThan(0)
     expect(links.filter((target) => !existsSync(join(root, target)))).toEqual([])
   })
