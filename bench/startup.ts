@@ -48,13 +48,6 @@ export function firstScreenFiles(manifest: Record<string, ManifestChunk>): strin
 const loads = args.quick ? 1 : 5
 const eventCount = args.quick ? 50 : 500
 
-interface Listed {
-  id: number
-  city: string
-  magnitude: number
-  timestamp: string
-}
-
 // Runs in the page before its own scripts: marks the first row's place name for the browser's
 // element timing as soon as the row is in the document, and keeps the time at which the frame that
 // first showed it was presented. (A timer after the frame would also count whatever task was queued
