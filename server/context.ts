@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db/database'
 import { FeltRepository } from './db/felt'
 import { FeltWriter } from './db/feltWriter'
 import { QuakeRepository } from './db/quakes'
+import { ConfirmationRepository } from './db/confirmations'
 import { ResetRepository } from './db/resets'
 import { SessionRepository } from './db/sessions'
 import { UserRepository } from './db/users'
@@ -39,6 +40,8 @@ export interface ServerContext {
   /** Writes felt reports in groups, each acknowledged once committed. */
   feltWriter: FeltWriter
   resets: ResetRepository
+  /** Links that confirm registered e-mails. */
+  confirmations: ConfirmationRepository
   sessions: SessionKeeper
   passwords: PasswordChecker
   facebook: FacebookVerifier
@@ -104,6 +107,7 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     felt,
     feltWriter: new FeltWriter(db, felt, (quakeIds) => quakeList.feltChanged(quakeIds)),
     resets: new ResetRepository(db),
+    confirmations: new ConfirmationRepository(db),
     sessions: new SessionKeeper(new SessionRepository(db), clock),
     passwords: new PasswordChecker(options.scryptCost),
     facebook,
