@@ -46,6 +46,7 @@ export class UserRepository {
   private readonly updateFacebookId
   private readonly updateEmail
   private readonly selectRole
+  private readonly selectCreated
   private readonly updateRole
   private readonly updateConfirmed
   private readonly updateTakenOver
@@ -73,6 +74,7 @@ export class UserRepository {
     // Only Facebook's own word sets an e-mail after registration: it comes confirmed.
     this.updateEmail = db.prepare<[string, number]>('UPDATE users SET email = ?, email_confirmed = 1 WHERE id = ?')
     this.selectRole = db.prepare<[number], Role>('SELECT role FROM users WHERE id = ?').pluck()
+    this.selectCreated = db.prepare<[number], number>('SELECT created_ms FROM users WHERE id = ?').pluck()
     this.updateRole = db.prepare<[Role, string]>('UPDATE users SET role = ? WHERE email = ?')
     this.updateConfirmed = db.prepare<[number]>('UPDATE users SET email_confirmed = 1 WHERE id = ?')
     this.updateTakenOver = db.prepare<[string, number]>(
@@ -128,6 +130,11 @@ export class UserRepository {
 
   roleOf(id: number): Role | undefined {
     return this.selectRole.get(id)
+  }
+
+  /** When the account was made. */
+  createdMsOf(id: number): number | undefined {
+    return this.selectCreated.get(id)
   }
 
   /** email must already be normalised; false when no account has it. */
