@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { strongScryptCost, type ScryptCost } from './auth/passwords'
+import { defaultHashingBounds, strongScryptCost, type HashingBounds, type ScryptCost } from './auth/passwords'
 import { defaultCatalogueFile, defaultCitiesFile } from './catalogue/seed'
 import { defaultDemoIntervalMs } from './demo/feed'
 import type { FacebookVerifier } from './facebook'
@@ -31,10 +31,12 @@ export interface ServerOptions {
   /** Origins besides the server's own whose pages may send state-changing requests (capacitor://localhost). */
   allowedOrigins?: string[]
   facebookVerifier?: FacebookVerifier
-  /** For sign-in, recovery and password changes, per client address. */
+  /** Failed sign-ins, recovery requests and password changes, per client address. */
   rateLimit?: { max: number; timeWindowMs: number }
-  /** For password changes, per account, whatever the address. */
+  /** Failed sign-ins and password changes, per account, whatever the address. */
   accountRateLimit?: { max: number; timeWindowMs: number }
+  /** Password hashes computed at once and waiting; past them, 503. */
+  hashing?: HashingBounds
   logger?: boolean | { level: string }
   quakeCap?: number
   quakeWindowDays?: number
@@ -43,8 +45,11 @@ export interface ServerOptions {
   demoIntervalMs?: number
   /** Seed files for empty tables; catalogueFile false seeds no events. */
   seed?: { citiesFile?: string; catalogueFile?: string | false }
-  /** Behind a reverse proxy: take the client address and https from its headers. */
-  trustProxy?: boolean
+  /**
+   * Behind a reverse proxy: take the client address and https from the headers of these proxies
+   * (addresses or CIDR ranges; true trusts any, as only tests do).
+   */
+  trustProxy?: boolean | string[]
   /** The network's FDSN event service (`…/fdsnws/event/1/query`) to poll; none: no live feed. */
   feedUrl?: string
   /** Tests pass their own source instead of a URL. */
@@ -80,13 +85,14 @@ export interface ResolvedOptions {
   facebookVerifier: FacebookVerifier | null
   rateLimit: { max: number; timeWindowMs: number }
   accountRateLimit: { max: number; timeWindowMs: number }
+  hashing: HashingBounds
   logger: boolean | { level: string }
   quakeCap: number
   quakeWindowDays: number
   scryptCost: ScryptCost
   demoIntervalMs: number
   seed: { citiesFile: string; catalogueFile: string | false }
-  trustProxy: boolean
+  trustProxy: boolean | string[]
   feedUrl: string | null
   feedSource: FdsnSource | null
   feedIntervalMs: number
@@ -101,6 +107,8 @@ export interface ResolvedOptions {
   pushRateLimit: number
   firstScreen: boolean
 }
+
+export const defaultAddressRateLimit = 100
 
 export const defaultVapidSubject = 'mailto:admin@localhost'
 
@@ -126,8 +134,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     allowedOrigins: options.allowedOrigins ?? [],
     facebookVerifier: options.facebookVerifier ?? null,
-    rateLimit: options.rateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    // Sized for carrier NAT, where hundreds of phones share an address; the per-account limit stops guessing.
+    rateLimit: options.rateLimit ?? { max: defaultAddressRateLimit, timeWindowMs: 60_000 },
     accountRateLimit: options.accountRateLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
+    hashing: options.hashing ?? defaultHashingBounds,
     logger: options.logger ?? false,
     quakeCap: options.quakeCap ?? defaultQuakeCap,
     quakeWindowDays: options.quakeWindowDays ?? defaultQuakeWindowDays,
