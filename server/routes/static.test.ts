@@ -52,8 +52,31 @@ describe('serving the built app', () => {
       expect(policy).toContain(`script-src 'self' ${hashOf(inlineScript)};`)
       expect(policy).toContain("frame-ancestors 'none'")
       expect(reply.headers.get('x-frame-options')).toBe('DENY')
+      expect(reply.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     },
   )
+
+  it.each([
+    ['the page', '/app/home'],
+    ['an asset', '/assets/index-abc123.js'],
+    ['a missing asset', '/assets/missing.js'],
+    ['an API reply', '/sarvene/api/cities'],
+    ['an API refusal', '/sarvene/api/nothing'],
+  ])('marks %s nosniff, so no reply is read as another type than it says', async (_case, path) => {
+    expect((await server.client().get(path)).headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('keeps the source maps to itself unless told to serve them', async () => {
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.map'), '{"sources":["../src/secret.ts"]}')
+    expect((await server.client().get('/assets/index-abc123.js.map')).status).toBe(404)
+    expect((await server.client().get('/assets/index-abc123.js.MAP?x=1')).status).toBe(404)
+    const withMaps = await startServer({ staticDir: dist, sourceMaps: true })
+    try {
+      expect((await withMaps.client().get('/assets/index-abc123.js.map')).text).toContain('secret.ts')
+    } finally {
+      await withMaps.close()
+    }
+  })
 
   it("follows a rebuilt index.html's inline script, and the build's own sources", async () => {
     const index = join(dist, 'index.html')
