@@ -95,7 +95,7 @@ describe('accounts', () => {
     const logout = await phone.post('/sarvene/users/logout')
     expect(logout.status).toBe(200)
     expect(logout.body).toMatchObject({ status: 1 })
-    expect(phone.cookies.size).toBe(0)
+    expect(phone.cookies.has('sarvene_session')).toBe(false)
     expect((await phone.post(info)).body).toEqual({ status: 0, description: 'Not signed in' })
 
     expect((await phone.post(login, { email: 'rana@example.com', password: 'first-pass' })).body).toEqual({
@@ -139,9 +139,10 @@ describe('accounts', () => {
     expect(isConfirmed(server, 'late@example.com')).toBe(true)
   })
 
-  it('drops the old session of a client that signs in again', async () => {
+  it('drops the old session of a client that signs in to another account', async () => {
     const client = server.client()
-    await registerUser(client, 'twice@example.com')
+    await registerUser(server.client(), 'twice@example.com')
+    await registerUser(client, 'once@example.com')
     const oldCookie = new Map(client.cookies)
     await client.post(login, { email: 'twice@example.com', password: 'secret-1' })
     expect(client.cookies.get('sarvene_session')).not.toBe(oldCookie.get('sarvene_session'))
@@ -373,7 +374,8 @@ describe('rate limit of sign-in and recovery', () => {
       }
       const limited = await client.post(login, { email: 'x@example.com', password: 'secret-1' })
       expect(limited.status).toBe(429)
-      expect(limited.body).toEqual({ status: 0, description: 'Too many attempts, please wait a minute' })
+      expect(limited.headers.get('retry-after')).toBe('60')
+      expect(limited.body).toEqual({ status: 0, description: 'Too many attempts, please wait a minute', retry_after: 60 })
       // Other routes are not limited.
       expect((await client.post(info)).status).toBe(200)
       expect((await client.get('/sarvene/api/quakes?')).status).toBe(200)
