@@ -9,6 +9,7 @@ import { resolveOptions, type ServerOptions } from './options'
 import { registerOpenDataRoutes } from './admin/openData'
 import { registerAdminRoutes } from './admin/routes'
 import { registerCatalogueRoutes } from './routes/catalogue'
+import { registerConfirmRoutes } from './routes/confirm'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeltRoutes } from './routes/felt'
 import { registerGeocodeRoutes } from './routes/geocode'
@@ -82,6 +83,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   registerFeltRoutes(app, context)
   registerUserRoutes(app, context)
   registerResetRoutes(app, context)
+  registerConfirmRoutes(app, context)
   registerAdminRoutes(app, context)
   registerOpenDataRoutes(app, context)
   registerPushRoutes(app, context)
