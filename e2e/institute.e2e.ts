@@ -49,7 +49,7 @@ test('a felt report with its intensity reaches the institute\'s map and download
     const quake = [...quakes].sort((a, b) => b.timestamp.localeCompare(a.timestamp))[0]!
     await setup.dispose()
     // Two neighbours in the same 1 km square, one of whom did not feel it.
-    for (const [n, answer] of [{ felt: '0' }, { intensity: '4' }].entries()) {
+    for (const [n, answer] of ([{ felt: '0' }, { intensity: '4' }] as Record<string, string>[]).entries()) {
       const neighbour = await playwright.request.newContext()
       const account = { email: `neighbour-${n}-${stamp}@example.lb`, password: 'neighbour-pass-1' }
       await neighbour.post(`${server.base}/sarvene/users/login`, { form: { ...account, register: 'true' } })
