@@ -20,10 +20,11 @@ export class ArrivalRepository {
   private readonly deleteUpTo
 
   constructor(db: Db) {
-    // An event deleted before the notifier saw it (an old demo event) drops out of the join.
+    // An event deleted before the notifier saw it (an old demo event, or one its agencies withdrew)
+    // drops out of the join.
     this.selectAfter = db.prepare<[number, number], ArrivedQuake>(
       `SELECT a.seq, q.id, q.time_ms, q.latitude, q.longitude, q.magnitude, q.place, q.country, q.event_type
-       FROM quake_arrivals a JOIN quakes q ON q.id = a.quake_id
+       FROM quake_arrivals a JOIN quakes q ON q.id = a.quake_id AND q.deleted_ms IS NULL
        WHERE a.seq > ? ORDER BY a.seq LIMIT ?`,
     )
     this.selectNewest = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM quake_arrivals')
