@@ -14,7 +14,6 @@ import { catalogueOffsetMs } from './demo/timeShift'
 import { DemoFeed } from './demo/feed'
 import { GraphFacebookVerifier, StandInFacebookVerifier, type FacebookVerifier } from './facebook'
 import { ArrivalRepository } from './db/arrivals'
-import { LiveStateRepository } from './db/liveState'
 import { PushSubscriptionRepository } from './db/pushSubscriptions'
 import { FdsnFeed } from './feed/FdsnFeed'
 import { FeedStore } from './feed/store'
@@ -80,16 +79,13 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
   const standInFacebook = options.isDevMode ? new StandInFacebookVerifier() : null
   const facebook =
     options.facebookVerifier ?? standInFacebook ?? GraphFacebookVerifier.fromEnvironment(process.env, warn)
-  const state = new LiveStateRepository(db)
   const pushSubscriptions = new PushSubscriptionRepository(db)
   const vapidKeys = options.vapidKeys ?? loadVapidKeys(options.vapidKeysFile)
   const webPush = new WebPushChannel({ subscriptions: pushSubscriptions, keys: vapidKeys, subject: options.vapidSubject, log })
   const channels: PushChannel[] = [webPush]
   if (options.pushService) channels.push(new RestPushChannel({ ...options.pushService, log }))
   const notifier = new Notifier({
-    db,
     arrivals: new ArrivalRepository(db),
-    state,
     channels,
     clock,
     log,

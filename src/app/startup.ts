@@ -26,6 +26,7 @@ import { UserService } from '../users/UserService'
 import { $options } from '../values/$options'
 import { appContext, installAppContext, type AppContext } from './AppContext'
 import { followAppearance } from './appearance'
+import { startBackButton } from './backButton'
 import type { Config } from './config'
 import { MenuCtrl } from './MenuCtrl'
 
@@ -41,7 +42,7 @@ export function configureServices(platform: Platform, settings: { apiBaseUrl: st
   HttpService.configure({ baseUrl: settings.apiBaseUrl, client: platform.http, log: platform.log })
   DateService.configure({ clock: platform.clock })
   LocalStorageService.configure({ store: platform.store, log: platform.log })
-  SettingsService.configure({ push: platform.push, languages: () => platform.device.languages() })
+  SettingsService.configure({ push: platform.push, popups: platform.popups, languages: () => platform.device.languages() })
   UserService.configure({
     credentials: platform.credentials,
     log: platform.log,
@@ -114,6 +115,7 @@ function readyWork(platform: Platform, router: Router): void {
   })
 
   PushBinding.start()
+  startBackButton({ device, router })
   followPosition({
     geolocation: platform.geolocation,
     clock: platform.clock,
