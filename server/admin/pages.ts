@@ -22,7 +22,8 @@ export interface AdminQuake extends Epicentre {
 
 const magnitudeText = (quake: AdminQuake) => `${quake.magnitude}${quake.mag_type ? ` ${quake.mag_type}` : ''}`
 
-export function eventListPage(events: readonly (AdminQuake & { reports: number })[]): string {
+/** The list of events with reports; `after` is a section that follows it (the live feed's state). */
+export function eventListPage(events: readonly (AdminQuake & { reports: number })[], after = ''): string {
   const rows = events
     .map(
       (quake) => `<tr>
@@ -44,7 +45,7 @@ ${rows}
 </table>
 </div>`
     : '<p>No felt reports yet.</p>'
-  return page('Felt reports', body, mapPlotStyle)
+  return page('Felt reports', after ? `${body}\n${after}` : body, mapPlotStyle)
 }
 
 function legend(): string {
