@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp, type ServerOptions } from './app'
+import { defaultFeltLimits } from './options'
 import { parseAllowHosts } from './notify/allowList'
 import { isLoopbackName, parseAllowedHosts } from './security/hosts'
 import { parseAllowedOrigins } from './security/originCheck'
@@ -34,6 +35,9 @@ default 100, sized for carrier NAT; each account also takes 10 failed sign-ins i
 SARVENE_TRUST_PROXY (reverse proxies, addresses or CIDR ranges, comma-separated, whose X-Forwarded-For gives
 the client address),
 FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode),
+SARVENE_FELT_WINDOW_DAYS (days after an event that it takes felt reports, default 7),
+SARVENE_FELT_LIMIT (felt reports per account and hour, default 20),
+SARVENE_FELT_ADDRESS_LIMIT (felt reports per client address and minute, default 600),
 SARVENE_VAPID_SUBJECT (the Web Push contact, mailto: or https:),
 SARVENE_PUSH_ALLOW_HOSTS (push services' host names that browsers' endpoints may name, comma-separated),
 PUSH_APP_ID and PUSH_REST_KEY (the push service's REST API, for the phone apps; PUSH_API_URL to change its address),
@@ -158,6 +162,26 @@ function pushSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'vapidSubject
   }
 }
 
+/** SARVENE_FELT_WINDOW_DAYS, SARVENE_FELT_LIMIT (per account and hour), SARVENE_FELT_ADDRESS_LIMIT (per address and minute). */
+function feltSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'feltLimits' | 'feltWindowDays'> {
+  const whole = (name: string, max: number): number | undefined => {
+    const text = env[name]
+    if (text === undefined) return undefined
+    if (!/^[1-9]\d*$/.test(text) || Number(text) > max) throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`)
+    return Number(text)
+  }
+  const windowDays = whole('SARVENE_FELT_WINDOW_DAYS', 366)
+  const perAccount = whole('SARVENE_FELT_LIMIT', 1_000_000) ?? defaultFeltLimits.perAccount.max
+  const perAddress = whole('SARVENE_FELT_ADDRESS_LIMIT', 1_000_000) ?? defaultFeltLimits.perAddress.max
+  return {
+    ...(windowDays ? { feltWindowDays: windowDays } : {}),
+    feltLimits: {
+      perAccount: { ...defaultFeltLimits.perAccount, max: perAccount },
+      perAddress: { ...defaultFeltLimits.perAddress, max: perAddress },
+    },
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env)
   if (settings === 'help') {
@@ -182,6 +206,7 @@ async function main(): Promise<void> {
     ...settings.feed,
     ...(settings.feedIntervalMs ? { feedIntervalMs: settings.feedIntervalMs } : {}),
     ...pushSettings(process.env),
+    ...feltSettings(process.env),
     allowedOrigins: settings.allowedOrigins,
     ...(settings.trustedProxies.length > 0 ? { trustProxy: settings.trustedProxies } : {}),
     allowedHosts: settings.allowedHosts,
