@@ -6,6 +6,7 @@ import { createContext, type ServerContext } from './context'
 import { installErrorHandler } from './errors'
 import type { NewQuake } from './db/quakes'
 import { resolveOptions, type ServerOptions } from './options'
+import { registerOpenDataRoutes } from './admin/openData'
 import { registerAdminRoutes } from './admin/routes'
 import { registerCatalogueRoutes } from './routes/catalogue'
 import { registerConfirmRoutes } from './routes/confirm'
@@ -84,6 +85,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   registerResetRoutes(app, context)
   registerConfirmRoutes(app, context)
   registerAdminRoutes(app, context)
+  registerOpenDataRoutes(app, context)
   registerPushRoutes(app, context)
   if (options.isDevMode) {
     await app.register(async (scope) => {
