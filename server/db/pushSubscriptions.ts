@@ -1,3 +1,4 @@
+import type { PlaceLanguage } from '../../common/places'
 import type { Db } from './database'
 
 /** What a browser chose: magnitude null for every event; an area null for anywhere. */
@@ -15,12 +16,15 @@ export interface PushSubscriptionRow {
   latitude: number | null
   longitude: number | null
   radius_km: number | null
+  language: PlaceLanguage
 }
 
 export interface NewPushSubscription extends PushChoices {
   endpoint: string
   p256dh: string
   auth: string
+  /** The language its notifications are written in. */
+  language: PlaceLanguage
 }
 
 /** Web Push subscriptions, one row per endpoint. */
@@ -33,20 +37,20 @@ export class PushSubscriptionRepository {
 
   constructor(private readonly db: Db) {
     this.upsertOne = db.prepare(
-      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, updated_ms)
-       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @updated_ms)
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, updated_ms)
+       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @updated_ms)
        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, magnitude = excluded.magnitude,
-         latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km,
+         latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km, language = excluded.language,
          updated_ms = excluded.updated_ms`,
     )
     this.deleteOne = db.prepare<[string]>('DELETE FROM push_subscriptions WHERE endpoint = ?')
     // The magnitude test in SQL only narrows the rows; the recipient rule decides.
     this.selectCandidates = db.prepare<[number], PushSubscriptionRow>(
-      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km FROM push_subscriptions
+      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language FROM push_subscriptions
        WHERE magnitude IS NULL OR magnitude <= ?`,
     )
     this.selectByEndpoint = db.prepare<[string], PushSubscriptionRow>(
-      'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km FROM push_subscriptions WHERE endpoint = ?',
+      'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language FROM push_subscriptions WHERE endpoint = ?',
     )
     this.countAll = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions')
   }
@@ -61,6 +65,7 @@ export class PushSubscriptionRepository {
       latitude: subscription.area?.latitude ?? null,
       longitude: subscription.area?.longitude ?? null,
       radius_km: subscription.area?.radiusKm ?? null,
+      language: subscription.language,
       updated_ms: nowMs,
     })
   }

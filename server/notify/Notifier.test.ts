@@ -71,7 +71,7 @@ describe('the notifier’s high-water mark', () => {
     await until(() => pushService.received.length === 3)
     await second.app.sarvene.notifier.run()
     await second.app.sarvene.notifier.idle()
-    expect(delivered()).toEqual(['M3.1 · LEBANON', 'M3.2 · LEBANON', 'M3.3 · LEBANON'])
+    expect(delivered()).toEqual(['M3.1 · near Zahlé', 'M3.2 · near Zahlé', 'M3.3 · near Zahlé'])
     expect(pushService.received).toHaveLength(3)
   })
 

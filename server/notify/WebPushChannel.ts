@@ -123,9 +123,9 @@ export class WebPushChannel implements PushChannel {
   }
 
   async deliver(delivery: Delivery): Promise<number> {
-    const payload = JSON.stringify(delivery.payload)
+    const payloads = { en: JSON.stringify(delivery.payloads.en), fr: JSON.stringify(delivery.payloads.fr), ar: JSON.stringify(delivery.payloads.ar) }
     const recipients = this.recipients(delivery)
-    for (const subscription of recipients) this.queue.push({ subscription, payload, attempt: 1 })
+    for (const subscription of recipients) this.queue.push({ subscription, payload: payloads[subscription.language] ?? payloads.en, attempt: 1 })
     // The workers start after this returns: choosing and queueing stay apart from the encryption.
     if (recipients.length > 0) setImmediate(() => this.pump())
     return recipients.length
