@@ -1,3 +1,4 @@
+import { KnownDevices } from './auth/knownDevices'
 import { PasswordChecker } from './auth/passwords'
 import { SessionKeeper } from './auth/sessions'
 import { QuakeList } from './catalogue/quakeList'
@@ -9,6 +10,7 @@ import { FeltWriter } from './db/feltWriter'
 import { QuakeRepository } from './db/quakes'
 import { ResetRepository } from './db/resets'
 import { SessionRepository } from './db/sessions'
+import { SigninDeviceRepository } from './db/signinDevices'
 import { UserRepository } from './db/users'
 import { catalogueOffsetMs } from './demo/timeShift'
 import { DemoFeed } from './demo/feed'
@@ -41,6 +43,8 @@ export interface ServerContext {
   resets: ResetRepository
   sessions: SessionKeeper
   passwords: PasswordChecker
+  /** Devices that signed in with an account's password, which its guessing limit lets through. */
+  knownDevices: KnownDevices
   facebook: FacebookVerifier
   /** Set in dev and demo mode, so a stand-in login page and tests can issue tokens. */
   standInFacebook: StandInFacebookVerifier | null
@@ -83,7 +87,7 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
   const webPush = new WebPushChannel({ subscriptions: pushSubscriptions, keys: vapidKeys, subject: options.vapidSubject, log })
   const channels: PushChannel[] = [webPush]
   if (options.pushService) channels.push(new RestPushChannel({ ...options.pushService, log }))
-  const notifier = new Notifier({ db, arrivals: new ArrivalRepository(db), state, channels, clock, log, pollMs: options.notifyPollMs })
+  const notifier = new Notifier({ arrivals: new ArrivalRepository(db), channels, clock, log, pollMs: options.notifyPollMs })
   // An event stored here is considered at once; the notifier's own polling finds other processes' events.
   const changed = () => {
     quakeList.invalidate()
@@ -105,7 +109,8 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     feltWriter: new FeltWriter(db, felt, (quakeIds) => quakeList.feltChanged(quakeIds)),
     resets: new ResetRepository(db),
     sessions: new SessionKeeper(new SessionRepository(db), clock),
-    passwords: new PasswordChecker(options.scryptCost),
+    passwords: new PasswordChecker(options.scryptCost, options.hashing),
+    knownDevices: new KnownDevices(new SigninDeviceRepository(db), clock),
     facebook,
     standInFacebook,
     quakeList,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { strongScryptCost, type ScryptCost } from './auth/passwords'
+import { defaultHashingBounds, strongScryptCost, type HashingBounds, type ScryptCost } from './auth/passwords'
 import { defaultCatalogueFile, defaultCitiesFile } from './catalogue/seed'
 import { defaultDemoIntervalMs } from './demo/feed'
 import type { FacebookVerifier } from './facebook'
@@ -30,11 +30,17 @@ export interface ServerOptions {
   publicUrl?: string
   /** Origins besides the server's own whose pages may send state-changing requests (capacitor://localhost). */
   allowedOrigins?: string[]
+  /** Host names besides the public address's and the listening address that requests may name (SARVENE_ALLOWED_HOSTS). */
+  allowedHosts?: string[]
   facebookVerifier?: FacebookVerifier
-  /** For sign-in, recovery and password changes, per client address. */
+  /** Failed sign-ins, recovery requests and password changes, per client address. */
   rateLimit?: { max: number; timeWindowMs: number }
-  /** For password changes, per account, whatever the address. */
+  /** Failed sign-ins and password changes, per account, whatever the address. */
   accountRateLimit?: { max: number; timeWindowMs: number }
+  /** Password hashes computed at once and waiting; past them, 503. */
+  hashing?: HashingBounds
+  /** Recovery messages per e-mail address, whoever asks. */
+  recoveryLimit?: { max: number; timeWindowMs: number }
   logger?: boolean | { level: string }
   quakeCap?: number
   quakeWindowDays?: number
@@ -43,8 +49,11 @@ export interface ServerOptions {
   demoIntervalMs?: number
   /** Seed files for empty tables; catalogueFile false seeds no events. */
   seed?: { citiesFile?: string; catalogueFile?: string | false }
-  /** Behind a reverse proxy: take the client address and https from its headers. */
-  trustProxy?: boolean
+  /**
+   * Behind a reverse proxy: take the client address and https from the headers of these proxies
+   * (addresses or CIDR ranges; true trusts any, as only tests do).
+   */
+  trustProxy?: boolean | string[]
   /** The network's FDSN event service (`…/fdsnws/event/1/query`) to poll; none: no live feed. */
   feedUrl?: string
   /** Tests pass their own source instead of a URL. */
@@ -64,8 +73,12 @@ export interface ServerOptions {
   pushService?: { appId: string; restKey: string; apiUrl?: string }
   /** Subscription posts allowed per client address and minute. */
   pushRateLimit?: number
+  /** Subscriptions one client address may keep, and the table's total (the least used go first). */
+  pushCaps?: { perAddress: number; total: number }
   /** The home page comes with its first screen of rows (true by default; the start-up bench turns it off to compare). */
   firstScreen?: boolean
+  /** Serve the build's source maps (SARVENE_SOURCE_MAPS=1, --source-maps); off by default. */
+  sourceMaps?: boolean
 }
 
 export interface ResolvedOptions {
@@ -77,16 +90,19 @@ export interface ResolvedOptions {
   staticDir: string | false
   publicUrl: string | null
   allowedOrigins: string[]
+  allowedHosts: string[]
   facebookVerifier: FacebookVerifier | null
   rateLimit: { max: number; timeWindowMs: number }
   accountRateLimit: { max: number; timeWindowMs: number }
+  hashing: HashingBounds
+  recoveryLimit: { max: number; timeWindowMs: number }
   logger: boolean | { level: string }
   quakeCap: number
   quakeWindowDays: number
   scryptCost: ScryptCost
   demoIntervalMs: number
   seed: { citiesFile: string; catalogueFile: string | false }
-  trustProxy: boolean
+  trustProxy: boolean | string[]
   feedUrl: string | null
   feedSource: FdsnSource | null
   feedIntervalMs: number
@@ -99,8 +115,17 @@ export interface ResolvedOptions {
   pushAllowHosts: string[]
   pushService: { appId: string; restKey: string; apiUrl?: string } | null
   pushRateLimit: number
+  pushCaps: { perAddress: number; total: number }
   firstScreen: boolean
+  sourceMaps: boolean
 }
+
+export const defaultAddressRateLimit = 100
+/**
+ * Many phones share one carrier address, so an address may keep a good number; the total bounds the
+ * table (a row is a few hundred bytes) against someone with many addresses.
+ */
+export const defaultPushCaps = { perAddress: 50, total: 200_000 }
 
 export const defaultVapidSubject = 'mailto:admin@localhost'
 
@@ -125,9 +150,13 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       options.staticDir ?? (existsSync(join(defaultStaticDir, 'index.html')) ? defaultStaticDir : false),
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     allowedOrigins: options.allowedOrigins ?? [],
+    allowedHosts: options.allowedHosts ?? [],
     facebookVerifier: options.facebookVerifier ?? null,
-    rateLimit: options.rateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    // Sized for carrier NAT, where hundreds of phones share an address; the per-account limit stops guessing.
+    rateLimit: options.rateLimit ?? { max: defaultAddressRateLimit, timeWindowMs: 60_000 },
     accountRateLimit: options.accountRateLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
+    hashing: options.hashing ?? defaultHashingBounds,
+    recoveryLimit: options.recoveryLimit ?? { max: 3, timeWindowMs: 60 * 60_000 },
     logger: options.logger ?? false,
     quakeCap: options.quakeCap ?? defaultQuakeCap,
     quakeWindowDays: options.quakeWindowDays ?? defaultQuakeWindowDays,
@@ -149,6 +178,8 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     pushAllowHosts: [...(options.pushAllowHosts ?? parseAllowHosts(undefined)), ...(isDemo ? loopbackHosts : [])],
     pushService: options.pushService ?? null,
     pushRateLimit: options.pushRateLimit ?? 30,
+    pushCaps: options.pushCaps ?? defaultPushCaps,
     firstScreen: options.firstScreen ?? true,
+    sourceMaps: options.sourceMaps ?? false,
   }
 }

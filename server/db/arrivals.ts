@@ -13,33 +13,34 @@ export interface ArrivedQuake {
   event_type: string
 }
 
-/** The queue of new events that a trigger fills on every insert, whichever process made it. */
+/**
+ * The queue of new events that a trigger fills on every insert, whichever process made it. It is the
+ * notifier's only record of what is left to consider: an entry goes once its messages are handed on.
+ */
 export class ArrivalRepository {
-  private readonly selectAfter
-  private readonly selectNewest
-  private readonly deleteUpTo
+  private readonly selectPending
+  private readonly deleteOrphans
+  private readonly deleteOne
 
   constructor(db: Db) {
-    // An event deleted before the notifier saw it (an old demo event) drops out of the join.
-    this.selectAfter = db.prepare<[number, number], ArrivedQuake>(
+    this.selectPending = db.prepare<[number], ArrivedQuake>(
       `SELECT a.seq, q.id, q.time_ms, q.latitude, q.longitude, q.magnitude, q.place, q.country, q.event_type
        FROM quake_arrivals a JOIN quakes q ON q.id = a.quake_id
-       WHERE a.seq > ? ORDER BY a.seq LIMIT ?`,
+       ORDER BY a.seq LIMIT ?`,
     )
-    this.selectNewest = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM quake_arrivals')
-    this.deleteUpTo = db.prepare<[number]>('DELETE FROM quake_arrivals WHERE seq <= ?')
+    // An event deleted before the notifier saw it (an old demo event) leaves nothing to send.
+    this.deleteOrphans = db.prepare('DELETE FROM quake_arrivals WHERE quake_id NOT IN (SELECT id FROM quakes)')
+    this.deleteOne = db.prepare<[number]>('DELETE FROM quake_arrivals WHERE seq = ?')
   }
 
-  after(seq: number, limit: number): ArrivedQuake[] {
-    return this.selectAfter.all(seq, limit)
+  /** The oldest entries still to consider, in the order they arrived. */
+  pending(limit: number): ArrivedQuake[] {
+    this.deleteOrphans.run()
+    return this.selectPending.all(limit)
   }
 
-  newestSeq(): number {
-    return this.selectNewest.get()?.seq ?? 0
-  }
-
-  /** Drops the entries the notifier is done with. */
-  forgetUpTo(seq: number): void {
-    this.deleteUpTo.run(seq)
+  /** The notifier is done with this entry. A revision queued meanwhile has an entry of its own. */
+  done(seq: number): void {
+    this.deleteOne.run(seq)
   }
 }

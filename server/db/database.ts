@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 
@@ -38,7 +38,21 @@ export function applyMigrations(db: Db, migrations: Migration[] = readMigrations
   return applied
 }
 
+/**
+ * The database holds e-mails, password hashes and positions: its file is made readable by the
+ * server's user only, before SQLite opens it, and SQLite gives its -wal and -shm files the same mode.
+ * Files left from before are narrowed too.
+ */
+function keepPrivate(file: string): void {
+  if (file === ':memory:' || file === '' || file.startsWith('file:')) return
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600)
+  }
+}
+
 export function openDatabase(file: string): Db {
+  keepPrivate(file)
   const db = new Database(file)
   // WAL keeps the file whole through a kill at any point; FULL syncs the log at every commit, so a
   // change that was answered as done survives a power cut too. Felt reports share one commit per

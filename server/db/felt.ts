@@ -5,8 +5,12 @@ export interface FeltReport {
   quakeId: number
   latitude: number
   longitude: number
-  /** 1 to 12, or null when the reporter did not say. */
+  /** 1 to 12, or null when the reporter did not say; always 1 for a report of not feeling it. */
   intensity: number | null
+  /** False: the person did not feel the event and said where they were. */
+  felt: boolean
+  /** The account was made after the event's origin time. */
+  newAccount: boolean
   reportedMs: number
 }
 
@@ -19,8 +23,8 @@ export interface FeltRow {
   reported_ms: number
 }
 
-/** A report's place and intensity, as a row of three values: what the institute's summary reads. */
-export type ReportPoint = [latitude: number, longitude: number, intensity: number | null]
+/** A report's place, intensity and answer, as a row of four values: what the institute's summary reads. */
+export type ReportPoint = [latitude: number, longitude: number, intensity: number | null, felt: 0 | 1]
 
 /** An event with reports, for the institute's list. */
 export interface ReportedQuake {
@@ -39,39 +43,45 @@ export class FeltRepository {
   constructor(db: Db) {
     // One report per user and event: a repeat moves the place and keeps the count. A repeat without
     // an intensity keeps the one told before: the first report and its update may arrive in either order.
-    this.upsert = db.prepare<FeltReport>(
-      `INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, reported_ms)
-       VALUES (@userId, @quakeId, @latitude, @longitude, @intensity, @reportedMs)
+    // A change of answer (felt, not felt) takes the new answer's intensity as it is.
+    this.upsert = db.prepare<Omit<FeltReport, 'felt' | 'newAccount'> & { felt: number; newAccount: number }>(
+      `INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, felt, new_account, reported_ms)
+       VALUES (@userId, @quakeId, @latitude, @longitude, @intensity, @felt, @newAccount, @reportedMs)
        ON CONFLICT (user_id, quake_id) DO UPDATE SET
          latitude = excluded.latitude, longitude = excluded.longitude,
-         intensity = COALESCE(excluded.intensity, intensity), reported_ms = excluded.reported_ms`,
+         intensity = CASE WHEN excluded.felt IS NOT felt THEN excluded.intensity ELSE COALESCE(excluded.intensity, intensity) END,
+         felt = excluded.felt, new_account = excluded.new_account, reported_ms = excluded.reported_ms`,
     )
     this.selectPage = db.prepare<{ quakeId: number; afterId: number; limit: number }, FeltRow>(
       `SELECT id, latitude, longitude, intensity, reported_ms FROM felt_reports
        WHERE quake_id = @quakeId AND id > @afterId ORDER BY id LIMIT @limit`,
     )
     this.selectPoints = db
-      .prepare<[number], ReportPoint>('SELECT latitude, longitude, intensity FROM felt_reports WHERE quake_id = ?')
+      .prepare<[number], ReportPoint>('SELECT latitude, longitude, intensity, felt FROM felt_reports WHERE quake_id = ?')
       .raw()
     this.selectReported = db.prepare<[], ReportedQuake>(
       'SELECT quake_id, COUNT(*) AS reports FROM felt_reports GROUP BY quake_id',
     )
     this.selectQuakeIdsOfUser = db
-      .prepare<[number], number>('SELECT quake_id FROM felt_reports WHERE user_id = ?')
+      .prepare<[number], number>('SELECT quake_id FROM felt_reports WHERE user_id = ? AND felt = 1')
       .pluck()
     this.countForQuake = db.prepare<[number], { count: number }>(
-      'SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ?',
+      'SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ? AND felt = 1',
     )
   }
 
   report(report: FeltReport): void {
-    this.upsert.run(report)
+    // A report of not feeling it is intensity I, whatever came with it.
+    const intensity = report.felt ? report.intensity : 1
+    this.upsert.run({ ...report, intensity, felt: report.felt ? 1 : 0, newAccount: report.newAccount ? 1 : 0 })
   }
 
+  /** The events the user reported feeling (not those they said they did not feel). */
   quakeIdsOf(userId: number): Set<number> {
     return new Set(this.selectQuakeIdsOfUser.all(userId))
   }
 
+  /** The people who reported feeling the event: the `felt` of the events' list. */
   countFor(quakeId: number): number {
     return this.countForQuake.get(quakeId)?.count ?? 0
   }

@@ -15,7 +15,7 @@ let writer: FeltWriter
 let quakeId: number
 const userIds: number[] = []
 
-const report = (userId: number, latitude = 33.9): FeltReport => ({ userId, quakeId, latitude, longitude: 35.5, intensity: null, reportedMs: 1 })
+const report = (userId: number, latitude = 33.9): FeltReport => ({ userId, quakeId, latitude, longitude: 35.5, intensity: null, felt: true, newAccount: false, reportedMs: 1 })
 const rows = () => db.prepare('SELECT user_id AS userId, latitude FROM felt_reports ORDER BY user_id').all()
 
 function open(file: string): void {

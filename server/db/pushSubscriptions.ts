@@ -17,6 +17,14 @@ export interface PushSubscriptionRow {
   longitude: number | null
   radius_km: number | null
   language: PlaceLanguage
+  /** When a message to it last went through; null: never. */
+  delivered_ms: number | null
+}
+
+/** How many subscriptions one client address may keep, and the table as a whole. */
+export interface PushSubscriptionCaps {
+  perAddress: number
+  total: number
 }
 
 export interface NewPushSubscription extends PushChoices {
@@ -34,11 +42,14 @@ export class PushSubscriptionRepository {
   private readonly selectCandidates
   private readonly selectByEndpoint
   private readonly countAll
+  private readonly countOfAddress
+  private readonly deleteLeastUsed
+  private readonly updateDelivered
 
   constructor(private readonly db: Db) {
     this.upsertOne = db.prepare(
-      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, updated_ms)
-       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @updated_ms)
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, updated_ms, address)
+       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @updated_ms, @address)
        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, magnitude = excluded.magnitude,
          latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km, language = excluded.language,
          updated_ms = excluded.updated_ms`,
@@ -46,17 +57,41 @@ export class PushSubscriptionRepository {
     this.deleteOne = db.prepare<[string]>('DELETE FROM push_subscriptions WHERE endpoint = ?')
     // The magnitude test in SQL only narrows the rows; the recipient rule decides.
     this.selectCandidates = db.prepare<[number], PushSubscriptionRow>(
-      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language FROM push_subscriptions
+      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, delivered_ms FROM push_subscriptions
        WHERE magnitude IS NULL OR magnitude <= ?`,
     )
     this.selectByEndpoint = db.prepare<[string], PushSubscriptionRow>(
-      'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language FROM push_subscriptions WHERE endpoint = ?',
+      'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, delivered_ms FROM push_subscriptions WHERE endpoint = ?',
     )
     this.countAll = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions')
+    this.countOfAddress = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions WHERE address = ?')
+    // Never delivered first, then the longest unused; within each, the oldest saved.
+    this.deleteLeastUsed = db.prepare<[number]>(
+      `DELETE FROM push_subscriptions WHERE id IN (
+         SELECT id FROM push_subscriptions ORDER BY delivered_ms IS NOT NULL, delivered_ms, updated_ms LIMIT ?)`,
+    )
+    this.updateDelivered = db.prepare<[number, number]>('UPDATE push_subscriptions SET delivered_ms = ? WHERE id = ?')
+  }
+
+  /**
+   * Stores a browser's subscription within the caps: a new endpoint from an address that keeps as
+   * many as it may is refused ('address full'); one past the table's total makes room by dropping the
+   * least used. Choices of an endpoint already stored are replaced whatever the caps.
+   */
+  saveWithin(subscription: NewPushSubscription, nowMs: number, address: string, caps: PushSubscriptionCaps): 'saved' | 'address full' {
+    return this.db.transaction(() => {
+      if (!this.selectByEndpoint.get(subscription.endpoint)) {
+        if ((this.countOfAddress.get(address)?.count ?? 0) >= caps.perAddress) return 'address full' as const
+        const over = this.count() - caps.total + 1
+        if (over > 0) this.deleteLeastUsed.run(over)
+      }
+      this.save(subscription, nowMs, address)
+      return 'saved' as const
+    })()
   }
 
   /** Stores the subscription, replacing the choices of the same endpoint. */
-  save(subscription: NewPushSubscription, nowMs: number): void {
+  save(subscription: NewPushSubscription, nowMs: number, address = ''): void {
     this.upsertOne.run({
       endpoint: subscription.endpoint,
       p256dh: subscription.p256dh,
@@ -67,7 +102,12 @@ export class PushSubscriptionRepository {
       radius_km: subscription.area?.radiusKm ?? null,
       language: subscription.language,
       updated_ms: nowMs,
+      address,
     })
+  }
+
+  markDelivered(id: number, nowMs: number): void {
+    this.updateDelivered.run(nowMs, id)
   }
 
   delete(endpoint: string): boolean {

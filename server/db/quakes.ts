@@ -47,6 +47,11 @@ export interface ListedQuake {
 /** An event as stored. */
 export type StoredQuake = NewQuake & { id: number }
 
+/** When an event is served: catalogue rows move by the demo shift, demo and live rows keep their time. */
+export function servedTime(quake: Pick<NewQuake, 'time_ms' | 'is_demo' | 'is_live'>, catalogueOffsetMs: number): number {
+  return quake.time_ms + (quake.is_demo === 1 || quake.is_live === 1 ? 0 : catalogueOffsetMs)
+}
+
 /** Which served times to list: catalogue rows move by offsetMs, demo rows are served as stored. */
 export interface ServedRange {
   fromMs: number
@@ -83,7 +88,7 @@ export class QuakeRepository {
     )
     this.selectExists = db.prepare<[number], { id: number }>('SELECT id FROM quakes WHERE id = ?')
     this.selectById = db.prepare<[number], StoredQuake>(
-      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo
+      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live
        FROM quakes WHERE id = ?`,
     )
     this.selectNewestCatalogue = db.prepare<[], { newest: number | null }>(
@@ -91,7 +96,7 @@ export class QuakeRepository {
     )
     this.selectListed = db.prepare<ServedRange & { cap: number }, ListedQuake>(
       `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
-              (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id) AS felt
+              (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1) AS felt
        FROM (
          SELECT id, time_ms + @offsetMs AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
          FROM quakes WHERE is_demo = 0 AND is_live = 0 AND ${listedTypes}

@@ -42,6 +42,7 @@ export class UserRepository {
   private readonly updateFacebookId
   private readonly updateEmail
   private readonly selectRole
+  private readonly selectCreated
   private readonly updateRole
 
   constructor(db: Db) {
@@ -66,6 +67,7 @@ export class UserRepository {
     this.updateFacebookId = db.prepare<[string, number]>('UPDATE users SET facebook_id = ? WHERE id = ?')
     this.updateEmail = db.prepare<[string, number]>('UPDATE users SET email = ? WHERE id = ?')
     this.selectRole = db.prepare<[number], Role>('SELECT role FROM users WHERE id = ?').pluck()
+    this.selectCreated = db.prepare<[number], number>('SELECT created_ms FROM users WHERE id = ?').pluck()
     this.updateRole = db.prepare<[Role, string]>('UPDATE users SET role = ? WHERE email = ?')
   }
 
@@ -104,6 +106,11 @@ export class UserRepository {
 
   roleOf(id: number): Role | undefined {
     return this.selectRole.get(id)
+  }
+
+  /** When the account was made. */
+  createdMsOf(id: number): number | undefined {
+    return this.selectCreated.get(id)
   }
 
   /** email must already be normalised; false when no account has it. */

@@ -71,6 +71,28 @@ describe('password recovery', () => {
     expect(late.text).toContain('This link no longer works')
   })
 
+  it('keeps one live link per account: a new request makes the earlier link useless', async () => {
+    await registerUser(server.client(), 'rami@example.com')
+    await server.client().post(recover, { email: 'rami@example.com' })
+    const first = lastResetLink(server).slice(server.baseUrl.length)
+    await server.client().post(recover, { email: 'rami@example.com' })
+    const second = lastResetLink(server).slice(server.baseUrl.length)
+    expect((await server.client().get(first)).status).toBe(400)
+    expect((await server.client().get(second)).status).toBe(200)
+  })
+
+  it('mails one address at most three times an hour, whoever asks, with the same answer', async () => {
+    await registerUser(server.client(), 'lina@example.com')
+    const toLina = () => server.app.sarvene.outbox.list().filter((message) => message.to === 'lina@example.com').length
+    for (let ask = 0; ask < 5; ask += 1) {
+      expect((await server.client().post(recover, { email: ask % 2 ? 'LINA@example.com' : 'lina@example.com' })).body).toEqual(expectedReply)
+    }
+    expect(toLina()).toBe(3)
+    server.clock.advance(60 * 60 * 1000)
+    await server.client().post(recover, { email: 'lina@example.com' })
+    expect(toLina()).toBe(4)
+  })
+
   it.each([['nobody@example.com'], ['not an address'], ['']])(
     'gives the same answer for %o and writes no message',
     async (email) => {

@@ -76,15 +76,15 @@ describe('accounts', () => {
 
     expect((await phone.post('/sarvene/users/changepassword', { newPassword: 'second-pass', oldPassword: 'wrong-one' })).body)
       .toEqual({ status: 0, description: 'Wrong password' })
-    expect((await phone.post('/sarvene/users/changepassword', { newPassword: 'short', oldPassword: 'first-pass' })).body)
-      .toEqual({ status: 0, description: 'The new password must be at least 6 characters long' })
+    expect((await phone.post('/sarvene/users/changepassword', { newPassword: 'seven-7', oldPassword: 'first-pass' })).body)
+      .toEqual({ status: 0, description: 'The new password must be at least 8 characters long' })
     expect((await phone.post('/sarvene/users/changepassword', { newPassword: 'second-pass', oldPassword: 'first-pass' })).body)
       .toEqual({ status: 1, description: 'Password changed' })
 
     const logout = await phone.post('/sarvene/users/logout')
     expect(logout.status).toBe(200)
     expect(logout.body).toMatchObject({ status: 1 })
-    expect(phone.cookies.size).toBe(0)
+    expect(phone.cookies.has('sarvene_session')).toBe(false)
     expect((await phone.post(info)).body).toEqual({ status: 0, description: 'Not signed in' })
 
     expect((await phone.post(login, { email: 'rana@example.com', password: 'first-pass' })).body).toEqual({
@@ -94,9 +94,10 @@ describe('accounts', () => {
     expect((await phone.post(login, { email: 'RANA@example.com', password: 'second-pass' })).body).toMatchObject({ status: 1 })
   })
 
-  it('drops the old session of a client that signs in again', async () => {
+  it('drops the old session of a client that signs in to another account', async () => {
     const client = server.client()
-    await registerUser(client, 'twice@example.com')
+    await registerUser(server.client(), 'twice@example.com')
+    await registerUser(client, 'once@example.com')
     const oldCookie = new Map(client.cookies)
     await client.post(login, { email: 'twice@example.com', password: 'secret-1' })
     expect(client.cookies.get('sarvene_session')).not.toBe(oldCookie.get('sarvene_session'))
@@ -120,7 +121,7 @@ describe('accounts', () => {
   it.each([
     [{ email: 'taken@example.com', password: 'another1', register: true }, 'This e-mail is already registered'],
     [{ email: 'TAKEN@Example.COM', password: 'another1', register: true }, 'This e-mail is already registered'],
-    [{ email: 'new@example.com', password: 'five5', register: true }, 'The password must be at least 6 characters long'],
+    [{ email: 'new@example.com', password: 'seven-7', register: true }, 'The password must be at least 8 characters long'],
     [{ email: 'not-an-address', password: 'secret-1', register: true }, 'Please enter a valid e-mail address'],
     [{ email: 'new@example.com', register: true }, 'Please enter an e-mail and a password'],
     [{ email: 'nobody@example.com', password: 'secret-1' }, 'Wrong e-mail or password'],
@@ -303,7 +304,8 @@ describe('rate limit of sign-in and recovery', () => {
       }
       const limited = await client.post(login, { email: 'x@example.com', password: 'secret-1' })
       expect(limited.status).toBe(429)
-      expect(limited.body).toEqual({ status: 0, description: 'Too many attempts, please wait a minute' })
+      expect(limited.headers.get('retry-after')).toBe('60')
+      expect(limited.body).toEqual({ status: 0, description: 'Too many attempts, please wait a minute', retry_after: 60 })
       // Other routes are not limited.
       expect((await client.post(info)).status).toBe(200)
       expect((await client.get('/sarvene/api/quakes?')).status).toBe(200)
@@ -384,13 +386,14 @@ describe('password change', () => {
 })
 
 describe('password hash cost', () => {
+  // The password is older than today's 8-character minimum too, and keeps working.
   it('renews a hash of a lower cost at the next sign-in, and the password still works', async () => {
     const server = await startServer({ scryptCost: { N: 32, r: 8, p: 1 } })
     try {
       const { users } = server.app.sarvene
       const id = users.create({
         email: 'old-hash@example.com',
-        password_hash: await hashPassword('old-secret', { N: 16, r: 8, p: 1 }),
+        password_hash: await hashPassword('old-6c', { N: 16, r: 8, p: 1 }),
         facebook_id: null,
         created_ms: server.clock.now,
       })
@@ -398,11 +401,11 @@ describe('password hash cost', () => {
       expect(wrong.body).toMatchObject({ status: 0 })
       expect(users.findById(id)?.password_hash).toMatch(/^scrypt\$16\$/)
 
-      expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-secret' })).body)
+      expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-6c' })).body)
         .toMatchObject({ status: 1 })
       const renewed = users.findById(id)?.password_hash
       expect(renewed).toMatch(/^scrypt\$32\$8\$1\$/)
-      expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-secret' })).body)
+      expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-6c' })).body)
         .toMatchObject({ status: 1 })
       // At the current cost it is left as it is.
       expect(users.findById(id)?.password_hash).toBe(renewed)

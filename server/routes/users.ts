@@ -10,7 +10,8 @@ import {
 import { AttemptLimiter } from '../auth/attemptLimit'
 import { hashToken, newToken } from '../auth/tokens'
 import type { ServerContext } from '../context'
-import { refusal, sendRefusal, tooManyAttempts } from '../errors'
+import { refusal, sendRefusal, sendRetryLater, tooManyAttempts, tooManyAttemptsAtAccount, type Refusal } from '../errors'
+import { listeningBase } from '../security/hosts'
 import type { User } from '../db/users'
 import { formBody, optionValue, recordId, text, trueOrFalse } from './fields'
 
@@ -56,17 +57,40 @@ export const resetLifetimeMs = 60 * 60 * 1000
 const shortPassword = `The password must be at least ${minPasswordLength} characters long`
 
 export function registerUserRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { users, passwords, sessions } = context
+  const { users, passwords, sessions, knownDevices } = context
   const rateLimit = {
     max: context.options.rateLimit.max,
     timeWindow: context.options.rateLimit.timeWindowMs,
   }
-  // Guessing an account's password from many addresses meets this limit of the account itself.
+  // Guessing an account's password from many addresses meets these limits of the account itself.
   const passwordChangesOfAccount = new AttemptLimiter(context.options.accountRateLimit, context.clock)
+  const failedSignInsOfAccount = new AttemptLimiter(context.options.accountRateLimit, context.clock)
+  // Only failures count against an address, so the many phones behind one carrier address can all sign in.
+  const failedSignInsOfAddress = new AttemptLimiter(context.options.rateLimit, context.clock)
+  // Recovery mail to one address, from whichever client asks: nobody can fill a mailbox with it.
+  const recoveriesOfEmail = new AttemptLimiter(context.options.recoveryLimit, context.clock)
 
   function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): void {
     users.updateProfile(user.id, profileChange(body))
     sessions.start(request, reply, user.id)
+  }
+
+  /**
+   * The pass that the app runs before each felt report, answered without hashing when the request
+   * carries a valid session of the account it names: the password change and the reset end an
+   * account's other sessions, so a live session proves the stored password still current.
+   */
+  function answerFromSession(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
+    if (body.register === 'true') return null
+    const userId = sessions.userIdOf(request)
+    const user = userId === null ? undefined : users.findById(userId)
+    if (!user) return null
+    const isSameEmail = Boolean(body.email && body.password && user.email && normalizeEmail(body.email) === user.email)
+    const isSameFacebookId = Boolean(body.facebook_id && body.accessToken && body.facebook_id === user.facebook_id)
+    if (!isSameEmail && !isSameFacebookId) return null
+    users.updateProfile(user.id, profileChange(body))
+    if (isSameEmail && !knownDevices.isKnown(request, user.id)) knownDevices.remember(request, reply, user.id)
+    return { status: 1, description: isSameEmail ? 'Signed in' : 'Signed in with Facebook' }
   }
 
   async function register(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
@@ -81,21 +105,37 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
       if (users.findByEmail(email)) return refusal('This e-mail is already registered')
       const id = users.create({ email, password_hash: passwordHash, facebook_id: null, created_ms: context.clock() })
       signIn(request, reply, users.findById(id) as User, body)
+      knownDevices.remember(request, reply, id)
       return { status: 1, description: 'Your account is ready; you are signed in' }
     })()
   }
 
   async function emailSignIn(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
     const password = body.password ?? ''
-    const user = users.findByEmail(normalizeEmail(body.email ?? ''))
-    if (!(await passwords.matches(password, user?.password_hash)) || !user) {
-      return refusal('Wrong e-mail or password')
+    const email = normalizeEmail(body.email ?? '')
+    const user = users.findByEmail(email)
+    // A device that has signed in to the account before has a budget of its own, so guesses made
+    // elsewhere never lock the owner out of their phone; a new device waits until the window ends.
+    const deviceKey = user && knownDevices.isKnown(request, user.id) ? knownDevices.keyOf(request) : null
+    const accountKey = deviceKey ? `${email} ${deviceKey}` : email
+    if (!failedSignInsOfAccount.tryAttempt(accountKey)) {
+      return sendRetryLater(reply, 429, tooManyAttemptsAtAccount, failedSignInsOfAccount.retryAfterS(accountKey))
     }
+    let isRight: boolean
+    try {
+      isRight = await passwords.matches(password, user?.password_hash)
+    } catch (error) {
+      failedSignInsOfAccount.forgive(accountKey)
+      throw error
+    }
+    if (!isRight || !user) return refusal('Wrong e-mail or password')
+    failedSignInsOfAccount.forgive(accountKey)
     // A hash from before the cost went up is renewed while the password is at hand.
     if (user.password_hash && passwords.isWeakerThanCurrent(user.password_hash)) {
       users.setPasswordHash(user.id, await passwords.hash(password))
     }
     signIn(request, reply, user, body)
+    knownDevices.remember(request, reply, user.id)
     return { status: 1, description: 'Signed in' }
   }
 
@@ -133,7 +173,6 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     '/sarvene/users/login',
     {
       schema: loginSchema,
-      config: { rateLimit },
       // The app passes on Facebook's own gender text when it is neither female nor male; it is not stored.
       preValidation: async (request) => {
         const body = request.body
@@ -144,16 +183,37 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     },
     async (request, reply) => {
       const body = request.body ?? {}
-      if (body.register === 'true') return register(request, reply, body)
-      if (body.email && body.password) return emailSignIn(request, reply, body)
-      if (body.facebook_id && body.accessToken) return facebookSignIn(request, reply, body)
+      // Before any limit: a signed-in phone behind a crowded address still gets through.
+      const answered = answerFromSession(request, reply, body)
+      if (answered) return answered
       if (!body.password && !body.accessToken) {
         const saved = saveOwnProfile(request, body)
         if (saved) return saved
       }
-      return refusal('Please enter your e-mail and password')
+      const address = request.ip
+      if (!failedSignInsOfAddress.tryAttempt(address)) {
+        return sendRetryLater(reply, 429, tooManyAttempts, failedSignInsOfAddress.retryAfterS(address))
+      }
+      let outcome: Refusal | { status: number } | FastifyReply
+      try {
+        outcome = await loginOf(request, reply, body)
+      } catch (error) {
+        failedSignInsOfAddress.forgive(address)
+        throw error
+      }
+      // Registrations keep counting, so one address cannot make accounts without end.
+      const isSignedIn = (outcome as unknown) !== reply && (outcome as { status: number }).status === 1
+      if (isSignedIn && body.register !== 'true') failedSignInsOfAddress.forgive(address)
+      return outcome
     },
   )
+
+  function loginOf(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
+    if (body.register === 'true') return register(request, reply, body)
+    if (body.email && body.password) return emailSignIn(request, reply, body)
+    if (body.facebook_id && body.accessToken) return facebookSignIn(request, reply, body)
+    return Promise.resolve(refusal('Please enter your e-mail and password'))
+  }
 
   app.post('/sarvene/users/info', { schema: emptySchema }, (request) => {
     const userId = sessions.userIdOf(request)
@@ -201,8 +261,10 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
       // The same answer whether or not the address is known, so it tells nobody who has an account;
       // it goes before the reset is stored and written, so its timing tells nothing either.
       const to = user?.email
-      if (to) {
-        const base = linkBase(app, context, request)
+      // Counted for every address asked about, so being limited tells nothing about an account either.
+      const isWithinLimit = recoveriesOfEmail.tryAttempt(email)
+      if (to && isWithinLimit) {
+        const base = linkBase(app, context)
         // 'close' follows the reply's last byte (and a client that went away early).
         reply.raw.once('close', () => {
           try {
@@ -233,7 +295,11 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
 
 function sendResetMessage(context: ServerContext, userId: number, to: string, linkBase: string): void {
   const token = newToken()
-  context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
+  // One live link per account: asking again makes every earlier link useless.
+  context.db.transaction(() => {
+    context.resets.deleteForUser(userId)
+    context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
+  })()
   context.outbox.write({
     to,
     subject: 'Reset your Sarvene password',
@@ -255,18 +321,7 @@ function resetMessage(link: string): string {
   ].join('\r\n')
 }
 
-/**
- * Links in e-mails start from the configured public address. Without one, dev and demo mode take the
- * request's host (all on one machine); a real server does not trust the Host header with a reset link
- * and uses the address it listens on.
- */
-function linkBase(app: FastifyInstance, context: ServerContext, request: FastifyRequest): string {
-  if (context.options.publicUrl) return context.options.publicUrl
-  if (context.options.isDevMode) return `${request.protocol}://${request.host}`
-  const address = app.server.address()
-  if (address && typeof address === 'object') {
-    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-    return `http://${host}:${address.port}`
-  }
-  return `http://${request.socket.localAddress ?? '127.0.0.1'}:${request.socket.localPort ?? 80}`
+/** Links in e-mails start from the configured public address, else where the server listens; never from a request's Host. */
+function linkBase(app: FastifyInstance, context: ServerContext): string {
+  return context.options.publicUrl ?? listeningBase(app)
 }

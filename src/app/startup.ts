@@ -27,6 +27,7 @@ import { UserService } from '../users/UserService'
 import { $options } from '../values/$options'
 import { appContext, installAppContext, type AppContext } from './AppContext'
 import { followAppearance } from './appearance'
+import { startBackButton } from './backButton'
 import type { Config } from './config'
 import { MenuCtrl } from './MenuCtrl'
 
@@ -42,7 +43,7 @@ export function configureServices(platform: Platform, settings: { apiBaseUrl: st
   HttpService.configure({ baseUrl: settings.apiBaseUrl, client: platform.http, log: platform.log })
   DateService.configure({ clock: platform.clock })
   LocalStorageService.configure({ store: platform.store, log: platform.log })
-  SettingsService.configure({ push: platform.push, languages: () => platform.device.languages() })
+  SettingsService.configure({ push: platform.push, popups: platform.popups, languages: () => platform.device.languages() })
   UserService.configure({
     credentials: platform.credentials,
     log: platform.log,
@@ -115,6 +116,7 @@ function readyWork(platform: Platform, router: Router): void {
   })
 
   PushBinding.start()
+  startBackButton({ device, router })
   // The server writes notifications in the language shown, told again at each switch.
   watch(() => languageOfValue(ctx.appSettings.language), (language) => platform.push.setTag('language', language), { immediate: true })
   followPosition({
