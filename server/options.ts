@@ -6,8 +6,9 @@ import { defaultHashingBounds, strongScryptCost, type HashingBounds, type Scrypt
 import { defaultCatalogueFile, defaultCitiesFile } from './catalogue/seed'
 import { defaultDemoIntervalMs } from './demo/feed'
 import type { FacebookVerifier } from './facebook'
-import { defaultFeedIntervalMs } from './feed/FdsnFeed'
-import type { FdsnSource } from './feed/source'
+import { defaultFeedIntervalMs, defaultFeedWindowDays } from './feed/FdsnFeed'
+import { defaultFeedMaxBytes, type FdsnSource } from './feed/source'
+import { defaultMatchRule, type MatchRule } from './feed/store'
 import { loopbackHosts, parseAllowHosts } from './notify/allowList'
 import { defaultNotifyPollMs } from './notify/Notifier'
 import type { VapidKeys } from './notify/vapid'
@@ -54,11 +55,22 @@ export interface ServerOptions {
    * (addresses or CIDR ranges; true trusts any, as only tests do).
    */
   trustProxy?: boolean | string[]
-  /** The network's FDSN event service (`…/fdsnws/event/1/query`) to poll; none: no live feed. */
-  feedUrl?: string
-  /** Tests pass their own source instead of a URL. */
-  feedSource?: FdsnSource
+  /**
+   * The agencies' FDSN event services (`…/fdsnws/event/1/query`) to poll, the most preferred first
+   * (the institute's own network); none: no live feed.
+   */
+  feedUrls?: string[]
+  /** Tests pass their own sources instead of URLs. */
+  feedSources?: FdsnSource[]
   feedIntervalMs?: number
+  /** Days of origin times each poll covers, for late publication and late revisions. */
+  feedWindowDays?: number
+  /** The largest reply read; a larger one fails the poll. */
+  feedMaxBytes?: number
+  /** Two agencies' events this near in time and place are one earthquake. */
+  feedMatch?: MatchRule
+  /** Whether 'induced or triggered event' is listed and notified as earthquakes are. */
+  isInducedListed?: boolean
   /** false: the feed polls only when told (tests call poll()). */
   feedPolling?: boolean
   /** How often the notifier looks for events stored by other processes; 0: only when told (tests). */
@@ -103,9 +115,13 @@ export interface ResolvedOptions {
   demoIntervalMs: number
   seed: { citiesFile: string; catalogueFile: string | false }
   trustProxy: boolean | string[]
-  feedUrl: string | null
-  feedSource: FdsnSource | null
+  feedUrls: string[]
+  feedSources: FdsnSource[] | null
   feedIntervalMs: number
+  feedWindowDays: number
+  feedMaxBytes: number
+  feedMatch: MatchRule
+  isInducedListed: boolean
   feedPolling: boolean
   notifyPollMs: number
   vapidSubject: string
@@ -167,9 +183,13 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       catalogueFile: options.seed?.catalogueFile ?? defaultCatalogueFile,
     },
     trustProxy: options.trustProxy ?? false,
-    feedUrl: options.feedUrl ?? null,
-    feedSource: options.feedSource ?? null,
+    feedUrls: options.feedUrls ?? [],
+    feedSources: options.feedSources ?? null,
     feedIntervalMs: options.feedIntervalMs ?? defaultFeedIntervalMs,
+    feedWindowDays: options.feedWindowDays ?? defaultFeedWindowDays,
+    feedMaxBytes: options.feedMaxBytes ?? defaultFeedMaxBytes,
+    feedMatch: options.feedMatch ?? defaultMatchRule,
+    isInducedListed: options.isInducedListed ?? false,
     feedPolling: options.feedPolling ?? true,
     notifyPollMs: options.notifyPollMs ?? defaultNotifyPollMs,
     vapidSubject: options.vapidSubject ?? defaultVapidSubject,
