@@ -44,6 +44,7 @@ export class UserRepository {
   private readonly selectRole
   private readonly selectCreated
   private readonly updateRole
+  private readonly deleteOne
 
   constructor(db: Db) {
     this.selectById = db.prepare<[number], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE id = ?')
@@ -69,6 +70,7 @@ export class UserRepository {
     this.selectRole = db.prepare<[number], Role>('SELECT role FROM users WHERE id = ?').pluck()
     this.selectCreated = db.prepare<[number], number>('SELECT created_ms FROM users WHERE id = ?').pluck()
     this.updateRole = db.prepare<[Role, string]>('UPDATE users SET role = ? WHERE email = ?')
+    this.deleteOne = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
   }
 
   findById(id: number): User | undefined {
@@ -116,5 +118,13 @@ export class UserRepository {
   /** email must already be normalised; false when no account has it. */
   setRoleByEmail(email: string, role: Role): boolean {
     return this.updateRole.run(role, email).changes === 1
+  }
+
+  /**
+   * Removes the account: its sessions and reset links go with it (their foreign keys), its felt
+   * reports stay, linked to nobody. False when there was no such account.
+   */
+  delete(id: number): boolean {
+    return this.deleteOne.run(id).changes === 1
   }
 }
