@@ -6,6 +6,7 @@ import { buildApp, type ServerOptions } from './app'
 import { parseAllowHosts } from './notify/allowList'
 import { isLoopbackName, parseAllowedHosts } from './security/hosts'
 import { parseAllowedOrigins } from './security/originCheck'
+import { parseTrustedProxies } from './security/trustProxy'
 import { defaultDbPath } from './paths'
 
 const usage = `Usage: node --import tsx server/main.ts [options]
@@ -15,7 +16,8 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --db PATH        database file or :memory: (SARVENE_DB, default data/sarvene.db)
   --demo           demo mode: recent-looking catalogue and a demo event every few minutes (default)
   --no-demo        serve the catalogue as it is (SARVENE_DEMO=0)
-  --feed URL       poll this FDSN event service (…/fdsnws/event/1/query) for new events (SARVENE_FEED_URL)
+  --feed URL       poll this FDSN event service (…/fdsnws/event/1/query) for new events; give it once per
+                   agency, the most preferred first (SARVENE_FEED_URL, a comma-separated list)
   --feed-interval S  seconds between polls, 5 to 3600 (SARVENE_FEED_INTERVAL, default 60)
   --source-maps    serve the build's source maps (SARVENE_SOURCE_MAPS=1; off by default)
   --quiet          log errors only
@@ -27,12 +29,18 @@ Other settings: SARVENE_PUBLIC_URL (base of links in e-mails; its host is one th
 SARVENE_ALLOWED_HOSTS (further host names requests may name, comma-separated, such as the names an nginx in front passes on),
 SARVENE_ALLOWED_ORIGINS (comma-separated origins besides the server's own whose pages may post,
 such as capacitor://localhost,https://localhost for the phone apps),
-SARVENE_RATE_LIMIT (sign-in, recovery and password-change requests allowed per client address and minute, default 20;
-browser tests, which all come from one address, raise it),
+SARVENE_RATE_LIMIT (failed sign-ins, recovery and password-change requests allowed per client address and minute,
+default 100, sized for carrier NAT; each account also takes 10 failed sign-ins in 15 minutes),
+SARVENE_TRUST_PROXY (reverse proxies, addresses or CIDR ranges, comma-separated, whose X-Forwarded-For gives
+the client address),
 FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode),
 SARVENE_VAPID_SUBJECT (the Web Push contact, mailto: or https:),
 SARVENE_PUSH_ALLOW_HOSTS (push services' host names that browsers' endpoints may name, comma-separated),
-PUSH_APP_ID and PUSH_REST_KEY (the push service's REST API, for the phone apps; PUSH_API_URL to change its address).`
+PUSH_APP_ID and PUSH_REST_KEY (the push service's REST API, for the phone apps; PUSH_API_URL to change its address),
+SARVENE_FEED_WINDOW_DAYS (days of origin times each poll covers, default 3),
+SARVENE_FEED_MAX_MB (the largest feed reply read, default 20),
+SARVENE_FEED_MATCH (seconds,km: two agencies' events this near are one earthquake, default 16,100),
+SARVENE_INDUCED_EVENTS=1 (list and notify "induced or triggered event" as earthquakes).`
 
 interface Settings {
   host: string
@@ -45,9 +53,11 @@ interface Settings {
   hasSourceMaps: boolean
   allowedHosts: string[]
   rateLimit: number | undefined
-  feedUrl: string | undefined
+  feedUrls: string[]
   feedIntervalMs: number | undefined
+  feed: Pick<ServerOptions, 'feedWindowDays' | 'feedMaxBytes' | 'feedMatch' | 'isInducedListed'>
   allowedOrigins: string[]
+  trustedProxies: string[]
 }
 
 function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help' {
@@ -61,7 +71,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
       'no-demo': { type: 'boolean' },
       quiet: { type: 'boolean' },
       'source-maps': { type: 'boolean' },
-      feed: { type: 'string' },
+      feed: { type: 'string', multiple: true },
       'feed-interval': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -83,14 +93,17 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
   if (rateText !== undefined && !/^[1-9]\d{0,6}$/.test(rateText)) {
     throw new Error(`SARVENE_RATE_LIMIT must be a whole number from 1 to 9999999, not "${rateText}"`)
   }
-  const feedUrl = values.feed ?? env.SARVENE_FEED_URL
-  if (feedUrl !== undefined && !/^https?:\/\/[^/]/.test(feedUrl)) throw new Error(`The feed must be an http or https URL, not "${feedUrl}"`)
+  const feedUrls = values.feed ?? (env.SARVENE_FEED_URL ?? '').split(',').map((url) => url.trim()).filter((url) => url !== '')
+  for (const url of feedUrls) {
+    if (!/^https?:\/\/[^/]/.test(url)) throw new Error(`The feed must be an http or https URL, not "${url}"`)
+  }
   const intervalText = values['feed-interval'] ?? env.SARVENE_FEED_INTERVAL
   if (intervalText !== undefined && !(/^\d+$/.test(intervalText) && Number(intervalText) >= 5 && Number(intervalText) <= 3600)) {
     throw new Error(`The feed interval must be a whole number of seconds from 5 to 3600, not "${intervalText}"`)
   }
   return {
-    feedUrl,
+    feedUrls,
+    feed: feedSettings(env),
     feedIntervalMs: intervalText === undefined ? undefined : Number(intervalText) * 1000,
     host: values.host ?? env.SARVENE_HOST ?? '127.0.0.1',
     port,
@@ -102,7 +115,32 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
     allowedHosts: parseAllowedHosts(env.SARVENE_ALLOWED_HOSTS),
     rateLimit: rateText === undefined ? undefined : Number(rateText),
     allowedOrigins: parseAllowedOrigins(env.SARVENE_ALLOWED_ORIGINS),
+    trustedProxies: parseTrustedProxies(env.SARVENE_TRUST_PROXY),
   }
+}
+
+function feedSettings(env: NodeJS.ProcessEnv): Settings['feed'] {
+  const settings: Settings['feed'] = {}
+  const days = env.SARVENE_FEED_WINDOW_DAYS
+  if (days !== undefined) {
+    if (!/^\d+$/.test(days) || Number(days) < 1 || Number(days) > 30) throw new Error(`SARVENE_FEED_WINDOW_DAYS must be a whole number of days from 1 to 30, not "${days}"`)
+    settings.feedWindowDays = Number(days)
+  }
+  const megabytes = env.SARVENE_FEED_MAX_MB
+  if (megabytes !== undefined) {
+    if (!/^\d+$/.test(megabytes) || Number(megabytes) < 1 || Number(megabytes) > 500) throw new Error(`SARVENE_FEED_MAX_MB must be a whole number from 1 to 500, not "${megabytes}"`)
+    settings.feedMaxBytes = Number(megabytes) * 1024 * 1024
+  }
+  const match = env.SARVENE_FEED_MATCH
+  if (match !== undefined) {
+    const parts = /^\s*(\d+(?:\.\d+)?)\s*,\s*(\d+(?:\.\d+)?)\s*$/.exec(match)
+    if (!parts) throw new Error(`SARVENE_FEED_MATCH must be seconds,km (such as 16,100), not "${match}"`)
+    settings.feedMatch = { seconds: Number(parts[1]), km: Number(parts[2]) }
+  }
+  const induced = env.SARVENE_INDUCED_EVENTS
+  if (induced !== undefined && induced !== '0' && induced !== '1') throw new Error(`SARVENE_INDUCED_EVENTS must be 0 or 1, not "${induced}"`)
+  if (induced === '1') settings.isInducedListed = true
+  return settings
 }
 
 function pushSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'vapidSubject' | 'pushAllowHosts' | 'pushService'> {
@@ -140,10 +178,12 @@ async function main(): Promise<void> {
     logger: { level: 'error' },
     ...(process.env.SARVENE_PUBLIC_URL ? { publicUrl: process.env.SARVENE_PUBLIC_URL } : {}),
     ...(settings.rateLimit ? { rateLimit: { max: settings.rateLimit, timeWindowMs: 60_000 } } : {}),
-    ...(settings.feedUrl ? { feedUrl: settings.feedUrl } : {}),
+    feedUrls: settings.feedUrls,
+    ...settings.feed,
     ...(settings.feedIntervalMs ? { feedIntervalMs: settings.feedIntervalMs } : {}),
     ...pushSettings(process.env),
     allowedOrigins: settings.allowedOrigins,
+    ...(settings.trustedProxies.length > 0 ? { trustProxy: settings.trustedProxies } : {}),
     allowedHosts: settings.allowedHosts,
     sourceMaps: settings.hasSourceMaps,
   })
@@ -158,7 +198,7 @@ async function main(): Promise<void> {
       `Exposed on ${host}:${port}: the app and the API with made-up demo events, to anyone who can reach it; the outbox and the stand-ins answer on this machine only`,
     )
   }
-  if (settings.feedUrl) console.log(`Polling ${settings.feedUrl.split('?')[0]} every ${(settings.feedIntervalMs ?? 60_000) / 1000} s`)
+  for (const url of settings.feedUrls) console.log(`Polling ${url.split('?')[0]} every ${(settings.feedIntervalMs ?? 60_000) / 1000} s`)
   if (!settings.isQuiet) app.log.level = 'info'
 
   let isStopping = false

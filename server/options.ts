@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { strongScryptCost, type ScryptCost } from './auth/passwords'
+import { defaultHashingBounds, strongScryptCost, type HashingBounds, type ScryptCost } from './auth/passwords'
 import { defaultCatalogueFile, defaultCitiesFile } from './catalogue/seed'
 import { defaultDemoIntervalMs } from './demo/feed'
 import type { FacebookVerifier } from './facebook'
-import { defaultFeedIntervalMs } from './feed/FdsnFeed'
-import type { FdsnSource } from './feed/source'
+import { defaultFeedIntervalMs, defaultFeedWindowDays } from './feed/FdsnFeed'
+import { defaultFeedMaxBytes, type FdsnSource } from './feed/source'
+import { defaultMatchRule, type MatchRule } from './feed/store'
 import { loopbackHosts, parseAllowHosts } from './notify/allowList'
 import { defaultNotifyPollMs } from './notify/Notifier'
 import type { VapidKeys } from './notify/vapid'
@@ -33,10 +34,12 @@ export interface ServerOptions {
   /** Host names besides the public address's and the listening address that requests may name (SARVENE_ALLOWED_HOSTS). */
   allowedHosts?: string[]
   facebookVerifier?: FacebookVerifier
-  /** For sign-in, recovery and password changes, per client address. */
+  /** Failed sign-ins, recovery requests and password changes, per client address. */
   rateLimit?: { max: number; timeWindowMs: number }
-  /** For password changes, per account, whatever the address. */
+  /** Failed sign-ins and password changes, per account, whatever the address. */
   accountRateLimit?: { max: number; timeWindowMs: number }
+  /** Password hashes computed at once and waiting; past them, 503. */
+  hashing?: HashingBounds
   /** Recovery messages per e-mail address, whoever asks. */
   recoveryLimit?: { max: number; timeWindowMs: number }
   logger?: boolean | { level: string }
@@ -47,13 +50,27 @@ export interface ServerOptions {
   demoIntervalMs?: number
   /** Seed files for empty tables; catalogueFile false seeds no events. */
   seed?: { citiesFile?: string; catalogueFile?: string | false }
-  /** Behind a reverse proxy: take the client address and https from its headers. */
-  trustProxy?: boolean
-  /** The network's FDSN event service (`…/fdsnws/event/1/query`) to poll; none: no live feed. */
-  feedUrl?: string
-  /** Tests pass their own source instead of a URL. */
-  feedSource?: FdsnSource
+  /**
+   * Behind a reverse proxy: take the client address and https from the headers of these proxies
+   * (addresses or CIDR ranges; true trusts any, as only tests do).
+   */
+  trustProxy?: boolean | string[]
+  /**
+   * The agencies' FDSN event services (`…/fdsnws/event/1/query`) to poll, the most preferred first
+   * (the institute's own network); none: no live feed.
+   */
+  feedUrls?: string[]
+  /** Tests pass their own sources instead of URLs. */
+  feedSources?: FdsnSource[]
   feedIntervalMs?: number
+  /** Days of origin times each poll covers, for late publication and late revisions. */
+  feedWindowDays?: number
+  /** The largest reply read; a larger one fails the poll. */
+  feedMaxBytes?: number
+  /** Two agencies' events this near in time and place are one earthquake. */
+  feedMatch?: MatchRule
+  /** Whether 'induced or triggered event' is listed and notified as earthquakes are. */
+  isInducedListed?: boolean
   /** false: the feed polls only when told (tests call poll()). */
   feedPolling?: boolean
   /** How often the notifier looks for events stored by other processes; 0: only when told (tests). */
@@ -89,6 +106,7 @@ export interface ResolvedOptions {
   facebookVerifier: FacebookVerifier | null
   rateLimit: { max: number; timeWindowMs: number }
   accountRateLimit: { max: number; timeWindowMs: number }
+  hashing: HashingBounds
   recoveryLimit: { max: number; timeWindowMs: number }
   logger: boolean | { level: string }
   quakeCap: number
@@ -96,10 +114,14 @@ export interface ResolvedOptions {
   scryptCost: ScryptCost
   demoIntervalMs: number
   seed: { citiesFile: string; catalogueFile: string | false }
-  trustProxy: boolean
-  feedUrl: string | null
-  feedSource: FdsnSource | null
+  trustProxy: boolean | string[]
+  feedUrls: string[]
+  feedSources: FdsnSource[] | null
   feedIntervalMs: number
+  feedWindowDays: number
+  feedMaxBytes: number
+  feedMatch: MatchRule
+  isInducedListed: boolean
   feedPolling: boolean
   notifyPollMs: number
   vapidSubject: string
@@ -114,6 +136,7 @@ export interface ResolvedOptions {
   sourceMaps: boolean
 }
 
+export const defaultAddressRateLimit = 100
 /**
  * Many phones share one carrier address, so an address may keep a good number; the total bounds the
  * table (a row is a few hundred bytes) against someone with many addresses.
@@ -145,8 +168,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     allowedOrigins: options.allowedOrigins ?? [],
     allowedHosts: options.allowedHosts ?? [],
     facebookVerifier: options.facebookVerifier ?? null,
-    rateLimit: options.rateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    // Sized for carrier NAT, where hundreds of phones share an address; the per-account limit stops guessing.
+    rateLimit: options.rateLimit ?? { max: defaultAddressRateLimit, timeWindowMs: 60_000 },
     accountRateLimit: options.accountRateLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
+    hashing: options.hashing ?? defaultHashingBounds,
     recoveryLimit: options.recoveryLimit ?? { max: 3, timeWindowMs: 60 * 60_000 },
     logger: options.logger ?? false,
     quakeCap: options.quakeCap ?? defaultQuakeCap,
@@ -158,9 +183,13 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       catalogueFile: options.seed?.catalogueFile ?? defaultCatalogueFile,
     },
     trustProxy: options.trustProxy ?? false,
-    feedUrl: options.feedUrl ?? null,
-    feedSource: options.feedSource ?? null,
+    feedUrls: options.feedUrls ?? [],
+    feedSources: options.feedSources ?? null,
     feedIntervalMs: options.feedIntervalMs ?? defaultFeedIntervalMs,
+    feedWindowDays: options.feedWindowDays ?? defaultFeedWindowDays,
+    feedMaxBytes: options.feedMaxBytes ?? defaultFeedMaxBytes,
+    feedMatch: options.feedMatch ?? defaultMatchRule,
+    isInducedListed: options.isInducedListed ?? false,
     feedPolling: options.feedPolling ?? true,
     notifyPollMs: options.notifyPollMs ?? defaultNotifyPollMs,
     vapidSubject: options.vapidSubject ?? defaultVapidSubject,

@@ -71,7 +71,7 @@ describe('api/quakes', () => {
     })
     const times = reply.body.map((quake: { timestamp: string }) => quake.timestamp)
     expect([...times].sort().reverse()).toEqual(times)
-    const placed = reply.body.find((quake: { city: string }) => quake.city.includes(' of '))
+    const placed = reply.body.find((quake: { city: string }) => quake.city.includes(' of Ad Dālīyah'))
     expect(placed).toMatchObject({ city: '7 km ENE of Ad Dālīyah, Syria', country: 'Syria' })
   })
 
