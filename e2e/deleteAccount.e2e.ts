@@ -41,6 +41,10 @@ async function registerInApp(page: Page, language: Language, email: string, pass
   await signup.getByLabel(text('account.choosePassword')).fill(password)
   await signup.getByRole('button', { name: text('account.createAccount') }).click()
   await expect(sheet(page, 'signin')).toHaveCount(0)
+  // The app says where the confirmation link went.
+  const sent = page.locator('ion-alert').filter({ hasText: email })
+  await sent.getByRole('button', { name: text('account.okay') }).click()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
   await expect(page.locator('ion-menu').getByText(email)).toBeVisible()
 }
 

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import { applyMigrations, openDatabase, readMigrations } from './database'
 
 describe('the database', () => {
