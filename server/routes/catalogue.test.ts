@@ -58,7 +58,7 @@ describe('api/quakes', () => {
     expect(reply.body).toHaveLength(Math.min(100, countWithin(testStartMs, 366)))
     expect(reply.body[0]).toEqual({
       id: 1,
-      city: 'Syria',
+      city: '20 km SSE of Kassab, Syria',
       magnitude: 2.6,
       timestamp: '2025-08-16 22:59:26',
       felt: 0,
@@ -175,7 +175,7 @@ describe('conditional and compressed list replies', () => {
     const anonymousEtag = (await server.client().get('/sarvene/api/quakes?')).headers.get('etag')!
     expect((await user.get('/sarvene/api/quakes?')).headers.get('etag')).toBe(anonymousEtag)
 
-    await user.post('/sarvene/api/felt', { user: userId, quake: 3, latitude: 33.9, longitude: 35.5 })
+    await user.post('/sarvene/api/felt', { user: userId, quake: 2, latitude: 33.9, longitude: 35.5 })
     const afterReport = await user.get('/sarvene/api/quakes?', { 'if-none-match': anonymousEtag })
     expect(afterReport.status).toBe(200)
     const userEtag = afterReport.headers.get('etag')!
