@@ -2,7 +2,7 @@ import { PasswordChecker } from './auth/passwords'
 import { SessionKeeper } from './auth/sessions'
 import { QuakeList } from './catalogue/quakeList'
 import { seedIfEmpty } from './catalogue/seed'
-import { CityRepository } from './db/cities'
+import { CityRepository, type City } from './db/cities'
 import { openDatabase, type Db } from './db/database'
 import { FeltRepository } from './db/felt'
 import { FeltWriter } from './db/feltWriter'
@@ -33,6 +33,8 @@ export interface ServerContext {
   db: Db
   clock: () => number
   cities: CityRepository
+  /** The seeded towns, read once at start. */
+  cityList: City[]
   quakes: QuakeRepository
   users: UserRepository
   felt: FeltRepository
@@ -59,15 +61,17 @@ export interface ServerContext {
   fdsnStandIn: FdsnStandIn | null
 }
 
-export function createContext(options: ResolvedOptions, log: NotifyLog): ServerContext {
+export async function createContext(options: ResolvedOptions, log: NotifyLog): Promise<ServerContext> {
   const warn = (message: string) => log.warn(message)
-  const db = openDatabase(options.db)
-  seedIfEmpty(db, options.seed)
+  const db = await openDatabase(options.db)
+  await seedIfEmpty(db, options.seed)
   const clock = options.clock
   const cities = new CityRepository(db)
   const quakes = new QuakeRepository(db)
   const felt = new FeltRepository(db)
-  const offsetMs = options.isDemo ? catalogueOffsetMs(quakes, clock()) : 0
+  // Seeded once; the list is read at start.
+  const cityList = await cities.all()
+  const offsetMs = options.isDemo ? await catalogueOffsetMs(quakes, clock()) : 0
   const quakeList = new QuakeList(quakes, felt, {
     clock,
     windowDays: options.quakeWindowDays,
@@ -89,16 +93,17 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     quakeList.invalidate()
     void notifier.run()
   }
-  const demoFeed = options.isDemo ? new DemoFeed({ quakes, cities: () => cities.all(), clock, onAdded: changed }) : null
+  const demoFeed = options.isDemo ? new DemoFeed({ quakes, cities: () => cityList, clock, onAdded: changed }) : null
   const source = options.feedSource ?? (options.feedUrl ? new HttpFdsnSource(options.feedUrl) : null)
   const feed = source
-    ? new FdsnFeed({ db, source, quakes, state, cities: () => cities.all(), clock, log, intervalMs: options.feedIntervalMs, onChanged: changed })
+    ? new FdsnFeed({ db, source, quakes, state, cities: () => cityList, clock, log, intervalMs: options.feedIntervalMs, onChanged: changed })
     : null
   return {
     options,
     db,
     clock,
     cities,
+    cityList,
     quakes,
     users: new UserRepository(db),
     felt,

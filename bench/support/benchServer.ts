@@ -27,7 +27,7 @@ const app = await buildApp({
   rateLimit: { max: 1_000_000, timeWindowMs: 60_000 },
 })
 // The server's own setting is FULL; NORMAL is the comparison without durable acknowledgements.
-app.sarvene.db.pragma(`synchronous = ${values.sync === 'full' ? 'FULL' : 'NORMAL'}`)
+app.sarvene.db.sqlite?.pragma(`synchronous = ${values.sync === 'full' ? 'FULL' : 'NORMAL'}`)
 await app.listen({ host: '127.0.0.1', port: Number(values.port) })
 const address = app.server.address()
 console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`)

@@ -15,31 +15,24 @@ export interface ArrivedQuake {
 
 /** The queue of new events that a trigger fills on every insert, whichever process made it. */
 export class ArrivalRepository {
-  private readonly selectAfter
-  private readonly selectNewest
-  private readonly deleteUpTo
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    // An event deleted before the notifier saw it (an old demo event) drops out of the join.
-    this.selectAfter = db.prepare<[number, number], ArrivedQuake>(
+  // An event deleted before the notifier saw it (an old demo event) drops out of the join.
+  after(seq: number, limit: number): Promise<ArrivedQuake[]> {
+    return this.db.all<ArrivedQuake>(
       `SELECT a.seq, q.id, q.time_ms, q.latitude, q.longitude, q.magnitude, q.place, q.country, q.event_type
        FROM quake_arrivals a JOIN quakes q ON q.id = a.quake_id
        WHERE a.seq > ? ORDER BY a.seq LIMIT ?`,
+      [seq, limit],
     )
-    this.selectNewest = db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM quake_arrivals')
-    this.deleteUpTo = db.prepare<[number]>('DELETE FROM quake_arrivals WHERE seq <= ?')
   }
 
-  after(seq: number, limit: number): ArrivedQuake[] {
-    return this.selectAfter.all(seq, limit)
-  }
-
-  newestSeq(): number {
-    return this.selectNewest.get()?.seq ?? 0
+  async newestSeq(): Promise<number> {
+    return (await this.db.get<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM quake_arrivals'))?.seq ?? 0
   }
 
   /** Drops the entries the notifier is done with. */
-  forgetUpTo(seq: number): void {
-    this.deleteUpTo.run(seq)
+  async forgetUpTo(seq: number): Promise<void> {
+    await this.db.run('DELETE FROM quake_arrivals WHERE seq <= ?', [seq])
   }
 }

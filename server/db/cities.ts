@@ -12,30 +12,22 @@ export interface City {
 export type NewCity = Omit<City, 'id'>
 
 export class CityRepository {
-  private readonly selectAll
-  private readonly insertOne
-  private readonly countAll
-
-  constructor(private readonly db: Db) {
-    this.selectAll = db.prepare<[], City>('SELECT id, name, latitude, longitude, caza, main FROM cities ORDER BY id')
-    this.insertOne = db.prepare<NewCity>(
-      'INSERT INTO cities (name, latitude, longitude, caza, main) VALUES (@name, @latitude, @longitude, @caza, @main)',
-    )
-    this.countAll = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM cities')
-  }
+  constructor(private readonly db: Db) {}
 
   /** In seed order: the app takes the first of equally near cities. */
-  all(): City[] {
-    return this.selectAll.all()
+  all(): Promise<City[]> {
+    return this.db.all<City>('SELECT id, name, latitude, longitude, caza, main FROM cities ORDER BY id')
   }
 
-  count(): number {
-    return this.countAll.get()?.count ?? 0
+  async count(): Promise<number> {
+    return (await this.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM cities'))?.count ?? 0
   }
 
-  insertAll(cities: readonly NewCity[]): void {
-    this.db.transaction(() => {
-      for (const city of cities) this.insertOne.run(city)
-    })()
+  async insertAll(cities: readonly NewCity[]): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const city of cities) {
+        await this.db.run('INSERT INTO cities (name, latitude, longitude, caza, main) VALUES (@name, @latitude, @longitude, @caza, @main)', city)
+      }
+    })
   }
 }

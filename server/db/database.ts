@@ -1,11 +1,45 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 
-export type Db = Database.Database
+/** Bound values: `?` takes an array, `@name` an object. */
+export type Params = readonly unknown[] | object
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+export type StoreKind = 'sqlite' | 'postgres'
+
+/**
+ * The one door to the database, whichever engine is behind it. Every call returns a promise, so a
+ * PostgreSQL round trip never blocks the event loop. Statements are written once for both engines
+ * (bound parameters only, as `?` or `@name`); each adapter turns them into its own form.
+ */
+export interface Db {
+  readonly kind: StoreKind
+  /** The SQLite file (or :memory:), or the PostgreSQL address without its password: safe to print. */
+  readonly name: string
+  /** The SQLite connection, for what only SQLite has (the felt writer's thread, pragmas); null on PostgreSQL. */
+  readonly sqlite: Database.Database | null
+  all<T>(sql: string, params?: Params): Promise<T[]>
+  get<T>(sql: string, params?: Params): Promise<T | undefined>
+  /** The number of rows changed. */
+  run(sql: string, params?: Params): Promise<number>
+  /** Several statements without parameters (migrations, test set-up). */
+  exec(sql: string): Promise<void>
+  /**
+   * Runs fn in one transaction: every statement of this store made while fn runs (in its async
+   * calls too) is part of it; others wait or run beside it as the engine allows. Commits when fn
+   * resolves, rolls back when it throws. Inside a transaction, another call just joins it.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+const migrationsRoot = fileURLToPath(new URL('./migrations/', import.meta.url))
 const migrationName = /^(\d{3})-[a-z0-9-]+\.sql$/
+
+/** SQLite's migrations sit in migrations/, PostgreSQL's of the same numbers in migrations/postgres/. */
+export function migrationsDir(kind: StoreKind): string {
+  return kind === 'sqlite' ? migrationsRoot : `${migrationsRoot}postgres/`
+}
 
 export interface Migration {
   version: number
@@ -13,7 +47,7 @@ export interface Migration {
   sql: string
 }
 
-export function readMigrations(dir: string = migrationsDir): Migration[] {
+export function readMigrations(dir: string = migrationsRoot): Migration[] {
   return readdirSync(dir)
     .flatMap((name) => {
       const match = migrationName.exec(name)
@@ -22,31 +56,32 @@ export function readMigrations(dir: string = migrationsDir): Migration[] {
     .sort((a, b) => a.version - b.version)
 }
 
-/** Applies, in order, each migration newer than the database; each one commits together with its version. */
-export function applyMigrations(db: Db, migrations: Migration[] = readMigrations()): number {
-  const current = db.pragma('user_version', { simple: true }) as number
-  let applied = 0
-  for (const migration of migrations) {
-    if (migration.version <= current) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      // user_version takes no bound parameter; the number comes from our own file name.
-      db.pragma(`user_version = ${Math.trunc(migration.version)}`)
-    })()
-    applied += 1
+const urlScheme = /^([a-z][a-z0-9+.-]*):\/\//i
+
+/**
+ * Opens the store that `target` names: a postgres:// (or postgresql://) address, or else a SQLite
+ * file (or :memory:), and brings it to the newest migration. Any other URL is refused rather than
+ * taken for a file name.
+ */
+export async function openDatabase(target: string): Promise<Db> {
+  const scheme = urlScheme.exec(target)?.[1]?.toLowerCase()
+  if (scheme === 'postgres' || scheme === 'postgresql') {
+    const { openPostgres } = await import('./postgres')
+    return openPostgres(target)
   }
-  return applied
+  if (scheme !== undefined) {
+    throw new Error(`The database must be a SQLite file or a postgres:// address, not a ${scheme}:// address`)
+  }
+  const { openSqlite } = await import('./sqlite')
+  return openSqlite(target)
 }
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file)
-  // WAL keeps the file whole through a kill at any point; FULL syncs the log at every commit, so a
-  // change that was answered as done survives a power cut too. Felt reports share one commit per
-  // group (FeltWriter) to keep that affordable.
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  applyMigrations(db)
-  return db
+export function isPostgresAddress(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target)
+}
+
+/** A unique index refused the row (SQLite and PostgreSQL word it differently). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }

@@ -23,70 +23,55 @@ export interface NewPushSubscription extends PushChoices {
   auth: string
 }
 
+const columns = 'id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km'
+
 /** Web Push subscriptions, one row per endpoint. */
 export class PushSubscriptionRepository {
-  private readonly upsertOne
-  private readonly deleteOne
-  private readonly selectCandidates
-  private readonly selectByEndpoint
-  private readonly countAll
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.upsertOne = db.prepare(
+  /** Stores the subscription, replacing the choices of the same endpoint. */
+  async save(subscription: NewPushSubscription, nowMs: number): Promise<void> {
+    await this.db.run(
       `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, updated_ms)
        VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @updated_ms)
        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, magnitude = excluded.magnitude,
          latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km,
          updated_ms = excluded.updated_ms`,
+      {
+        endpoint: subscription.endpoint,
+        p256dh: subscription.p256dh,
+        auth: subscription.auth,
+        magnitude: subscription.magnitude,
+        latitude: subscription.area?.latitude ?? null,
+        longitude: subscription.area?.longitude ?? null,
+        radius_km: subscription.area?.radiusKm ?? null,
+        updated_ms: nowMs,
+      },
     )
-    this.deleteOne = db.prepare<[string]>('DELETE FROM push_subscriptions WHERE endpoint = ?')
-    // The magnitude test in SQL only narrows the rows; the recipient rule decides.
-    this.selectCandidates = db.prepare<[number], PushSubscriptionRow>(
-      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km FROM push_subscriptions
-       WHERE magnitude IS NULL OR magnitude <= ?`,
-    )
-    this.selectByEndpoint = db.prepare<[string], PushSubscriptionRow>(
-      'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km FROM push_subscriptions WHERE endpoint = ?',
-    )
-    this.countAll = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions')
   }
 
-  /** Stores the subscription, replacing the choices of the same endpoint. */
-  save(subscription: NewPushSubscription, nowMs: number): void {
-    this.upsertOne.run({
-      endpoint: subscription.endpoint,
-      p256dh: subscription.p256dh,
-      auth: subscription.auth,
-      magnitude: subscription.magnitude,
-      latitude: subscription.area?.latitude ?? null,
-      longitude: subscription.area?.longitude ?? null,
-      radius_km: subscription.area?.radiusKm ?? null,
-      updated_ms: nowMs,
-    })
+  async delete(endpoint: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint])) === 1
   }
 
-  delete(endpoint: string): boolean {
-    return this.deleteOne.run(endpoint).changes === 1
+  /** Every row that may want an event of this magnitude. The magnitude test in SQL only narrows the rows; the recipient rule decides. */
+  candidates(magnitude: number): Promise<PushSubscriptionRow[]> {
+    return this.db.all<PushSubscriptionRow>(`SELECT ${columns} FROM push_subscriptions WHERE magnitude IS NULL OR magnitude <= CAST(? AS DOUBLE PRECISION)`, [magnitude])
   }
 
-  /** Every row that may want an event of this magnitude. */
-  candidates(magnitude: number): PushSubscriptionRow[] {
-    return this.selectCandidates.all(magnitude)
+  byEndpoint(endpoint: string): Promise<PushSubscriptionRow | undefined> {
+    return this.db.get<PushSubscriptionRow>(`SELECT ${columns} FROM push_subscriptions WHERE endpoint = ?`, [endpoint])
   }
 
-  byEndpoint(endpoint: string): PushSubscriptionRow | undefined {
-    return this.selectByEndpoint.get(endpoint)
-  }
-
-  count(): number {
-    return this.countAll.get()?.count ?? 0
+  async count(): Promise<number> {
+    return (await this.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions'))?.count ?? 0
   }
 
   /** Many rows in one transaction (the benchmark's fill). */
-  saveAll(subscriptions: NewPushSubscription[], nowMs: number): void {
-    this.db.transaction(() => {
-      for (const subscription of subscriptions) this.save(subscription, nowMs)
-    })()
+  async saveAll(subscriptions: NewPushSubscription[], nowMs: number): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const subscription of subscriptions) await this.save(subscription, nowMs)
+    })
   }
 }
 

@@ -32,27 +32,35 @@ export interface NewUser {
   created_ms: number
 }
 
-export class UserRepository {
-  private readonly selectById
-  private readonly selectByEmail
-  private readonly selectByFacebookId
-  private readonly insertOne
-  private readonly updateProfileOf
-  private readonly updatePassword
-  private readonly updateFacebookId
-  private readonly updateEmail
-  private readonly selectRole
-  private readonly updateRole
+const userColumns = 'id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country'
 
-  constructor(db: Db) {
-    this.selectById = db.prepare<[number], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE id = ?')
-    this.selectByEmail = db.prepare<[string], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE email = ?')
-    this.selectByFacebookId = db.prepare<[string], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE facebook_id = ?')
-    this.insertOne = db.prepare<NewUser>(
+export class UserRepository {
+  constructor(private readonly db: Db) {}
+
+  findById(id: number): Promise<User | undefined> {
+    return this.db.get<User>(`SELECT ${userColumns} FROM users WHERE id = ?`, [id])
+  }
+
+  /** email must already be normalised (lower-case). */
+  findByEmail(email: string): Promise<User | undefined> {
+    return this.db.get<User>(`SELECT ${userColumns} FROM users WHERE email = ?`, [email])
+  }
+
+  findByFacebookId(facebookId: string): Promise<User | undefined> {
+    return this.db.get<User>(`SELECT ${userColumns} FROM users WHERE facebook_id = ?`, [facebookId])
+  }
+
+  async create(user: NewUser): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
       `INSERT INTO users (email, password_hash, facebook_id, created_ms)
-       VALUES (@email, @password_hash, @facebook_id, @created_ms)`,
+       VALUES (@email, @password_hash, @facebook_id, @created_ms) RETURNING id`,
+      user,
     )
-    this.updateProfileOf = db.prepare<ProfileChange & { id: number }>(
+    return row!.id
+  }
+
+  async updateProfile(id: number, change: ProfileChange): Promise<void> {
+    await this.db.run(
       `UPDATE users SET
          first_name = COALESCE(@first_name, first_name),
          last_name = COALESCE(@last_name, last_name),
@@ -61,53 +69,28 @@ export class UserRepository {
          age_group = COALESCE(@age_group, age_group),
          country = COALESCE(@country, country)
        WHERE id = @id`,
+      { ...change, id },
     )
-    this.updatePassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
-    this.updateFacebookId = db.prepare<[string, number]>('UPDATE users SET facebook_id = ? WHERE id = ?')
-    this.updateEmail = db.prepare<[string, number]>('UPDATE users SET email = ? WHERE id = ?')
-    this.selectRole = db.prepare<[number], Role>('SELECT role FROM users WHERE id = ?').pluck()
-    this.updateRole = db.prepare<[Role, string]>('UPDATE users SET role = ? WHERE email = ?')
   }
 
-  findById(id: number): User | undefined {
-    return this.selectById.get(id)
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id])
   }
 
-  /** email must already be normalised (lower-case). */
-  findByEmail(email: string): User | undefined {
-    return this.selectByEmail.get(email)
+  async setFacebookId(id: number, facebookId: string): Promise<void> {
+    await this.db.run('UPDATE users SET facebook_id = ? WHERE id = ?', [facebookId, id])
   }
 
-  findByFacebookId(facebookId: string): User | undefined {
-    return this.selectByFacebookId.get(facebookId)
+  async setEmail(id: number, email: string): Promise<void> {
+    await this.db.run('UPDATE users SET email = ? WHERE id = ?', [email, id])
   }
 
-  create(user: NewUser): number {
-    return Number(this.insertOne.run(user).lastInsertRowid)
-  }
-
-  updateProfile(id: number, change: ProfileChange): void {
-    this.updateProfileOf.run({ ...change, id })
-  }
-
-  setPasswordHash(id: number, passwordHash: string): void {
-    this.updatePassword.run(passwordHash, id)
-  }
-
-  setFacebookId(id: number, facebookId: string): void {
-    this.updateFacebookId.run(facebookId, id)
-  }
-
-  setEmail(id: number, email: string): void {
-    this.updateEmail.run(email, id)
-  }
-
-  roleOf(id: number): Role | undefined {
-    return this.selectRole.get(id)
+  async roleOf(id: number): Promise<Role | undefined> {
+    return (await this.db.get<{ role: Role }>('SELECT role FROM users WHERE id = ?', [id]))?.role
   }
 
   /** email must already be normalised; false when no account has it. */
-  setRoleByEmail(email: string, role: Role): boolean {
-    return this.updateRole.run(role, email).changes === 1
+  async setRoleByEmail(email: string, role: Role): Promise<boolean> {
+    return (await this.db.run('UPDATE users SET role = ? WHERE email = ?', [role, email])) === 1
   }
 }

@@ -43,9 +43,9 @@ describe('the live feed', () => {
     return quakes.filter((quake) => quake.city.includes('Lebanon') && quake.magnitude >= 7)
   }
   const storedFeed = () =>
-    server.app.sarvene.db.prepare<[], { source_id: string; magnitude: number; event_type: string; is_live: number }>(
+    server.app.sarvene.db.all<{ source_id: string; magnitude: number; event_type: string; is_live: number }>(
       "SELECT source_id, magnitude, event_type, is_live FROM quakes WHERE source_id LIKE 'NET:%' ORDER BY source_id",
-    ).all()
+    )
 
   it('asks for text ordered by time from a day back on its first poll, keeping the URL’s own keys, then from its last good poll less the margin', async () => {
     answer(204)
@@ -68,7 +68,7 @@ describe('the live feed', () => {
     expect(await feed().poll()).toEqual({ added: 3, updated: 0, skipped: 0, fault: null })
     answer(200, reply(line('a', 5, 7.4), line('c', 3, 7.3, 'Earthquake')))
     expect(await feed().poll()).toEqual({ added: 0, updated: 1, skipped: 0, fault: null })
-    expect(storedFeed()).toEqual([
+    expect(await storedFeed()).toEqual([
       { source_id: 'NET:a', magnitude: 7.4, event_type: 'earthquake', is_live: 1 },
       { source_id: 'NET:b', magnitude: 7.2, event_type: 'quarry blast', is_live: 1 },
       { source_id: 'NET:c', magnitude: 7.3, event_type: 'earthquake', is_live: 1 },

@@ -84,19 +84,19 @@ export class FdsnFeed {
   private async pollOnce(): Promise<PollResult> {
     const { source, state, clock, log } = this.settings
     const startedMs = clock()
-    const since = (state.get(lastPollKey) ?? startedMs - firstLookbackMs + feedMarginMs) - feedMarginMs
+    const since = ((await state.get(lastPollKey)) ?? startedMs - firstLookbackMs + feedMarginMs) - feedMarginMs
     let result: PollResult
     try {
       const reply = await source.query(fdsnTime(since), this.stopping.signal)
       // Closed meanwhile: the database is gone.
       if (this.isStopped) return { added: 0, updated: 0, skipped: 0, fault: 'stopped' }
-      result = this.take(reply.status, reply.text)
+      result = await this.take(reply.status, reply.text)
     } catch (error) {
       if (this.isStopped) return { added: 0, updated: 0, skipped: 0, fault: 'stopped' }
       result = { added: 0, updated: 0, skipped: 0, fault: faultText(error) }
     }
     if (result.fault === null) {
-      state.set(lastPollKey, startedMs)
+      await state.set(lastPollKey, startedMs)
       if (result.added + result.updated > 0) {
         log.info(`feed: ${result.added} new, ${result.updated} revised event(s)`)
         this.settings.onChanged()
@@ -146,7 +146,7 @@ export class FdsnFeed {
     await this.current
   }
 
-  private take(status: number, text: string): PollResult {
+  private async take(status: number, text: string): Promise<PollResult> {
     // FDSN: 204 (or 404 with nodata=404) means no event matched.
     if (status === 204 || status === 404) return { added: 0, updated: 0, skipped: 0, fault: null }
     if (status !== 200) return { added: 0, updated: 0, skipped: 0, fault: `HTTP ${status}` }
@@ -165,13 +165,13 @@ export class FdsnFeed {
     const { quakes: repository, db } = this.settings
     let added = 0
     let updated = 0
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (const quake of quakes) {
-        const saved = repository.save({ ...withTownPlace(quake, cities), is_live: 1 })
+        const saved = await repository.save({ ...withTownPlace(quake, cities), is_live: 1 })
         if (saved === 'added') added += 1
         else if (saved === 'updated') updated += 1
       }
-    })()
+    })
     return { added, updated, skipped: badLines.length, fault: null }
   }
 }

@@ -22,12 +22,12 @@ export function parseCatalogue(text: string): NewQuake[] {
 }
 
 /** Imports a whole file in one transaction: all of it or, on any bad line, nothing. Known source ids are skipped. */
-export function importCatalogue(db: Db, text: string): ImportResult {
+export async function importCatalogue(db: Db, text: string): Promise<ImportResult> {
   const quakes = parseCatalogue(text)
   const repository = new QuakeRepository(db)
-  return db.transaction(() => {
+  return db.transaction(async () => {
     let added = 0
-    for (const quake of quakes) if (repository.insert(quake)) added += 1
+    for (const quake of quakes) if (await repository.insert(quake)) added += 1
     return { added, skipped: quakes.length - added }
-  })()
+  })
 }

@@ -82,12 +82,12 @@ export class Notifier {
     const { arrivals, state, db, channels, log } = this.settings
     let considered = 0
     for (;;) {
-      const mark = state.get(markKey) ?? 0
-      const batch = arrivals.after(mark, batchSize)
+      const mark = (await state.get(markKey)) ?? 0
+      const batch = await arrivals.after(mark, batchSize)
       if (batch.length === 0) {
         // Entries whose event was deleted before it was seen.
-        const newest = arrivals.newestSeq()
-        if (newest > mark) db.transaction(() => this.advance(newest))()
+        const newest = await arrivals.newestSeq()
+        if (newest > mark) await db.transaction(() => this.advance(newest))
         return considered
       }
       for (const event of batch) {
@@ -105,13 +105,13 @@ export class Notifier {
           }
         }
         if (this.isStopped) return considered
-        db.transaction(() => this.advance(event.seq))()
+        await db.transaction(() => this.advance(event.seq))
       }
     }
   }
 
-  private advance(seq: number): void {
-    this.settings.state.set(markKey, seq)
-    this.settings.arrivals.forgetUpTo(seq)
+  private async advance(seq: number): Promise<void> {
+    await this.settings.state.set(markKey, seq)
+    await this.settings.arrivals.forgetUpTo(seq)
   }
 }

@@ -117,14 +117,14 @@ export class WebPushChannel implements PushChannel {
   }
 
   /** The rows of the database that get this event. */
-  recipients(delivery: Delivery): PushSubscriptionRow[] {
-    const rows = this.settings.subscriptions.candidates(delivery.event.magnitude)
+  async recipients(delivery: Delivery): Promise<PushSubscriptionRow[]> {
+    const rows = await this.settings.subscriptions.candidates(delivery.event.magnitude)
     return rows.filter((row) => isRecipient(choicesOf(row), delivery.event))
   }
 
   async deliver(delivery: Delivery): Promise<number> {
     const payload = JSON.stringify(delivery.payload)
-    const recipients = this.recipients(delivery)
+    const recipients = await this.recipients(delivery)
     for (const subscription of recipients) this.queue.push({ subscription, payload, attempt: 1 })
     // The workers start after this returns: choosing and queueing stay apart from the encryption.
     if (recipients.length > 0) setImmediate(() => this.pump())
@@ -185,7 +185,7 @@ export class WebPushChannel implements PushChannel {
     }
     if (status >= 200 && status < 300) return
     if (status === 404 || status === 410) {
-      subscriptions.delete(job.subscription.endpoint)
+      await subscriptions.delete(job.subscription.endpoint)
       return
     }
     const isRetried = status === 0 || status === 429 || status >= 500

@@ -39,8 +39,8 @@ export function registerDevRoutes(app: FastifyInstance, context: ServerContext):
   })
 
   // Demo mode: the next demo event now, so a person or a browser test need not wait minutes for it.
-  app.post('/sarvene/dev/demo-event', { schema: { querystring: noQuery } }, (_request, reply) => {
-    const quake = context.demoFeed?.addEvent()
+  app.post('/sarvene/dev/demo-event', { schema: { querystring: noQuery } }, async (_request, reply) => {
+    const quake = await context.demoFeed?.addEvent()
     if (!quake) return reply.code(409).send({ status: 0, description: 'Demo events are only made in demo mode' })
     return { status: 1, city: quake.place, magnitude: quake.magnitude, latitude: quake.latitude, longitude: quake.longitude }
   })

@@ -44,7 +44,7 @@ describe('felt reports', () => {
 
     await omar.post(felt, { user: omarId, quake: 4, latitude: 1e-7, longitude: -0.5 })
     expect(await listed(server.client(), 4)).toMatchObject({ felt: 2 })
-    expect(server.app.sarvene.felt.countFor(4)).toBe(2)
+    expect(await server.app.sarvene.felt.countFor(4)).toBe(2)
 
     // Events 3 and 4 follow place names with non-ASCII letters: the user's copy stays exact JSON.
     const ranaList: Listed[] = (await rana.get('/sarvene/api/quakes?')).body
@@ -61,25 +61,26 @@ describe('felt reports', () => {
     const reply = await client().post(felt, { ...fields(), latitude: 33.9, longitude: 35.5 })
     expect(reply.status).toBe(status)
     expect(reply.body).toEqual({ status: 0, description })
-    expect(server.app.sarvene.felt.countFor(5)).toBe(0)
+    expect(await server.app.sarvene.felt.countFor(5)).toBe(0)
   })
 
   const intensityOf = (userId: number, quakeId: number) =>
-    server.app.sarvene.db
-      .prepare<[number, number], { intensity: number | null; latitude: number }>('SELECT intensity, latitude FROM felt_reports WHERE user_id = ? AND quake_id = ?')
-      .get(userId, quakeId)
+    server.app.sarvene.db.get<{ intensity: number | null; latitude: number }>(
+      'SELECT intensity, latitude FROM felt_reports WHERE user_id = ? AND quake_id = ?',
+      [userId, quakeId],
+    )
 
   it('keeps one report per user and event with its latest place and intensity', async () => {
     await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.9, longitude: 35.5 })
-    expect(intensityOf(ranaId, 7)).toEqual({ intensity: null, latitude: 33.9 })
+    expect(await intensityOf(ranaId, 7)).toEqual({ intensity: null, latitude: 33.9 })
     await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.95, longitude: 35.5, intensity: 4 })
-    expect(intensityOf(ranaId, 7)).toEqual({ intensity: 4, latitude: 33.95 })
+    expect(await intensityOf(ranaId, 7)).toEqual({ intensity: 4, latitude: 33.95 })
     await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.95, longitude: 35.5, intensity: 12 })
-    expect(intensityOf(ranaId, 7)).toEqual({ intensity: 12, latitude: 33.95 })
+    expect(await intensityOf(ranaId, 7)).toEqual({ intensity: 12, latitude: 33.95 })
     // The first report, sent again after its update (a retry, or replies out of order), keeps the intensity told.
     await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.95, longitude: 35.5 })
-    expect(intensityOf(ranaId, 7)).toEqual({ intensity: 12, latitude: 33.95 })
-    expect(server.app.sarvene.felt.countFor(7)).toBe(1)
+    expect(await intensityOf(ranaId, 7)).toEqual({ intensity: 12, latitude: 33.95 })
+    expect(await server.app.sarvene.felt.countFor(7)).toBe(1)
   })
 
   it.each([['0'], ['13'], ['2.5'], ['strong'], ['-1'], ['']])('refuses the intensity %j with 400 and changes nothing', async (intensity) => {
@@ -87,7 +88,7 @@ describe('felt reports', () => {
     const reply = await rana.post(felt, `user=${ranaId}&quake=8&latitude=34&longitude=35.5&intensity=${encodeURIComponent(intensity)}`)
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ status: 0, description: 'Field "intensity" must be a whole number from 1 to 12' })
-    expect(intensityOf(ranaId, 8)).toEqual({ intensity: 3, latitude: 33.9 })
+    expect(await intensityOf(ranaId, 8)).toEqual({ intensity: 3, latitude: 33.9 })
   })
 
   it.each<[Record<string, string | number>, string]>([
@@ -104,6 +105,6 @@ describe('felt reports', () => {
     const reply = await rana.post(felt, withUser)
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ status: 0, description })
-    expect(server.app.sarvene.felt.countFor(6)).toBe(0)
+    expect(await server.app.sarvene.felt.countFor(6)).toBe(0)
   })
 })

@@ -27,12 +27,12 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
     if (!(lat >= -90 && lat <= 90)) return sendRefusal(reply, 400, `Field "latitude" ${latitude.description}`)
     if (!(lon >= -180 && lon <= 180)) return sendRefusal(reply, 400, `Field "longitude" ${longitude.description}`)
 
-    const userId = context.sessions.userIdOf(request)
+    const userId = await context.sessions.userIdOf(request)
     if (userId === null) return sendRefusal(reply, 401, 'Please sign in first')
     // The user comes from the session; the field only has to agree with it.
     if (Number(body.user) !== userId) return sendRefusal(reply, 403, 'You can only report for yourself')
     const quakeId = Number(body.quake)
-    if (!context.quakes.exists(quakeId)) return sendRefusal(reply, 404, 'No such earthquake')
+    if (!(await context.quakes.exists(quakeId))) return sendRefusal(reply, 404, 'No such earthquake')
 
     const intensity = body.intensity === undefined ? null : Number(body.intensity)
     // Answered once the report is on disk; reports arriving together share one commit.

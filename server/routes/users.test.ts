@@ -192,7 +192,7 @@ describe('Facebook sign-in', () => {
     '2002': 'link@example.com',
     '3001': 'attacker@example.com',
   }
-  const facebook = new StandInFacebookVerifier((id) => graphEmails[id] ?? null)
+  const facebook = new StandInFacebookVerifier(async (id) => graphEmails[id] ?? null)
   let server: TestServer
   beforeAll(async () => {
     server = await startServer({ facebookVerifier: facebook })
@@ -388,7 +388,7 @@ describe('password hash cost', () => {
     const server = await startServer({ scryptCost: { N: 32, r: 8, p: 1 } })
     try {
       const { users } = server.app.sarvene
-      const id = users.create({
+      const id = await users.create({
         email: 'old-hash@example.com',
         password_hash: await hashPassword('old-secret', { N: 16, r: 8, p: 1 }),
         facebook_id: null,
@@ -396,16 +396,16 @@ describe('password hash cost', () => {
       })
       const wrong = await server.client().post(login, { email: 'old-hash@example.com', password: 'not-it' })
       expect(wrong.body).toMatchObject({ status: 0 })
-      expect(users.findById(id)?.password_hash).toMatch(/^scrypt\$16\$/)
+      expect((await users.findById(id))?.password_hash).toMatch(/^scrypt\$16\$/)
 
       expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-secret' })).body)
         .toMatchObject({ status: 1 })
-      const renewed = users.findById(id)?.password_hash
+      const renewed = (await users.findById(id))?.password_hash
       expect(renewed).toMatch(/^scrypt\$32\$8\$1\$/)
       expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-secret' })).body)
         .toMatchObject({ status: 1 })
       // At the current cost it is left as it is.
-      expect(users.findById(id)?.password_hash).toBe(renewed)
+      expect((await users.findById(id))?.password_hash).toBe(renewed)
     } finally {
       await server.close()
     }
@@ -447,7 +447,7 @@ describe('password recovery timing', () => {
 })
 
 describe('saving the profile of a Facebook account', () => {
-  const facebook = new StandInFacebookVerifier((id) => (id === '5001' ? 'saver@example.com' : null))
+  const facebook = new StandInFacebookVerifier(async (id) => (id === '5001' ? 'saver@example.com' : null))
   let server: TestServer
   beforeAll(async () => {
     server = await startServer({ facebookVerifier: facebook })

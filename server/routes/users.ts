@@ -12,6 +12,7 @@ import { hashToken, newToken } from '../auth/tokens'
 import type { ServerContext } from '../context'
 import { refusal, sendRefusal, tooManyAttempts } from '../errors'
 import type { User } from '../db/users'
+import { isUniqueViolation } from '../db/database'
 import { formBody, optionValue, recordId, text, trueOrFalse } from './fields'
 
 interface LoginBody extends ProfileFields {
@@ -64,9 +65,9 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
   // Guessing an account's password from many addresses meets this limit of the account itself.
   const passwordChangesOfAccount = new AttemptLimiter(context.options.accountRateLimit, context.clock)
 
-  function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): void {
-    users.updateProfile(user.id, profileChange(body))
-    sessions.start(request, reply, user.id)
+  async function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): Promise<void> {
+    await users.updateProfile(user.id, profileChange(body))
+    await sessions.start(request, reply, user.id)
   }
 
   async function register(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
@@ -74,28 +75,33 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     const email = normalizeEmail(body.email)
     if (!isValidEmail(email)) return refusal('Please enter a valid e-mail address')
     if (body.password.length < minPasswordLength) return refusal(shortPassword)
-    if (users.findByEmail(email)) return refusal('This e-mail is already registered')
+    if (await users.findByEmail(email)) return refusal('This e-mail is already registered')
     const passwordHash = await passwords.hash(body.password)
-    return context.db.transaction(() => {
+    const id = await context.db.transaction(async () => {
       // Looked up again: another registration may have taken the e-mail while the hash was made.
-      if (users.findByEmail(email)) return refusal('This e-mail is already registered')
-      const id = users.create({ email, password_hash: passwordHash, facebook_id: null, created_ms: context.clock() })
-      signIn(request, reply, users.findById(id) as User, body)
-      return { status: 1, description: 'Your account is ready; you are signed in' }
-    })()
+      if (await users.findByEmail(email)) return null
+      return users.create({ email, password_hash: passwordHash, facebook_id: null, created_ms: context.clock() })
+    }).catch((error: unknown) => {
+      // Another process's registration of the same e-mail committed between the look-up and the insert.
+      if (isUniqueViolation(error)) return null
+      throw error
+    })
+    if (id === null) return refusal('This e-mail is already registered')
+    await signIn(request, reply, (await users.findById(id)) as User, body)
+    return { status: 1, description: 'Your account is ready; you are signed in' }
   }
 
   async function emailSignIn(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
     const password = body.password ?? ''
-    const user = users.findByEmail(normalizeEmail(body.email ?? ''))
+    const user = await users.findByEmail(normalizeEmail(body.email ?? ''))
     if (!(await passwords.matches(password, user?.password_hash)) || !user) {
       return refusal('Wrong e-mail or password')
     }
     // A hash from before the cost went up is renewed while the password is at hand.
     if (user.password_hash && passwords.isWeakerThanCurrent(user.password_hash)) {
-      users.setPasswordHash(user.id, await passwords.hash(password))
+      await users.setPasswordHash(user.id, await passwords.hash(password))
     }
-    signIn(request, reply, user, body)
+    await signIn(request, reply, user, body)
     return { status: 1, description: 'Signed in' }
   }
 
@@ -106,27 +112,27 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     // Only the e-mail that Facebook itself gives counts; one sent beside the token is anybody's word.
     const graphEmail = profile.email ? normalizeEmail(profile.email) : null
     const email = graphEmail && isValidEmail(graphEmail) ? graphEmail : null
-    return context.db.transaction(() => {
-      let user = users.findByFacebookId(facebookId)
-      const owner = email ? users.findByEmail(email) : undefined
+    return context.db.transaction(async () => {
+      let user = await users.findByFacebookId(facebookId)
+      const owner = email ? await users.findByEmail(email) : undefined
       if (!user && owner && !owner.facebook_id) {
         // Facebook vouches for this e-mail, so it is the same person; an account with another Facebook id is not.
-        users.setFacebookId(owner.id, facebookId)
+        await users.setFacebookId(owner.id, facebookId)
         user = owner
       } else if (!user) {
-        const id = users.create({
+        const id = await users.create({
           email: owner ? null : email,
           password_hash: null,
           facebook_id: facebookId,
           created_ms: context.clock(),
         })
-        user = users.findById(id) as User
+        user = (await users.findById(id)) as User
       } else if (!user.email && email && !owner) {
-        users.setEmail(user.id, email)
+        await users.setEmail(user.id, email)
       }
-      signIn(request, reply, user, body)
+      await signIn(request, reply, user, body)
       return { status: 1, description: 'Signed in with Facebook' }
-    })()
+    })
   }
 
   app.post<{ Body: LoginBody }>(
@@ -148,21 +154,21 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
       if (body.email && body.password) return emailSignIn(request, reply, body)
       if (body.facebook_id && body.accessToken) return facebookSignIn(request, reply, body)
       if (!body.password && !body.accessToken) {
-        const saved = saveOwnProfile(request, body)
+        const saved = await saveOwnProfile(request, body)
         if (saved) return saved
       }
       return refusal('Please enter your e-mail and password')
     },
   )
 
-  app.post('/sarvene/users/info', { schema: emptySchema }, (request) => {
-    const userId = sessions.userIdOf(request)
-    const user = userId === null ? undefined : users.findById(userId)
+  app.post('/sarvene/users/info', { schema: emptySchema }, async (request) => {
+    const userId = await sessions.userIdOf(request)
+    const user = userId === null ? undefined : await users.findById(userId)
     return user ? userInfo(user) : refusal('Not signed in')
   })
 
-  app.post('/sarvene/users/logout', { schema: emptySchema }, (request, reply) => {
-    sessions.end(request, reply)
+  app.post('/sarvene/users/logout', { schema: emptySchema }, async (request, reply) => {
+    await sessions.end(request, reply)
     return { status: 1, description: 'Signed out' }
   })
 
@@ -170,8 +176,8 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     '/sarvene/users/changepassword',
     { schema: changePasswordSchema, config: { rateLimit } },
     async (request, reply) => {
-      const userId = sessions.userIdOf(request)
-      const user = userId === null ? undefined : users.findById(userId)
+      const userId = await sessions.userIdOf(request)
+      const user = userId === null ? undefined : await users.findById(userId)
       if (!user) return refusal('Not signed in')
       if (!passwordChangesOfAccount.tryAttempt(String(user.id))) return sendRefusal(reply, 429, tooManyAttempts)
       const { newPassword, oldPassword } = request.body ?? {}
@@ -183,11 +189,11 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
         return refusal('Wrong password')
       }
       const passwordHash = await passwords.hash(newPassword)
-      context.db.transaction(() => {
-        users.setPasswordHash(user.id, passwordHash)
+      await context.db.transaction(async () => {
+        await users.setPasswordHash(user.id, passwordHash)
         // Whoever else holds a session of this account (perhaps with the old password) is signed out.
-        sessions.endAllOthersOf(request, user.id)
-      })()
+        await sessions.endAllOthersOf(request, user.id)
+      })
       return { status: 1, description: 'Password changed' }
     },
   )
@@ -195,9 +201,9 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
   app.post<{ Body: { email?: string } }>(
     '/sarvene/users/recoverpassword',
     { schema: recoverSchema, config: { rateLimit } },
-    (request, reply) => {
+    async (request, reply) => {
       const email = normalizeEmail(request.body?.email ?? '')
-      const user = isValidEmail(email) ? users.findByEmail(email) : undefined
+      const user = isValidEmail(email) ? await users.findByEmail(email) : undefined
       // The same answer whether or not the address is known, so it tells nobody who has an account;
       // it goes before the reset is stored and written, so its timing tells nothing either.
       const to = user?.email
@@ -205,11 +211,9 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
         const base = linkBase(app, context, request)
         // 'close' follows the reply's last byte (and a client that went away early).
         reply.raw.once('close', () => {
-          try {
-            sendResetMessage(context, user.id, to, base)
-          } catch (error) {
+          sendResetMessage(context, user.id, to, base).catch((error: unknown) => {
             request.log.error({ err: error }, 'password reset message not written')
-          }
+          })
         })
       }
       return reply.send(recoveryReply)
@@ -220,20 +224,20 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
    * A save of the account sheet without a password or token (a Facebook account's, whose token the
    * app does not keep): the session proves who it is, so it saves that signed-in user's own profile.
    */
-  function saveOwnProfile(request: FastifyRequest, body: LoginBody) {
-    const userId = sessions.userIdOf(request)
-    const user = userId === null ? undefined : users.findById(userId)
+  async function saveOwnProfile(request: FastifyRequest, body: LoginBody) {
+    const userId = await sessions.userIdOf(request)
+    const user = userId === null ? undefined : await users.findById(userId)
     if (!user || (!body.facebook_id && !body.email)) return null
     if (body.facebook_id && body.facebook_id !== user.facebook_id) return null
     if (body.email && normalizeEmail(body.email) !== user.email) return null
-    users.updateProfile(user.id, profileChange(body))
+    await users.updateProfile(user.id, profileChange(body))
     return { status: 1, description: 'Your profile is saved' }
   }
 }
 
-function sendResetMessage(context: ServerContext, userId: number, to: string, linkBase: string): void {
+async function sendResetMessage(context: ServerContext, userId: number, to: string, linkBase: string): Promise<void> {
   const token = newToken()
-  context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
+  await context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
   context.outbox.write({
     to,
     subject: 'Reset your Sarvene password',

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type ServerOptions } from '../app'
 import { TestClient } from './client'
+import { createTestDatabaseUrl } from './database'
 
 /** A day after the newest catalogue event, so the seeded catalogue fills the 366-day list. */
 export const testStartMs = Date.UTC(2025, 7, 17, 12, 0, 0)
@@ -22,7 +23,10 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** The real app on 127.0.0.1 and a free port, with an in-memory database and a clock the test moves. */
+/**
+ * The real app on 127.0.0.1 and a free port, with a clock the test moves and a database of its own:
+ * in memory, or a fresh schema on the test PostgreSQL server when the run has one.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const clock: TestClock = {
     now: testStartMs,
@@ -31,8 +35,9 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     },
   }
   const outboxDir = mkdtempSync(join(tmpdir(), 'sarvene-outbox-'))
+  const database = options.db === undefined ? await createTestDatabaseUrl() : { url: options.db, drop: async () => {} }
   const app = await buildApp({
-    db: ':memory:',
+    db: database.url,
     outboxDir,
     staticDir: false,
     clock: () => clock.now,
@@ -45,6 +50,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const close = async () => {
     await app.close()
+    await database.drop()
     rmSync(outboxDir, { recursive: true, force: true })
   }
   return { app, baseUrl, clock, client: () => new TestClient(baseUrl), close }
