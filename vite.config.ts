@@ -15,16 +15,27 @@ const serverPort = Number(process.env.SARVENE_PORT || 8380)
 const serverAddress = `http://127.0.0.1:${serverPort}`
 let isServerMissingTold = false
 
-// The request keeps the page's Host, so the server's cross-site check sees the dev server's own
-// origin in both Host and Origin and lets the app's posts through without a setting.
+// The server answers only its own host names and takes posts only from its own origins, so the
+// proxy speaks to it as a client of its own address: Host is the server's, and a post from the dev
+// server's own page (Origin naming the host the browser asked) says the server's origin instead.
+// A page of any other origin keeps its Origin and is refused as the server would refuse it.
 const toServer = {
   target: serverAddress,
-  configure: (proxy: { on(event: 'error', listener: () => void): unknown }) =>
+  changeOrigin: true,
+  configure: (proxy: {
+    on(event: 'error', listener: () => void): unknown
+    on(event: 'proxyReq', listener: (proxyRequest: { setHeader(name: string, value: string): void }, request: { headers: Record<string, string | string[] | undefined> }) => void): unknown
+  }) => {
+    proxy.on('proxyReq', (proxyRequest, request) => {
+      const { origin, host } = request.headers
+      if (typeof origin === 'string' && URL.canParse(origin) && new URL(origin).host === host) proxyRequest.setHeader('origin', serverAddress)
+    })
     proxy.on('error', () => {
       if (isServerMissingTold) return
       isServerMissingTold = true
       console.warn(`No reference server answers at ${serverAddress}. Start one with \`SARVENE_PORT=${serverPort} npm run serve\`, or give \`npm run dev\` the SARVENE_PORT of the one running.`)
-    }),
+    })
+  },
 }
 
 // The installable web app: its manifest, and a service worker that keeps the app's own files (the

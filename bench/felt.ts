@@ -6,17 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { parseArgs } from 'node:util'
+import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
+import { benchArgs } from './support/args'
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '4461' },
-    reports: { type: 'string', default: '100000' },
-    runs: { type: 'string', default: '5' },
-  },
+const values = benchArgs({
+  reports: { type: 'string', default: '100000', quick: '2000' },
+  runs: { type: 'string', default: '5', quick: '1' },
 })
-const port = Number(values.port)
+const port = values.port
 const reportCount = Number(values.reports)
 const runs = Number(values.runs)
 
@@ -97,7 +95,7 @@ async function main(): Promise<void> {
     console.log(`filled ${reportCount} reports of one event in ${((performance.now() - filled) / 1000).toFixed(1)} s`)
 
     await app.listen({ host: '127.0.0.1', port })
-    const base = `http://127.0.0.1:${port}`
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const registration = await fetch(`${base}/sarvene/users/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },

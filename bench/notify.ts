@@ -7,7 +7,7 @@
 //    beyond the poll interval).
 import { createECDH, randomBytes } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
-import { parseArgs } from 'node:util'
+import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/app'
 import { openDatabase } from '../server/db/database'
 import { PushSubscriptionRepository, type NewPushSubscription } from '../server/db/pushSubscriptions'
@@ -15,11 +15,13 @@ import { FdsnStandIn } from '../server/feed/standIn'
 import { notificationPayload } from '../server/notify/payload'
 import { loadVapidKeys } from '../server/notify/vapid'
 import { pushRequest, WebPushChannel } from '../server/notify/WebPushChannel'
+import { benchArgs, portAfter } from './support/args'
 
-const { values } = parseArgs({
-  options: { port: { type: 'string', default: '4442' }, subscriptions: { type: 'string', default: '100000' }, runs: { type: 'string', default: '5' } },
+const values = benchArgs({
+  subscriptions: { type: 'string', default: '100000', quick: '2000' },
+  runs: { type: 'string', default: '5', quick: '1' },
 })
-const port = Number(values.port)
+const port = values.port
 const subscriptionCount = Number(values.subscriptions)
 const runs = Number(values.runs)
 
@@ -96,10 +98,11 @@ async function fanOut(): Promise<void> {
   await db.close()
 }
 
-function listen(server: Server, at: number): Promise<void> {
+/** Listens on `at` (0: a free port); the port taken. */
+function listen(server: Server, at: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject)
-    server.listen(at, '127.0.0.1', resolve)
+    server.listen(at, '127.0.0.1', () => resolve((server.address() as AddressInfo).port))
   })
 }
 
@@ -121,29 +124,30 @@ async function arrivalToPush(): Promise<void> {
       response.writeHead(201).end()
     })
   })
-  await listen(fdsn, port + 1)
-  await listen(pushService, port + 2)
+  const fdsnPort = await listen(fdsn, portAfter(port, 1))
+  const pushPort = await listen(pushService, portAfter(port, 2))
   const app = await buildApp({
     db: ':memory:',
     staticDir: false,
-    feedUrl: `http://127.0.0.1:${port + 1}/fdsnws/event/1/query`,
+    feedUrl: `http://127.0.0.1:${fdsnPort}/fdsnws/event/1/query`,
     feedIntervalMs: pollIntervalMs,
     pushAllowHosts: ['127.0.0.1'],
     vapidSubject: 'mailto:bench@example.org',
     seed: { catalogueFile: false },
   })
   await app.listen({ host: '127.0.0.1', port })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   try {
     const ecdh = createECDH('prime256v1')
     ecdh.generateKeys()
     const fields = new URLSearchParams({
-      endpoint: `http://127.0.0.1:${port + 2}/push/bench`,
+      endpoint: `http://127.0.0.1:${pushPort}/push/bench`,
       p256dh: ecdh.getPublicKey().toString('base64url'),
       auth: randomBytes(16).toString('base64url'),
       enabled: 'true',
       magnitude: '',
     })
-    const reply = await fetch(`http://127.0.0.1:${port}/sarvene/push/subscription`, {
+    const reply = await fetch(`${base}/sarvene/push/subscription`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: fields.toString(),

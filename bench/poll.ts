@@ -15,9 +15,11 @@ import { $quakes } from '../src/quakes/$quakes'
 import { benchArgs, portAfter } from './support/args'
 import { syntheticCatalogueFile } from './support/catalogue'
 
-const args = benchArgs({ events: { type: 'string', default: '500' } })
+const args = benchArgs({ events: { type: 'string', default: '500', quick: '50' } })
 const eventCount = Number(args.events)
 const passesPerHour = 3600 / 20
+// A quick run makes a tenth of the hour's passes and counts them ten times.
+const passesMade = args.quick ? passesPerHour / 10 : passesPerHour
 
 /** A TCP proxy that counts every byte in both directions. */
 async function countingProxy(target: number, port: number): Promise<{ port: number; bytes: () => number; server: Server }> {
@@ -56,8 +58,8 @@ async function hourOfPasses(client: HttpClient, proxyPort: number, bytes: () => 
   const pass = () => new Promise<void>((resolve) => $quakes.init(() => resolve()))
   await pass()
   const before = bytes()
-  for (let i = 0; i < passesPerHour; i += 1) await pass()
-  return bytes() - before
+  for (let i = 0; i < passesMade; i += 1) await pass()
+  return ((bytes() - before) * passesPerHour) / passesMade
 }
 
 async function main(): Promise<void> {

@@ -14,12 +14,13 @@ import { createFakePlatform } from '../src/platform/fake/fakePlatform'
 import { $quakes } from '../src/quakes/$quakes'
 import { benchArgs } from './support/args'
 
-benchArgs({})
+const args = benchArgs({})
 
 const eventCount = 2000
 const cityCount = 300
-const samples = 200
-const warmUp = 50
+const samples = args.quick ? 5 : 200
+const warmUp = args.quick ? 2 : 50
+const longRun = args.quick ? 50 : 1000
 const now = Date.UTC(2025, 7, 16, 12, 0, 0)
 
 function timestampOf(instant: number): string {
@@ -129,8 +130,8 @@ function runPasses(until: number): void {
 }
 runPasses(10)
 const heapAfter10 = heapAfterGc()
-runPasses(1000)
-const heapAfter1000 = heapAfterGc()
+runPasses(longRun)
+const heapAfterLongRun = heapAfterGc()
 
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
 console.log(`refresh pass, ${eventCount} events and ${cityCount} cities (${((cityBytes.length + eventBytes.length) / 1024).toFixed(0)} KB of replies), median of ${samples}:`)
@@ -141,5 +142,5 @@ console.log(`refresh pass, ${decadesCount} events over fifty years and ${cityCou
 console.log(`  JSON.parse of the replies   ${decades.parseMedian.toFixed(2)} ms`)
 console.log(`  pass processing             ${decades.passMedian.toFixed(2)} ms`)
 console.log(`  ratio                       ${(decades.passMedian / decades.parseMedian).toFixed(2)}×   (goal ≤ 4×)`)
-console.log(`heap after 10 passes ${megabytes(heapAfter10)} MB, after 1000 passes ${megabytes(heapAfter1000)} MB${(globalThis as { gc?: unknown }).gc ? '' : ' (run with --expose-gc for exact figures)'}`)
+console.log(`heap after 10 passes ${megabytes(heapAfter10)} MB, after ${longRun} passes ${megabytes(heapAfterLongRun)} MB${(globalThis as { gc?: unknown }).gc ? '' : ' (run with --expose-gc for exact figures)'}`)
 if (sink === -1) console.log(sink)

@@ -29,7 +29,7 @@ type Autocannon = (options: {
 // autocannon ships no types; this is the part of its API used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
-const values = benchArgs({ duration: { type: 'string', default: '10' }, connections: { type: 'string', default: '50' } })
+const values = benchArgs({ duration: { type: 'string', default: '10', quick: '1' }, connections: { type: 'string', default: '50', quick: '10' } })
 const duration = Number(values.duration)
 const connections = Number(values.connections)
 const eventCount = 500
@@ -79,8 +79,9 @@ async function main(): Promise<void> {
   // Two worker threads fire the requests, so the load does not share the server's event loop.
   const load = (url: string, seconds: number, headers: Record<string, string> = {}) =>
     autocannon({ url, duration: seconds, connections, workers: 2, headers })
-  await load(quakesUrl, 2)
-  await load(`${base}/bench/prebuilt`, 2)
+  const warmUpS = values.quick ? 1 : 2
+  await load(quakesUrl, warmUpS)
+  await load(`${base}/bench/prebuilt`, warmUpS)
 
   console.log(`api/quakes with ${eventCount} events (${prebuilt.length} bytes), ${duration} s, ${connections} connections`)
   const quakes = await load(quakesUrl, duration)

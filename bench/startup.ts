@@ -5,7 +5,6 @@
 // static page with the 500 rows already in its HTML, the three loaded in turn; the JS + CSS that the
 // first screen needs (gzip: the entry's chunks and styles and everything they import statically,
 // from the build's manifest); and the time to draw 100 markers on the map.
-import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -14,6 +13,7 @@ import { chromium, type Browser } from '@playwright/test'
 import { buildApp } from '../server/app'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { benchArgs, portAfter } from './support/args'
+import { productionBuild } from './support/build'
 import { syntheticCatalogueFile } from './support/catalogue'
 
 const args = benchArgs({})
@@ -43,8 +43,8 @@ export function firstScreenFiles(manifest: Record<string, ManifestChunk>): strin
   return [...files]
 }
 
-const loads = 5
-const eventCount = 500
+const loads = args.quick ? 1 : 5
+const eventCount = args.quick ? 50 : 500
 
 interface Listed {
   id: number
@@ -107,8 +107,7 @@ async function coldLoad(browser: Browser, url: string): Promise<{ firstRowMs: nu
 }
 
 async function main(): Promise<void> {
-  console.log('Building the app…')
-  if (spawnSync('npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1)
+  productionBuild(args.quick)
 
   const catalogue = syntheticCatalogueFile(eventCount)
   let staticHtml = ''

@@ -16,10 +16,10 @@ import { benchArgs } from './support/args'
 import type { LoadPlan, LoadResult } from './support/pacedLoad'
 
 const args = benchArgs({
-  duration: { type: 'string', default: '30' },
+  duration: { type: 'string', default: '30', quick: '1' },
   'poll-rate': { type: 'string', default: '1' },
-  pollers: { type: 'string', default: '2000' },
-  reporters: { type: 'string', default: '500' },
+  pollers: { type: 'string', default: '2000', quick: '50' },
+  reporters: { type: 'string', default: '500', quick: '10' },
   'report-rate': { type: 'string', default: '4' },
 })
 const duration = Number(args.duration)
@@ -29,7 +29,7 @@ const reporters = Number(args.reporters)
 const reportRate = Number(args['report-rate'])
 if (!(reportRate > 0)) throw new Error('--report-rate must be above 0 (the flat-out runs come anyway)')
 // Not counted: the 2,500 sockets open and the server's code warms up.
-const warmupS = 3
+const warmupS = args.quick ? 0.5 : 3
 
 async function startServer(db: string, sync: 'full' | 'normal'): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/benchServer.ts', '--port', String(args.port), '--db', db, '--sync', sync], {

@@ -3,16 +3,16 @@
 // 390×844 with the CPU slowed 4×, at 500 and at 1,000 events: row → details, back to the list, the
 // map tab, the list tab; 5 tries each, median. The reference, in the same run: a tap on a row of a
 // static page that only marks the row, which is what the browser itself needs for a tap and a paint.
-import { spawnSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test'
 import { buildApp } from '../server/app'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { benchArgs, portAfter } from './support/args'
+import { productionBuild } from './support/build'
 import { syntheticCatalogueFile } from './support/catalogue'
 
-const args = benchArgs({ tries: { type: 'string', default: '5' } })
+const args = benchArgs({ tries: { type: 'string', default: '5', quick: '1' } })
 const tries = Number(args.tries)
 const goalMs = 100
 
@@ -63,7 +63,7 @@ async function measureApp(browser: Browser, base: string): Promise<Record<string
     const rows = page.locator('.home__rows .quake-card')
     await rows.first().waitFor()
     // Let the start settle (the rest of the rows, the map) so that the taps meet a screen at rest.
-    await page.waitForTimeout(3000)
+    await page.waitForTimeout(args.quick ? 500 : 3000)
     figures['row → details']!.push(await tapDuration(page, rows.nth(2), () => page.waitForURL(/\/app\/quake\//)))
     await page.waitForTimeout(1000)
     figures['back to the list']!.push(await tapDuration(page, page.getByRole('button', { name: 'Back' }), () => page.waitForURL(/\/app\/home/)))
@@ -92,13 +92,12 @@ async function measureStatic(browser: Browser, base: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  console.log('Building the app…')
-  if (spawnSync('npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1)
+  productionBuild(args.quick)
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const lines: string[] = []
   let worst = 0
   let index = 0
-  for (const events of [500, 1000]) {
+  for (const events of args.quick ? [50] : [500, 1000]) {
     const catalogue = syntheticCatalogueFile(events)
     const app = await buildApp({ db: ':memory:', demo: false, staticDir: join(process.cwd(), 'dist'), seed: { catalogueFile: catalogue.file } })
     app.get('/bench/static', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticPage(events)))

@@ -25,6 +25,8 @@ const steps = [
   ['import circles', 'node', ['scripts/check-imports.mjs']],
   ['unit and integration tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['build', 'npm', ['run', 'build', '--silent', '--', '--logLevel', 'warn']],
+  // Every bench of package.json in its quick mode, on the build above: that each still runs.
+  ['benches (quick)', 'node', ['scripts/quick-benches.mjs']],
   // The phone projects take the build; nothing further runs without the Android SDK or Xcode.
   ['phone projects (cap sync)', bin('cap'), ['sync']],
   ['browser tests', bin('playwright'), ['test']],

@@ -16,6 +16,7 @@ import { registerResetRoutes } from './routes/reset'
 import { firstScreenRowCount } from './firstScreen/firstScreen'
 import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
+import { localOnly, registerHostCheck } from './security/hosts'
 import { registerOriginCheck } from './security/originCheck'
 
 export type { ServerOptions } from './options'
@@ -60,6 +61,11 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   })
 
   installErrorHandler(app)
+  // No reply is ever read as another type than it says (a JSON refusal as a page, a text as a script).
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+  registerHostCheck(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts, allowsLoopback: options.isDevMode })
   registerOriginCheck(app, { allowedOrigins: options.allowedOrigins, publicUrl: options.publicUrl })
   // A POST without a body and without a content type reads as no fields.
   app.addHook('preValidation', async (request) => {
@@ -78,11 +84,15 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   registerAdminRoutes(app, context)
   registerPushRoutes(app, context)
   if (options.isDevMode) {
-    registerDevRoutes(app, context)
-    registerGeocodeRoutes(app, context)
+    await app.register(async (scope) => {
+      localOnly(scope)
+      registerDevRoutes(scope, context)
+      registerGeocodeRoutes(scope, context)
+    })
   }
   await registerAppRoutes(app, options.staticDir, {
     firstScreen: options.firstScreen ? { rows: () => context.quakeList.firstRows(firstScreenRowCount), clock: options.clock } : null,
+    sourceMaps: options.sourceMaps,
   })
 
   if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)

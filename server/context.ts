@@ -87,7 +87,7 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
   const webPush = new WebPushChannel({ subscriptions: pushSubscriptions, keys: vapidKeys, subject: options.vapidSubject, log })
   const channels: PushChannel[] = [webPush]
   if (options.pushService) channels.push(new RestPushChannel({ ...options.pushService, log }))
-  const notifier = new Notifier({ db, arrivals: new ArrivalRepository(db), state, channels, clock, log, pollMs: options.notifyPollMs })
+  const notifier = new Notifier({ arrivals: new ArrivalRepository(db), channels, clock, log, pollMs: options.notifyPollMs })
   // An event stored here is considered at once; the notifier's own polling finds other processes' events.
   const changed = () => {
     quakeList.invalidate()

@@ -45,8 +45,9 @@ describe('GraphFacebookVerifier', () => {
     graph.close()
   })
 
-  const verifier = () =>
-    new GraphFacebookVerifier({ appId: '42', appSecret: 'app-secret', graphUrl, timeoutMs: 300, warn: (m) => warnings.push(m) })
+  // Only the stalled stand-in needs a short time limit; a loaded machine may take longer than that to answer.
+  const verifier = (timeoutMs = 5000) =>
+    new GraphFacebookVerifier({ appId: '42', appSecret: 'app-secret', graphUrl, timeoutMs, warn: (m) => warnings.push(m) })
 
   it("accepts a valid token of our app for that person and asks Graph's /me for the e-mail with that token", async () => {
     asked.length = 0
@@ -73,7 +74,7 @@ describe('GraphFacebookVerifier', () => {
     ['a failed profile request', '1001', 'me-fails'],
     ['a profile of another person', '1001', 'me-other-person'],
   ])('refuses %s', async (_case, id, token) => {
-    expect(await verifier().profileOf(id, token)).toBeNull()
+    expect(await verifier(token === 'slow' ? 300 : undefined).profileOf(id, token)).toBeNull()
   })
 
   it('never puts the token in its warnings', () => {

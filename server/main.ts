@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp, type ServerOptions } from './app'
 import { parseAllowHosts } from './notify/allowList'
+import { isLoopbackName, parseAllowedHosts } from './security/hosts'
 import { parseAllowedOrigins } from './security/originCheck'
 import { defaultDbPath } from './paths'
 
@@ -16,10 +17,14 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --no-demo        serve the catalogue as it is (SARVENE_DEMO=0)
   --feed URL       poll this FDSN event service (…/fdsnws/event/1/query) for new events (SARVENE_FEED_URL)
   --feed-interval S  seconds between polls, 5 to 3600 (SARVENE_FEED_INTERVAL, default 60)
+  --source-maps    serve the build's source maps (SARVENE_SOURCE_MAPS=1; off by default)
   --quiet          log errors only
   --help           this text
 
-Other settings: SARVENE_PUBLIC_URL (base of links in e-mails),
+Demo mode listens on the loopback only; to expose it elsewhere give --demo with --host explicitly.
+
+Other settings: SARVENE_PUBLIC_URL (base of links in e-mails; its host is one the server answers for),
+SARVENE_ALLOWED_HOSTS (further host names requests may name, comma-separated, such as the names an nginx in front passes on),
 SARVENE_ALLOWED_ORIGINS (comma-separated origins besides the server's own whose pages may post,
 such as capacitor://localhost,https://localhost for the phone apps),
 SARVENE_RATE_LIMIT (sign-in, recovery and password-change requests allowed per client address and minute, default 20;
@@ -34,7 +39,11 @@ interface Settings {
   port: number
   db: string
   isDemo: boolean
+  /** --demo or SARVENE_DEMO=1 given, rather than demo mode by default. */
+  isDemoAsked: boolean
   isQuiet: boolean
+  hasSourceMaps: boolean
+  allowedHosts: string[]
   rateLimit: number | undefined
   feedUrl: string | undefined
   feedIntervalMs: number | undefined
@@ -51,6 +60,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
       demo: { type: 'boolean' },
       'no-demo': { type: 'boolean' },
       quiet: { type: 'boolean' },
+      'source-maps': { type: 'boolean' },
       feed: { type: 'string' },
       'feed-interval': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -65,6 +75,10 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
     throw new Error(`SARVENE_DEMO must be 0 or 1, not "${demoSetting}"`)
   }
   const isDemo = values['no-demo'] ? false : values.demo ? true : demoSetting !== '0'
+  const mapsSetting = env.SARVENE_SOURCE_MAPS
+  if (mapsSetting !== undefined && mapsSetting !== '0' && mapsSetting !== '1') {
+    throw new Error(`SARVENE_SOURCE_MAPS must be 0 or 1, not "${mapsSetting}"`)
+  }
   const rateText = env.SARVENE_RATE_LIMIT
   if (rateText !== undefined && !/^[1-9]\d{0,6}$/.test(rateText)) {
     throw new Error(`SARVENE_RATE_LIMIT must be a whole number from 1 to 9999999, not "${rateText}"`)
@@ -82,7 +96,10 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
     port,
     db: values.db ?? env.SARVENE_DB ?? defaultDbPath,
     isDemo,
+    isDemoAsked: isDemo && (values.demo === true || demoSetting === '1'),
     isQuiet: values.quiet ?? false,
+    hasSourceMaps: values['source-maps'] === true || mapsSetting === '1',
+    allowedHosts: parseAllowedHosts(env.SARVENE_ALLOWED_HOSTS),
     rateLimit: rateText === undefined ? undefined : Number(rateText),
     allowedOrigins: parseAllowedOrigins(env.SARVENE_ALLOWED_ORIGINS),
   }
@@ -109,7 +126,13 @@ async function main(): Promise<void> {
     console.log(usage)
     return
   }
-  if (settings.db !== ':memory:') mkdirSync(dirname(settings.db), { recursive: true })
+  const isLoopbackHost = isLoopbackName(settings.host.includes(':') ? `[${settings.host.replace(/^\[|\]$/g, '')}]` : settings.host.toLowerCase())
+  if (settings.isDemo && !isLoopbackHost && !settings.isDemoAsked) {
+    throw new Error(
+      `Demo mode listens on this machine only, not on ${settings.host}: give --demo with --host ${settings.host} to expose it, or --no-demo`,
+    )
+  }
+  if (settings.db !== ':memory:') mkdirSync(dirname(settings.db), { recursive: true, mode: 0o700 })
   // Quiet until the address line is out, so it is the first line printed.
   const app = await buildApp({
     db: settings.db,
@@ -121,6 +144,8 @@ async function main(): Promise<void> {
     ...(settings.feedIntervalMs ? { feedIntervalMs: settings.feedIntervalMs } : {}),
     ...pushSettings(process.env),
     allowedOrigins: settings.allowedOrigins,
+    allowedHosts: settings.allowedHosts,
+    sourceMaps: settings.hasSourceMaps,
   })
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
@@ -128,6 +153,11 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Sarvene is running at http://${host}:${port}/`)
   console.log(`Demo mode is ${settings.isDemo ? 'on' : 'off'}; database: ${settings.db}`)
+  if (settings.isDemo && !isLoopbackHost) {
+    console.log(
+      `Exposed on ${host}:${port}: the app and the API with made-up demo events, to anyone who can reach it; the outbox and the stand-ins answer on this machine only`,
+    )
+  }
   if (settings.feedUrl) console.log(`Polling ${settings.feedUrl.split('?')[0]} every ${(settings.feedIntervalMs ?? 60_000) / 1000} s`)
   if (!settings.isQuiet) app.log.level = 'info'
 

@@ -30,11 +30,15 @@ export interface ServerOptions {
   publicUrl?: string
   /** Origins besides the server's own whose pages may send state-changing requests (capacitor://localhost). */
   allowedOrigins?: string[]
+  /** Host names besides the public address's and the listening address that requests may name (SARVENE_ALLOWED_HOSTS). */
+  allowedHosts?: string[]
   facebookVerifier?: FacebookVerifier
   /** For sign-in, recovery and password changes, per client address. */
   rateLimit?: { max: number; timeWindowMs: number }
   /** For password changes, per account, whatever the address. */
   accountRateLimit?: { max: number; timeWindowMs: number }
+  /** Recovery messages per e-mail address, whoever asks. */
+  recoveryLimit?: { max: number; timeWindowMs: number }
   logger?: boolean | { level: string }
   quakeCap?: number
   quakeWindowDays?: number
@@ -64,8 +68,12 @@ export interface ServerOptions {
   pushService?: { appId: string; restKey: string; apiUrl?: string }
   /** Subscription posts allowed per client address and minute. */
   pushRateLimit?: number
+  /** Subscriptions one client address may keep, and the table's total (the least used go first). */
+  pushCaps?: { perAddress: number; total: number }
   /** The home page comes with its first screen of rows (true by default; the start-up bench turns it off to compare). */
   firstScreen?: boolean
+  /** Serve the build's source maps (SARVENE_SOURCE_MAPS=1, --source-maps); off by default. */
+  sourceMaps?: boolean
 }
 
 export interface ResolvedOptions {
@@ -77,9 +85,11 @@ export interface ResolvedOptions {
   staticDir: string | false
   publicUrl: string | null
   allowedOrigins: string[]
+  allowedHosts: string[]
   facebookVerifier: FacebookVerifier | null
   rateLimit: { max: number; timeWindowMs: number }
   accountRateLimit: { max: number; timeWindowMs: number }
+  recoveryLimit: { max: number; timeWindowMs: number }
   logger: boolean | { level: string }
   quakeCap: number
   quakeWindowDays: number
@@ -99,8 +109,16 @@ export interface ResolvedOptions {
   pushAllowHosts: string[]
   pushService: { appId: string; restKey: string; apiUrl?: string } | null
   pushRateLimit: number
+  pushCaps: { perAddress: number; total: number }
   firstScreen: boolean
+  sourceMaps: boolean
 }
+
+/**
+ * Many phones share one carrier address, so an address may keep a good number; the total bounds the
+ * table (a row is a few hundred bytes) against someone with many addresses.
+ */
+export const defaultPushCaps = { perAddress: 50, total: 200_000 }
 
 export const defaultVapidSubject = 'mailto:admin@localhost'
 
@@ -125,9 +143,11 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       options.staticDir ?? (existsSync(join(defaultStaticDir, 'index.html')) ? defaultStaticDir : false),
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     allowedOrigins: options.allowedOrigins ?? [],
+    allowedHosts: options.allowedHosts ?? [],
     facebookVerifier: options.facebookVerifier ?? null,
     rateLimit: options.rateLimit ?? { max: 20, timeWindowMs: 60_000 },
     accountRateLimit: options.accountRateLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
+    recoveryLimit: options.recoveryLimit ?? { max: 3, timeWindowMs: 60 * 60_000 },
     logger: options.logger ?? false,
     quakeCap: options.quakeCap ?? defaultQuakeCap,
     quakeWindowDays: options.quakeWindowDays ?? defaultQuakeWindowDays,
@@ -149,6 +169,8 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     pushAllowHosts: [...(options.pushAllowHosts ?? parseAllowHosts(undefined)), ...(isDemo ? loopbackHosts : [])],
     pushService: options.pushService ?? null,
     pushRateLimit: options.pushRateLimit ?? 30,
+    pushCaps: options.pushCaps ?? defaultPushCaps,
     firstScreen: options.firstScreen ?? true,
+    sourceMaps: options.sourceMaps ?? false,
   }
 }

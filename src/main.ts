@@ -30,5 +30,6 @@ async function choosePlatform(): Promise<Platform> {
   return nativePlatform()
 }
 
-const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false })
+// The back control is handled by the app itself (app/backButton.ts), so Ionic's own handling stays off.
+const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: false })
 void choosePlatform().then((platform) => startApp(app, { platform, router, config }))

@@ -86,6 +86,7 @@ export function eventPage(quake: AdminQuake, summary: FeltSummary, outlines: Out
 <div><dt>Magnitude</dt><dd>${escapeHtml(magnitudeText(quake))}</dd></div>
 <div><dt>Depth</dt><dd>${escapeHtml(depth)}</dd></div>
 <div><dt>Reports</dt><dd>${summary.reports}, ${summary.withIntensity} with an intensity</dd></div>
+<div><dt>Not felt</dt><dd>${summary.notFelt}</dd></div>
 </dl>
 <h2>Downloads</h2>
 <ul>

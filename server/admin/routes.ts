@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import type { StoredQuake } from '../db/quakes'
+import { servedTime, type StoredQuake } from '../db/quakes'
 import { page, sendPage } from '../routes/html'
 import { loadOutlines } from './basemap'
 import { feltCsv, feltGeoJson, reportsOf } from './downloads'
@@ -27,7 +27,7 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServerContext
 
   const served = (quake: StoredQuake): AdminQuake => ({
     ...quake,
-    served_ms: quake.time_ms + (quake.is_demo === 1 ? 0 : context.catalogueOffsetMs),
+    served_ms: servedTime(quake, context.catalogueOffsetMs),
   })
 
   function notFound(reply: FastifyReply): FastifyReply {

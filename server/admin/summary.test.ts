@@ -12,7 +12,7 @@ const towns = new TownIndex([
 ])
 
 function report(latitude: number, intensity: number | null, longitude = 35.6): ReportPoint {
-  return [latitude, longitude, intensity]
+  return [latitude, longitude, intensity, 1]
 }
 
 const epicentre = { latitude: 33.8, longitude: 35.6, depth_km: null }

@@ -44,6 +44,8 @@ interface CellTally {
 
 export interface FeltSummary {
   reports: number
+  /** Answers of not feeling it (intensity I, counted everywhere below). */
+  notFelt: number
   withIntensity: number
   /** Most reports first. */
   towns: TownIntensity[]
@@ -82,6 +84,7 @@ export function summarize(quake: Epicentre, points: Iterable<ReportPoint>, towns
   const bins = new Map<number, number>()
   const cells = new Map<number, CellTally>()
   let reports = 0
+  let notFelt = 0
   let withIntensity = 0
   const place = { latitude: 0, longitude: 0 }
   for (const point of points) {
@@ -89,6 +92,7 @@ export function summarize(quake: Epicentre, points: Iterable<ReportPoint>, towns
     const longitude = point[1]
     const intensity = point[2]
     reports++
+    if (point[3] === 0) notFelt++
     place.latitude = latitude
     place.longitude = longitude
     const cellRow = Math.round(latitude / mapCellDegrees)
@@ -134,5 +138,5 @@ export function summarize(quake: Epicentre, points: Iterable<ReportPoint>, towns
   }))
   // Stronger on top.
   map.sort((a, b) => (a.intensity ?? 0) - (b.intensity ?? 0))
-  return { reports, withIntensity, towns: shown, notInTowns: withIntensity - inShownTowns, plot, map }
+  return { reports, notFelt, withIntensity, towns: shown, notInTowns: withIntensity - inShownTowns, plot, map }
 }

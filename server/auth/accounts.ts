@@ -1,6 +1,7 @@
 import type { ProfileChange, User } from '../db/users'
 
-export const minPasswordLength = 6
+// For new passwords only: a sign-in checks the hash whatever the length, so older, shorter passwords keep working.
+export const minPasswordLength = 8
 const emailShape = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u
 
 export function normalizeEmail(email: string): string {

@@ -13,26 +13,27 @@ export interface ArrivedQuake {
   event_type: string
 }
 
-/** The queue of new events that a trigger fills on every insert, whichever process made it. */
+/**
+ * The queue of new events that a trigger fills on every insert, whichever process made it. It is the
+ * notifier's only record of what is left to consider: an entry goes once its messages are handed on.
+ */
 export class ArrivalRepository {
   constructor(private readonly db: Db) {}
 
-  // An event deleted before the notifier saw it (an old demo event) drops out of the join.
-  after(seq: number, limit: number): Promise<ArrivedQuake[]> {
+  /** The oldest entries still to consider, in the order they arrived. */
+  async pending(limit: number): Promise<ArrivedQuake[]> {
+    // An event deleted before the notifier saw it (an old demo event) leaves nothing to send.
+    await this.db.run('DELETE FROM quake_arrivals WHERE quake_id NOT IN (SELECT id FROM quakes)')
     return this.db.all<ArrivedQuake>(
       `SELECT a.seq, q.id, q.time_ms, q.latitude, q.longitude, q.magnitude, q.place, q.country, q.event_type
        FROM quake_arrivals a JOIN quakes q ON q.id = a.quake_id
-       WHERE a.seq > ? ORDER BY a.seq LIMIT ?`,
-      [seq, limit],
+       ORDER BY a.seq LIMIT ?`,
+      [limit],
     )
   }
 
-  async newestSeq(): Promise<number> {
-    return (await this.db.get<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM quake_arrivals'))?.seq ?? 0
-  }
-
-  /** Drops the entries the notifier is done with. */
-  async forgetUpTo(seq: number): Promise<void> {
-    await this.db.run('DELETE FROM quake_arrivals WHERE seq <= ?', [seq])
+  /** The notifier is done with this entry. A revision queued meanwhile has an entry of its own. */
+  async done(seq: number): Promise<void> {
+    await this.db.run('DELETE FROM quake_arrivals WHERE seq = ?', [seq])
   }
 }

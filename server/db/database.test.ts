@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -113,5 +113,32 @@ describe.runIf(testPostgresUrl)('the PostgreSQL store', () => {
     } finally {
       await db.close()
     }
+  })
+})
+
+describe('the database files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sarvene-db-mode-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const modeOf = (path: string) => statSync(path).mode & 0o777
+
+  it('are readable by the server user only, the -wal and -shm too, whatever the umask', async () => {
+    const file = join(dir, 'private.db')
+    const umask = process.umask(0o022)
+    try {
+      const db = await openDatabase(file)
+      await db.run('INSERT INTO live_state (name, value) VALUES (?, ?)', ['probe', 1])
+      expect([modeOf(file), modeOf(`${file}-wal`), modeOf(`${file}-shm`)]).toEqual([0o600, 0o600, 0o600])
+      await db.close()
+    } finally {
+      process.umask(umask)
+    }
+  })
+
+  it('are narrowed when an older start left them readable by others', async () => {
+    const file = join(dir, 'old.db')
+    await (await openDatabase(file)).close()
+    chmodSync(file, 0o644)
+    await (await openDatabase(file)).close()
+    expect(modeOf(file)).toBe(0o600)
   })
 })

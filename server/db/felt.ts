@@ -5,8 +5,12 @@ export interface FeltReport {
   quakeId: number
   latitude: number
   longitude: number
-  /** 1 to 12, or null when the reporter did not say. */
+  /** 1 to 12, or null when the reporter did not say; always 1 for a report of not feeling it. */
   intensity: number | null
+  /** False: the person did not feel the event and said where they were. */
+  felt: boolean
+  /** The account was made after the event's origin time. */
+  newAccount: boolean
   reportedMs: number
 }
 
@@ -19,8 +23,8 @@ export interface FeltRow {
   reported_ms: number
 }
 
-/** A report's place and intensity, as a row of three values: what the institute's summary reads. */
-export type ReportPoint = [latitude: number, longitude: number, intensity: number | null]
+/** A report's place, intensity and answer, as a row of four values: what the institute's summary reads. */
+export type ReportPoint = [latitude: number, longitude: number, intensity: number | null, felt: 0 | 1]
 
 /** An event with reports, for the institute's list. */
 export interface ReportedQuake {
@@ -32,16 +36,21 @@ export class FeltRepository {
   constructor(private readonly db: Db) {}
 
   async report(report: FeltReport): Promise<void> {
-    await this.db.run(upsert, report)
+    // A report of not feeling it is intensity I, whatever came with it.
+    const intensity = report.felt ? report.intensity : 1
+    await this.db.run(upsert, { ...report, intensity, felt: report.felt ? 1 : 0, newAccount: report.newAccount ? 1 : 0 })
   }
 
+  /** The events the user reported feeling (not those they said they did not feel). */
   async quakeIdsOf(userId: number): Promise<Set<number>> {
-    const rows = await this.db.all<{ quake_id: number }>('SELECT quake_id FROM felt_reports WHERE user_id = ?', [userId])
+    const rows = await this.db.all<{ quake_id: number }>('SELECT quake_id FROM felt_reports WHERE user_id = ? AND felt = 1', [userId])
     return new Set(rows.map((row) => row.quake_id))
   }
 
+  /** The people who reported feeling the event: the `felt` of the events' list. */
   async countFor(quakeId: number): Promise<number> {
-    return (await this.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ?', [quakeId]))?.count ?? 0
+    const row = await this.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ? AND felt = 1', [quakeId])
+    return row?.count ?? 0
   }
 
   /** The reports of an event in the order they came, `limit` at a time after `afterId`: a download never holds them all. */
@@ -53,13 +62,13 @@ export class FeltRepository {
     )
   }
 
-  /** The place and intensity of each report of an event. */
+  /** The place, intensity and answer of each report of an event. */
   async pointsOf(quakeId: number): Promise<ReportPoint[]> {
-    const rows = await this.db.all<{ latitude: number; longitude: number; intensity: number | null }>(
-      'SELECT latitude, longitude, intensity FROM felt_reports WHERE quake_id = ?',
+    const rows = await this.db.all<{ latitude: number; longitude: number; intensity: number | null; felt: 0 | 1 }>(
+      'SELECT latitude, longitude, intensity, felt FROM felt_reports WHERE quake_id = ?',
       [quakeId],
     )
-    return rows.map((row): ReportPoint => [row.latitude, row.longitude, row.intensity])
+    return rows.map((row): ReportPoint => [row.latitude, row.longitude, row.intensity, row.felt])
   }
 
   /** Every event with at least one report, with its count. */
@@ -70,8 +79,11 @@ export class FeltRepository {
 
 // One report per user and event: a repeat moves the place and keeps the count. A repeat without
 // an intensity keeps the one told before: the first report and its update may arrive in either order.
-const upsert = `INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, reported_ms)
-  VALUES (@userId, @quakeId, @latitude, @longitude, @intensity, @reportedMs)
+// A change of answer (felt, not felt) takes the new answer's intensity as it is.
+const upsert = `INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, felt, new_account, reported_ms)
+  VALUES (@userId, @quakeId, @latitude, @longitude, @intensity, @felt, @newAccount, @reportedMs)
   ON CONFLICT (user_id, quake_id) DO UPDATE SET
     latitude = excluded.latitude, longitude = excluded.longitude,
-    intensity = COALESCE(excluded.intensity, felt_reports.intensity), reported_ms = excluded.reported_ms`
+    intensity = CASE WHEN excluded.felt IS DISTINCT FROM felt_reports.felt THEN excluded.intensity
+      ELSE COALESCE(excluded.intensity, felt_reports.intensity) END,
+    felt = excluded.felt, new_account = excluded.new_account, reported_ms = excluded.reported_ms`

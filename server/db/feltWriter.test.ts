@@ -16,7 +16,7 @@ let writer: FeltWriter
 let quakeId: number
 const userIds: number[] = []
 
-const report = (userId: number, latitude = 33.9): FeltReport => ({ userId, quakeId, latitude, longitude: 35.5, intensity: null, reportedMs: 1 })
+const report = (userId: number, latitude = 33.9): FeltReport => ({ userId, quakeId, latitude, longitude: 35.5, intensity: null, felt: true, newAccount: false, reportedMs: 1 })
 const rows = () => db.all<{ userId: number; latitude: number }>('SELECT user_id AS "userId", latitude FROM felt_reports ORDER BY user_id')
 
 async function open(file?: string): Promise<void> {

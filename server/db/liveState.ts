@@ -1,6 +1,6 @@
 import type { Db } from './database'
 
-/** Named whole numbers the live system keeps across restarts (the notifier's mark, the feed's last poll). */
+/** Named whole numbers the live system keeps across restarts (the feed's last good poll). */
 export class LiveStateRepository {
   constructor(private readonly db: Db) {}
 

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import { migrationsDir, readMigrations, type Db, type Migration, type Params } from './database'
+import { migrationsDir, readMigrations, type Db, type Migration, type Params } from './store'
 
 /** A statement in PostgreSQL's form: `$n` placeholders, and which named value goes to each. */
 interface Translated {

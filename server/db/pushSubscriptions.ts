@@ -15,6 +15,14 @@ export interface PushSubscriptionRow {
   latitude: number | null
   longitude: number | null
   radius_km: number | null
+  /** When a message to it last went through; null: never. */
+  delivered_ms: number | null
+}
+
+/** How many subscriptions one client address may keep, and the table as a whole. */
+export interface PushSubscriptionCaps {
+  perAddress: number
+  total: number
 }
 
 export interface NewPushSubscription extends PushChoices {
@@ -23,17 +31,42 @@ export interface NewPushSubscription extends PushChoices {
   auth: string
 }
 
-const columns = 'id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km'
+const columns = 'id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, delivered_ms'
 
 /** Web Push subscriptions, one row per endpoint. */
 export class PushSubscriptionRepository {
   constructor(private readonly db: Db) {}
 
+  /**
+   * Stores a browser's subscription within the caps: a new endpoint from an address that keeps as
+   * many as it may is refused ('address full'); one past the table's total makes room by dropping the
+   * least used. Choices of an endpoint already stored are replaced whatever the caps.
+   */
+  saveWithin(subscription: NewPushSubscription, nowMs: number, address: string, caps: PushSubscriptionCaps): Promise<'saved' | 'address full'> {
+    return this.db.transaction(async () => {
+      if (!(await this.byEndpoint(subscription.endpoint))) {
+        const ofAddress = await this.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions WHERE address = ?', [address])
+        if ((ofAddress?.count ?? 0) >= caps.perAddress) return 'address full' as const
+        const over = (await this.count()) - caps.total + 1
+        // Never delivered first, then the longest unused; within each, the oldest saved.
+        if (over > 0) {
+          await this.db.run(
+            `DELETE FROM push_subscriptions WHERE id IN (
+               SELECT id FROM push_subscriptions ORDER BY delivered_ms IS NOT NULL, delivered_ms, updated_ms LIMIT ?)`,
+            [over],
+          )
+        }
+      }
+      await this.save(subscription, nowMs, address)
+      return 'saved' as const
+    })
+  }
+
   /** Stores the subscription, replacing the choices of the same endpoint. */
-  async save(subscription: NewPushSubscription, nowMs: number): Promise<void> {
+  async save(subscription: NewPushSubscription, nowMs: number, address = ''): Promise<void> {
     await this.db.run(
-      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, updated_ms)
-       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @updated_ms)
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, updated_ms, address)
+       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @updated_ms, @address)
        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, magnitude = excluded.magnitude,
          latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km,
          updated_ms = excluded.updated_ms`,
@@ -46,8 +79,13 @@ export class PushSubscriptionRepository {
         longitude: subscription.area?.longitude ?? null,
         radius_km: subscription.area?.radiusKm ?? null,
         updated_ms: nowMs,
+        address,
       },
     )
+  }
+
+  async markDelivered(id: number, nowMs: number): Promise<void> {
+    await this.db.run('UPDATE push_subscriptions SET delivered_ms = ? WHERE id = ?', [nowMs, id])
   }
 
   async delete(endpoint: string): Promise<boolean> {
@@ -56,7 +94,10 @@ export class PushSubscriptionRepository {
 
   /** Every row that may want an event of this magnitude. The magnitude test in SQL only narrows the rows; the recipient rule decides. */
   candidates(magnitude: number): Promise<PushSubscriptionRow[]> {
-    return this.db.all<PushSubscriptionRow>(`SELECT ${columns} FROM push_subscriptions WHERE magnitude IS NULL OR magnitude <= CAST(? AS DOUBLE PRECISION)`, [magnitude])
+    return this.db.all<PushSubscriptionRow>(
+      `SELECT ${columns} FROM push_subscriptions WHERE magnitude IS NULL OR magnitude <= CAST(? AS DOUBLE PRECISION)`,
+      [magnitude],
+    )
   }
 
   byEndpoint(endpoint: string): Promise<PushSubscriptionRow | undefined> {

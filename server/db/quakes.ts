@@ -47,6 +47,11 @@ export interface ListedQuake {
 /** An event as stored. */
 export type StoredQuake = NewQuake & { id: number }
 
+/** When an event is served: catalogue rows move by the demo shift, demo and live rows keep their time. */
+export function servedTime(quake: Pick<NewQuake, 'time_ms' | 'is_demo' | 'is_live'>, catalogueOffsetMs: number): number {
+  return quake.time_ms + (quake.is_demo === 1 || quake.is_live === 1 ? 0 : catalogueOffsetMs)
+}
+
 /** Which served times to list: catalogue rows move by offsetMs, demo rows are served as stored. */
 export interface ServedRange {
   fromMs: number
@@ -75,7 +80,7 @@ export class QuakeRepository {
 
   findById(id: number): Promise<StoredQuake | undefined> {
     return this.db.get<StoredQuake>(
-      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo
+      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live
        FROM quakes WHERE id = ?`,
       [id],
     )
@@ -120,7 +125,7 @@ const updateRevised = `UPDATE quakes SET time_ms = @time_ms, latitude = @latitud
 
 // The bounds are cast so that PostgreSQL knows the type of a sum of two parameters.
 const selectListed = `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
-    (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id) AS felt
+    (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1) AS felt
   FROM (
     SELECT id, time_ms + @offsetMs AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
     FROM quakes WHERE is_demo = 0 AND is_live = 0 AND ${listedTypes}

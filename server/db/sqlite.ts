@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
-import { migrationsDir, readMigrations, type Db, type Migration, type Params } from './database'
+import { migrationsDir, readMigrations, type Db, type Migration, type Params } from './store'
 
 /**
  * The embedded store: better-sqlite3 answers at once, so each call resolves in the same turn. One
@@ -97,7 +98,21 @@ export function applySqliteMigrations(db: Database.Database, migrations: Migrati
   return applied
 }
 
+/**
+ * The database holds e-mails, password hashes and positions: its file is made readable by the
+ * server's user only, before SQLite opens it, and SQLite gives its -wal and -shm files the same mode.
+ * Files left from before are narrowed too.
+ */
+function keepPrivate(file: string): void {
+  if (file === ':memory:' || file === '' || file.startsWith('file:')) return
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600)
+  }
+}
+
 export function openSqlite(file: string): SqliteDb {
+  keepPrivate(file)
   const db = new Database(file)
   // WAL keeps the file whole through a kill at any point; FULL syncs the log at every commit, so a
   // change that was answered as done survives a power cut too. Felt reports share one commit per

@@ -89,6 +89,11 @@ export class UserRepository {
     return (await this.db.get<{ role: Role }>('SELECT role FROM users WHERE id = ?', [id]))?.role
   }
 
+  /** When the account was made. */
+  async createdMsOf(id: number): Promise<number | undefined> {
+    return (await this.db.get<{ created_ms: number }>('SELECT created_ms FROM users WHERE id = ?', [id]))?.created_ms
+  }
+
   /** email must already be normalised; false when no account has it. */
   async setRoleByEmail(email: string, role: Role): Promise<boolean> {
     return (await this.db.run('UPDATE users SET role = ? WHERE email = ?', [role, email])) === 1

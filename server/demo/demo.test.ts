@@ -75,8 +75,8 @@ describe('demo mode', () => {
 describe('makeDemoQuake', () => {
   it('names the place from the nearest city, with distance and compass point', () => {
     const cities: City[] = [
-      { id: 1, name: 'South', latitude: 33.0, longitude: 35.1, caza: 'X', main: 1 },
-      { id: 2, name: 'North', latitude: 34.7, longitude: 36.6, caza: 'Y', main: 1 },
+      { id: 1, name: 'South', latitude: 33.0, longitude: 35.1, caza: 'X', main: 1, parent: null },
+      { id: 2, name: 'North', latitude: 34.7, longitude: 36.6, caza: 'Y', main: 1, parent: null },
     ]
     const quake = makeDemoQuake(now, cities, () => 0.9)
     expect(quake.place).toMatch(/^\d+ km SW of North, Lebanon$/)

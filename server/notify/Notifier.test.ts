@@ -22,7 +22,7 @@ async function importElsewhere(file: string, text: string): Promise<void> {
   }
 }
 
-describe('the notifier’s high-water mark', () => {
+describe('the notifier’s queue of arrivals', () => {
   let dir: string
   let file: string
   let pushService: HttpStandIn

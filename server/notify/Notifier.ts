@@ -1,6 +1,4 @@
 import type { ArrivalRepository, ArrivedQuake } from '../db/arrivals'
-import type { Db } from '../db/database'
-import type { LiveStateRepository } from '../db/liveState'
 import { isEarthquakeType } from '../db/quakes'
 import type { NotifyLog, PushChannel } from './channel'
 import { notificationPayload } from './payload'
@@ -10,12 +8,9 @@ export const maxEventAgeMs = 60 * 60 * 1000
 // Other processes (the import command) write to the database too: it is looked at this often.
 export const defaultNotifyPollMs = 2_000
 const batchSize = 500
-const markKey = 'notify_mark'
 
 export interface NotifierSettings {
-  db: Db
   arrivals: ArrivalRepository
-  state: LiveStateRepository
   channels: PushChannel[]
   clock: () => number
   log: NotifyLog
@@ -23,9 +18,9 @@ export interface NotifierSettings {
 }
 
 /**
- * Considers every new event once, in the order it was stored, from a high-water mark kept in the
- * database: a restart goes on after the last event considered. The mark moves past an event once
- * its messages are handed to the channels.
+ * Considers every new event once, in the order it was stored, from the queue of arrivals in the
+ * database: an entry leaves the queue once its messages are handed to the channels, so a restart goes
+ * on with what is left.
  */
 export class Notifier {
   private timer: NodeJS.Timeout | null = null
@@ -40,7 +35,7 @@ export class Notifier {
     return isEarthquakeType(event.event_type) && this.settings.clock() - event.time_ms <= maxEventAgeMs
   }
 
-  /** Considers what has arrived since the mark; a call during a run makes the run go round again. */
+  /** Considers what is queued; a call during a run makes the run go round again. */
   run(): Promise<number> {
     if (this.isStopped) return Promise.resolve(0)
     if (this.running) {
@@ -79,17 +74,11 @@ export class Notifier {
   }
 
   private async drain(): Promise<number> {
-    const { arrivals, state, db, channels, log } = this.settings
+    const { arrivals, channels, log } = this.settings
     let considered = 0
     for (;;) {
-      const mark = (await state.get(markKey)) ?? 0
-      const batch = await arrivals.after(mark, batchSize)
-      if (batch.length === 0) {
-        // Entries whose event was deleted before it was seen.
-        const newest = await arrivals.newestSeq()
-        if (newest > mark) await db.transaction(() => this.advance(newest))
-        return considered
-      }
+      const batch = await arrivals.pending(batchSize)
+      if (batch.length === 0) return considered
       for (const event of batch) {
         if (this.isStopped) return considered
         considered += 1
@@ -105,13 +94,8 @@ export class Notifier {
           }
         }
         if (this.isStopped) return considered
-        await db.transaction(() => this.advance(event.seq))
+        await arrivals.done(event.seq)
       }
     }
-  }
-
-  private async advance(seq: number): Promise<void> {
-    await this.settings.state.set(markKey, seq)
-    await this.settings.arrivals.forgetUpTo(seq)
   }
 }

@@ -170,10 +170,19 @@ export class WebPushChannel implements PushChannel {
   private async send(job: Job): Promise<void> {
     const { subscriptions, keys, subject, log } = this.settings
     const host = new URL(job.subscription.endpoint).host
+    let request: PushRequest
+    try {
+      request = pushRequest(job.subscription, job.payload, keys, subject)
+    } catch (error) {
+      // Its keys can't be encrypted to (stored before they were checked): no event ever will be.
+      await subscriptions.delete(job.subscription.endpoint)
+      log.warn(`web push: ${host}: ${error instanceof Error ? error.message : String(error)}; subscription removed`)
+      return
+    }
     let status: number
     let retryAfter: string | null = null
     try {
-      const result = await this.post(pushRequest(job.subscription, job.payload, keys, subject))
+      const result = await this.post(request)
       status = result.status
       retryAfter = result.retryAfter
     } catch (error) {
@@ -183,7 +192,11 @@ export class WebPushChannel implements PushChannel {
         return
       }
     }
-    if (status >= 200 && status < 300) return
+    if (status >= 200 && status < 300) {
+      // Recorded once: the least used go first when the table is full.
+      if (job.subscription.delivered_ms === null) await subscriptions.markDelivered(job.subscription.id, Date.now())
+      return
+    }
     if (status === 404 || status === 410) {
       await subscriptions.delete(job.subscription.endpoint)
       return

@@ -21,8 +21,9 @@ function hostAllowed(hostname: string, allowed: readonly string[]): boolean {
 }
 
 /**
- * Why an endpoint is refused, or null when the server may post to it: https on an allowed host,
- * or plain http only on an allowed loopback host (tests and demo), never with a user name or password.
+ * Why an endpoint is refused, or null when the server may post to it: https on port 443 of an allowed
+ * host, or any port on an allowed loopback host, plain http too (tests and demo stand-ins), never with
+ * a user name or password.
  */
 export function endpointRefusal(endpoint: string, allowed: readonly string[]): string | null {
   let url: URL
@@ -34,7 +35,8 @@ export function endpointRefusal(endpoint: string, allowed: readonly string[]): s
   if (url.username || url.password) return 'must not carry a user name or password'
   const hostname = url.hostname.toLowerCase()
   if (!hostAllowed(hostname, allowed)) return 'is not on a known push service'
-  if (url.protocol === 'https:') return null
+  // Push services listen on 443: another port is some other service on that host.
+  if (url.protocol === 'https:') return url.port === '' || loopback.has(hostname) ? null : 'must use the standard https port (443)'
   if (url.protocol === 'http:' && loopback.has(hostname)) return null
   return 'must use https'
 }

@@ -106,6 +106,20 @@ describe('Web Push from the server to a push service', () => {
     expect(await server.app.sarvene.pushSubscriptions.byEndpoint(`${pushService.baseUrl}/push/alive`)).toBeDefined()
   })
 
+  it('removes a subscription whose stored keys fail to encrypt, and reaches the others', async () => {
+    const broken = new WebPushSubscriber(`${pushService.baseUrl}/push/broken`)
+    // As a row stored before keys were checked: the right length, off the curve.
+    await server.app.sarvene.pushSubscriptions.save(
+      { ...broken.fields(), p256dh: Buffer.alloc(65, 4).toString('base64url'), magnitude: null, area: null },
+      testStartMs,
+    )
+    await subscribe('alive')
+    await store(event('NET:1'))
+    expect(pushService.received.map(arrivedAt)).toEqual(['alive'])
+    expect(await server.app.sarvene.pushSubscriptions.byEndpoint(broken.endpoint)).toBeUndefined()
+    expect((await server.app.sarvene.pushSubscriptions.byEndpoint(`${pushService.baseUrl}/push/alive`))?.delivered_ms).not.toBeNull()
+  })
+
   it.each([429, 503])('tries again after a %s, honouring Retry-After, and delivers once', async (status) => {
     await subscribe('busy')
     let refusals = 1

@@ -29,6 +29,7 @@ describe('api/cities', () => {
       longitude: 36.24167,
       caza: 'Akkar',
       main: 0,
+      parent: null,
     })
     const seats = reply.body.filter((city: { main: number }) => city.main === 1)
     expect(seats).toHaveLength(26)
@@ -36,6 +37,10 @@ describe('api/cities', () => {
     expect(seats.map((city: { name: string }) => city.name)).toEqual(
       expect.arrayContaining(['Beirut', 'Zahlé', 'Halba', 'Tripoli', 'Sidon', 'Tyre']),
     )
+    const byName = new Map(reply.body.map((city: { name: string }) => [city.name, city]))
+    const idOf = (name: string) => (byName.get(name) as { id: number }).id
+    expect(byName.get('Ras Beyrouth')).toMatchObject({ parent: idOf('Beirut') })
+    expect(byName.get('El Qoubbé')).toMatchObject({ parent: idOf('Tripoli') })
   })
 })
 

@@ -30,7 +30,9 @@ function messageHtml(message: StoredMessage): string {
 
 /** Dev and demo mode only: the outbox as a page, so password recovery can be tried on one machine. */
 export function registerDevRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.get('/sarvene/dev/outbox', { schema: { querystring: noQuery } }, (_request, reply) => {
+  app.get('/sarvene/dev/outbox', { schema: { querystring: noQuery } }, async (_request, reply) => {
+    // A reset asked for a moment ago is stored before its message is written.
+    await context.outbox.idle()
     const messages = context.outbox.list()
     const body = messages.length
       ? `<p>${messages.length} message(s), newest first. Nothing here is sent.</p>${messages.map(messageHtml).join('\n')}`

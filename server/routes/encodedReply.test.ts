@@ -1,6 +1,7 @@
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { chooseEncoding, EncodedBody, matchesEtag } from './encodedReply'
+import { chooseEncoding, EncodedBody, matchesEtag, sendEncodedJson } from './encodedReply'
 
 describe('chooseEncoding', () => {
   it.each([
@@ -15,6 +16,12 @@ describe('chooseEncoding', () => {
     ['*', 'br'],
     ['*;q=0, gzip', 'gzip'],
     ['deflate', undefined],
+    // Parameters as clients space and order them.
+    ['br ; q = 0 , gzip', 'gzip'],
+    ['br ;q=1', 'br'],
+    ['br;q=0.000', undefined],
+    ['br;level=1;q=0, gzip', 'gzip'],
+    ['br;q=0 ;level=1, gzip', 'gzip'],
   ])('%j chooses %j', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected)
   })
@@ -51,5 +58,32 @@ describe('EncodedBody', () => {
     expect(new EncodedBody(raw).etag).toBe(new EncodedBody(Buffer.from(raw)).etag)
     expect(new EncodedBody(raw).etag).not.toBe(new EncodedBody(Buffer.from('[]')).etag)
     expect(new EncodedBody(raw).etag).toMatch(/^"[\w-]+"$/)
+  })
+})
+
+describe('sendEncodedJson', () => {
+  const body = new EncodedBody(Buffer.from(JSON.stringify(Array.from({ length: 200 }, (_, id) => ({ id })))))
+  const app = Fastify()
+  app.get('/list', (request, reply) => sendEncodedJson(request, reply, body, { cacheControl: 'public, max-age=5', vary: 'Cookie' }))
+  app.get('/plain', (request, reply) => sendEncodedJson(request, reply, body, { cacheControl: 'no-cache' }))
+
+  it('answers a client that holds the body with a bodiless 304 that still names the ETag', async () => {
+    const reply = await app.inject({ url: '/list', headers: { 'if-none-match': body.etag, 'accept-encoding': 'br' } })
+    expect(reply.statusCode).toBe(304)
+    expect(reply.rawPayload.length).toBe(0)
+    expect(reply.headers).toMatchObject({ etag: body.etag, 'cache-control': 'public, max-age=5', vary: 'Accept-Encoding, Cookie' })
+  })
+
+  it.each([
+    ['/list', 'gzip', 'Accept-Encoding, Cookie'],
+    ['/plain', undefined, 'Accept-Encoding'],
+  ])('sends %s as JSON, encoded %j, varying by %j', async (url, encoding, vary) => {
+    const reply = await app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers.vary).toBe(vary)
+    const decoded = encoding ? gunzipSync(reply.rawPayload) : reply.rawPayload
+    expect(decoded.equals(body.raw)).toBe(true)
   })
 })

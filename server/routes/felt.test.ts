@@ -83,6 +83,51 @@ describe('felt reports', () => {
     expect(await server.app.sarvene.felt.countFor(7)).toBe(1)
   })
 
+  const answerOf = (userId: number, quakeId: number) =>
+    server.app.sarvene.db.get<{ felt: number; intensity: number | null; new_account: number }>(
+      'SELECT felt, intensity, new_account FROM felt_reports WHERE user_id = ? AND quake_id = ?',
+      [userId, quakeId],
+    )
+
+  it('stores a not-felt answer at intensity I without marking the event felt, and follows a change of answer', async () => {
+    const notFelt = await rana.post(felt, { user: ranaId, quake: 9, latitude: 33.9, longitude: 35.5, felt: 0 })
+    expect(notFelt.body).toMatchObject({ status: 1 })
+    expect(await answerOf(ranaId, 9)).toMatchObject({ felt: 0, intensity: 1 })
+    expect(await listed(rana, 9)).toMatchObject({ felt: 0, userfelt: 0 })
+
+    // Said felt after all, with no intensity yet: the not-felt I does not stay as the felt level.
+    await rana.post(felt, { user: ranaId, quake: 9, latitude: 33.9, longitude: 35.5 })
+    expect(await answerOf(ranaId, 9)).toMatchObject({ felt: 1, intensity: null })
+    expect(await listed(rana, 9)).toMatchObject({ felt: 1, userfelt: 1 })
+
+    await rana.post(felt, { user: ranaId, quake: 9, latitude: 33.9, longitude: 35.5, intensity: 5 })
+    await rana.post(felt, { user: ranaId, quake: 9, latitude: 33.9, longitude: 35.5, felt: 0, intensity: 1 })
+    expect(await answerOf(ranaId, 9)).toMatchObject({ felt: 0, intensity: 1 })
+    expect(await listed(rana, 9)).toMatchObject({ felt: 0, userfelt: 0 })
+  })
+
+  it.each([
+    ['felt=0&intensity=5', 'A report of not feeling it has intensity 1'],
+    ['felt=2', 'Field "felt" must be a whole number from 0 to 1'],
+    ['felt=no', 'Field "felt" must be a whole number from 0 to 1'],
+  ])('refuses %s with 400', async (extra, description) => {
+    const reply = await rana.post(felt, `user=${ranaId}&quake=10&latitude=34&longitude=35.5&${extra}`)
+    expect(reply.status).toBe(400)
+    expect(reply.body).toEqual({ status: 0, description })
+    expect(await answerOf(ranaId, 10)).toBeUndefined()
+  })
+
+  it('marks reports from accounts made after the event', async () => {
+    // Rana's account is younger than the catalogue's events; this one comes after it.
+    const quakes = server.app.sarvene.quakes
+    await quakes.insert({ source_id: 'TEST:LATER', time_ms: server.clock.now + 60_000, latitude: 33.9, longitude: 35.5, depth_km: 10, magnitude: 3, mag_type: 'ML', place: 'Later', region: '', country: 'Lebanon', is_demo: 0, is_live: 1 })
+    const later = (await server.app.sarvene.db.get<{ id: number }>("SELECT id FROM quakes WHERE source_id = 'TEST:LATER'"))!.id
+    await rana.post(felt, { user: ranaId, quake: 11, latitude: 33.9, longitude: 35.5 })
+    await rana.post(felt, { user: ranaId, quake: later, latitude: 33.9, longitude: 35.5 })
+    expect(await answerOf(ranaId, 11)).toMatchObject({ new_account: 1 })
+    expect(await answerOf(ranaId, later)).toMatchObject({ new_account: 0 })
+  })
+
   it.each([['0'], ['13'], ['2.5'], ['strong'], ['-1'], ['']])('refuses the intensity %j with 400 and changes nothing', async (intensity) => {
     await rana.post(felt, { user: ranaId, quake: 8, latitude: 33.9, longitude: 35.5, intensity: 3 })
     const reply = await rana.post(felt, `user=${ranaId}&quake=8&latitude=34&longitude=35.5&intensity=${encodeURIComponent(intensity)}`)

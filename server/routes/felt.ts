@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { servedTime } from '../db/quakes'
 import { sendRefusal } from '../errors'
 import { formBody, latitude, longitude, optionValue, recordId } from './fields'
 
@@ -9,12 +10,14 @@ interface FeltBody {
   latitude: string
   longitude: string
   intensity?: string
+  felt?: string
 }
 
 const schema = {
   body: formBody(
     // How strongly it was felt, on the intensity scale: optional, as every earlier report is without it.
-    { user: recordId, quake: recordId, latitude, longitude, intensity: optionValue(1, 12) },
+    // felt=0: the person did not feel it and says where they were (intensity I); absent means felt.
+    { user: recordId, quake: recordId, latitude, longitude, intensity: optionValue(1, 12), felt: optionValue(0, 1) },
     ['user', 'quake', 'latitude', 'longitude'],
   ),
 }
@@ -32,11 +35,18 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
     // The user comes from the session; the field only has to agree with it.
     if (Number(body.user) !== userId) return sendRefusal(reply, 403, 'You can only report for yourself')
     const quakeId = Number(body.quake)
-    if (!(await context.quakes.exists(quakeId))) return sendRefusal(reply, 404, 'No such earthquake')
+    const quake = await context.quakes.findById(quakeId)
+    if (!quake) return sendRefusal(reply, 404, 'No such earthquake')
 
-    const intensity = body.intensity === undefined ? null : Number(body.intensity)
+    const felt = body.felt !== '0'
+    if (!felt && body.intensity !== undefined && body.intensity !== '1') {
+      return sendRefusal(reply, 400, 'A report of not feeling it has intensity 1')
+    }
+    const intensity = body.intensity === undefined ? (felt ? null : 1) : Number(body.intensity)
+    const createdMs = (await context.users.createdMsOf(userId)) ?? 0
+    const newAccount = createdMs > servedTime(quake, context.catalogueOffsetMs)
     // Answered once the report is on disk; reports arriving together share one commit.
-    await context.feltWriter.report({ userId, quakeId, latitude: lat, longitude: lon, intensity, reportedMs: context.clock() })
+    await context.feltWriter.report({ userId, quakeId, latitude: lat, longitude: lon, intensity, felt, newAccount, reportedMs: context.clock() })
     return { status: 1, description: 'Thank you for your report' }
   })
 }

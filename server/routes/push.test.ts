@@ -13,6 +13,8 @@ describe('push endpoints the server may post to', () => {
     ['the bare parent of a wildcard', 'https://notify.windows.com/w', 'is not on a known push service'],
     ['a look-alike host', 'https://fcm.googleapis.com.evil.example/x', 'is not on a known push service'],
     ['plain http to a push host', 'http://fcm.googleapis.com/fcm/send/x', 'must use https'],
+    ['another port of a push host', 'https://fcm.googleapis.com:8443/fcm/send/x', 'must use the standard https port (443)'],
+    ['port 443 written out', 'https://fcm.googleapis.com:443/fcm/send/x', null],
     ['an internal address', 'https://10.0.0.5/push', 'is not on a known push service'],
     ['a user name in the URL', 'https://user@fcm.googleapis.com/x', 'must not carry a user name or password'],
     ['not a URL', 'fcm.googleapis.com/x', 'is not a URL'],
@@ -57,13 +59,19 @@ describe('POST /sarvene/push/subscription', () => {
   })
 
   const key65 = Buffer.alloc(65, 4).toString('base64url')
+  const p256dhRefusal = 'Field "p256dh" must be a P-256 public key (65 bytes) in base64url'
+  const realKey = Buffer.from(valid.p256dh, 'base64url')
+  realKey[64]! ^= 1
+  const offCurve = realKey.toString('base64url')
   it.each<[string, Record<string, string | undefined>, string]>([
     ['an endpoint off the allow-list', { endpoint: 'https://push.evil.example/x' }, 'Field "endpoint" is not on a known push service'],
     ['an http endpoint on the loopback outside demo mode', { endpoint: 'http://127.0.0.1:9/x' }, 'Field "endpoint" is not on a known push service'],
     ['an endpoint that is not a URL', { endpoint: 'nothing' }, 'Field "endpoint" is not a URL'],
     ['no endpoint', { endpoint: undefined }, 'Field "endpoint" is missing'],
-    ['a p256dh key of 64 bytes', { p256dh: Buffer.alloc(64, 4).toString('base64url') }, 'Field "p256dh" must be 65 bytes in base64url'],
-    ['a p256dh key that is no uncompressed point', { p256dh: Buffer.alloc(65, 3).toString('base64url') }, 'Field "p256dh" must be 65 bytes in base64url'],
+    ['a p256dh key of 64 bytes', { p256dh: Buffer.alloc(64, 4).toString('base64url') }, p256dhRefusal],
+    ['a p256dh key that is no uncompressed point', { p256dh: Buffer.alloc(65, 3).toString('base64url') }, p256dhRefusal],
+    ['a p256dh key of the right shape off the curve', { p256dh: key65 }, p256dhRefusal],
+    ['a p256dh key one bit off a real one', { p256dh: offCurve }, p256dhRefusal],
     ['a p256dh key with other characters', { p256dh: `${key65.slice(1)}!` }, 'Field "p256dh" must be 65 bytes in base64url'],
     ['an auth secret of 8 bytes', { auth: Buffer.alloc(8).toString('base64url') }, 'Field "auth" must be 16 bytes in base64url'],
     ['no auth secret', { auth: undefined }, 'Field "auth" is missing'],
@@ -108,6 +116,46 @@ describe('subscription posts are rate-limited per address', () => {
       const statuses = []
       for (let attempt = 0; attempt < 3; attempt += 1) statuses.push((await server.client().post('/sarvene/push/subscription', fields)).status)
       expect(statuses).toEqual([200, 200, 429])
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('the subscriptions one address and the whole table may keep', () => {
+  const endpoint = (name: string) => `https://fcm.googleapis.com/fcm/send/${name}`
+  const subscribe = (server: TestServer, name: string) =>
+    server.client().post('/sarvene/push/subscription', { ...new WebPushSubscriber(endpoint(name)).fields(), enabled: 'true' })
+
+  it('refuses a new endpoint past the per-address cap, and still takes changes to those it keeps', async () => {
+    const server = await startServer({ notifyPollMs: 0, pushCaps: { perAddress: 2, total: 100 } })
+    try {
+      expect([(await subscribe(server, 'a')).status, (await subscribe(server, 'b')).status]).toEqual([200, 200])
+      const third = await subscribe(server, 'c')
+      expect(third.status).toBe(429)
+      expect(third.body).toEqual({ status: 0, description: 'Too many subscriptions from this address' })
+      expect((await subscribe(server, 'a')).status).toBe(200)
+      expect(await server.app.sarvene.pushSubscriptions.count()).toBe(2)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('makes room past the total by dropping the never-used first, the oldest of them first', async () => {
+    const server = await startServer({ notifyPollMs: 0, pushCaps: { perAddress: 100, total: 3 } })
+    const { pushSubscriptions } = server.app.sarvene
+    try {
+      for (const name of ['old-used', 'old-unused', 'new-unused']) {
+        await subscribe(server, name)
+        server.clock.advance(1000)
+      }
+      await pushSubscriptions.markDelivered((await pushSubscriptions.byEndpoint(endpoint('old-used')))!.id, server.clock.now)
+      await subscribe(server, 'newest')
+      await subscribe(server, 'latest')
+      const names = ['old-used', 'old-unused', 'new-unused', 'newest', 'latest']
+      const found = await Promise.all(names.map((name) => pushSubscriptions.byEndpoint(endpoint(name))))
+      const kept = names.filter((_, index) => found[index])
+      expect(kept).toEqual(['old-used', 'newest', 'latest'])
     } finally {
       await server.close()
     }

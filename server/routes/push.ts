@@ -1,3 +1,4 @@
+import { createPublicKey } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { PushChoices } from '../db/pushSubscriptions'
@@ -37,6 +38,18 @@ interface SubscriptionBody {
 }
 
 const decodedLength = (value: string) => Buffer.from(value.replace(/=+$/, ''), 'base64url').length
+
+/** An uncompressed P-256 point (0x04 and two 32-byte coordinates) that lies on the curve. */
+function isP256Point(key: Buffer): boolean {
+  if (key.length !== 65 || key[0] !== 4) return false
+  const coordinate = (from: number) => key.subarray(from, from + 32).toString('base64url')
+  try {
+    createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: coordinate(1), y: coordinate(33) }, format: 'jwk' })
+    return true
+  } catch {
+    return false
+  }
+}
 // Positions are kept coarse (about 10 km), as the app sends them.
 const coarse = (degrees: number) => Math.round(degrees * 10) / 10
 
@@ -73,12 +86,12 @@ export function registerPushRoutes(app: FastifyInstance, context: ServerContext)
       if (!body.p256dh) return sendRefusal(reply, 400, 'Field "p256dh" is missing')
       if (!body.auth) return sendRefusal(reply, 400, 'Field "auth" is missing')
       const p256dh = Buffer.from(body.p256dh.replace(/=+$/, ''), 'base64url')
-      // An uncompressed P-256 point: 0x04 and two 32-byte coordinates.
-      if (p256dh.length !== 65 || p256dh[0] !== 4) return sendRefusal(reply, 400, 'Field "p256dh" must be 65 bytes in base64url')
+      // A key off the curve could never be encrypted to: every event would fail on it.
+      if (!isP256Point(p256dh)) return sendRefusal(reply, 400, 'Field "p256dh" must be a P-256 public key (65 bytes) in base64url')
       if (decodedLength(body.auth) !== 16) return sendRefusal(reply, 400, 'Field "auth" must be 16 bytes in base64url')
       const area = readArea(body)
       if (typeof area === 'string') return sendRefusal(reply, 400, area)
-      await pushSubscriptions.save(
+      const saved = await pushSubscriptions.saveWithin(
         {
           endpoint: body.endpoint,
           p256dh: p256dh.toString('base64url'),
@@ -87,7 +100,10 @@ export function registerPushRoutes(app: FastifyInstance, context: ServerContext)
           area,
         },
         clock(),
+        request.ip,
+        options.pushCaps,
       )
+      if (saved === 'address full') return sendRefusal(reply, 429, 'Too many subscriptions from this address')
       return { status: 1 }
     },
   )

@@ -5,7 +5,7 @@ import { get as httpGet } from 'node:http'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test/server'
+import { startServer, testStartMs, type TestServer } from '../test/server'
 
 const bigScript = `export const rows = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `row ${i}`))}\n`
 const inlineScript = 'preload()'
@@ -52,8 +52,31 @@ describe('serving the built app', () => {
       expect(policy).toContain(`script-src 'self' ${hashOf(inlineScript)};`)
       expect(policy).toContain("frame-ancestors 'none'")
       expect(reply.headers.get('x-frame-options')).toBe('DENY')
+      expect(reply.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     },
   )
+
+  it.each([
+    ['the page', '/app/home'],
+    ['an asset', '/assets/index-abc123.js'],
+    ['a missing asset', '/assets/missing.js'],
+    ['an API reply', '/sarvene/api/cities'],
+    ['an API refusal', '/sarvene/api/nothing'],
+  ])('marks %s nosniff, so no reply is read as another type than it says', async (_case, path) => {
+    expect((await server.client().get(path)).headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('keeps the source maps to itself unless told to serve them', async () => {
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.map'), '{"sources":["../src/secret.ts"]}')
+    expect((await server.client().get('/assets/index-abc123.js.map')).status).toBe(404)
+    expect((await server.client().get('/assets/index-abc123.js.MAP?x=1')).status).toBe(404)
+    const withMaps = await startServer({ staticDir: dist, sourceMaps: true })
+    try {
+      expect((await withMaps.client().get('/assets/index-abc123.js.map')).text).toContain('secret.ts')
+    } finally {
+      await withMaps.close()
+    }
+  })
 
   it("follows a rebuilt index.html's inline script, and the build's own sources", async () => {
     const index = join(dist, 'index.html')
@@ -188,17 +211,44 @@ describe('the home page with its first screen', () => {
     expect(reply.headers.get('content-security-policy')).toContain(`script-src 'self' ${scripts.join(' ')};`)
   })
 
-  it.each([['br'], ['gzip']])('is sent compressed (%s) to a browser that accepts it', async (encoding) => {
-    const page = (await server.client().get('/app/home')).text
-    const compressed = await new Promise<Buffer>((resolve, reject) => {
+  /** The home page as a browser that accepts `encoding` receives it, decoded. */
+  const compressedPage = (encoding: 'br' | 'gzip') =>
+    new Promise<string>((resolve, reject) => {
       httpGet(`${server.baseUrl}/app/home`, { headers: { 'accept-encoding': encoding } }, (response) => {
         expect(response.headers['content-encoding']).toBe(encoding)
         const chunks: Buffer[] = []
-        response.on('data', (chunk: Buffer) => chunks.push(chunk)).on('end', () => resolve(Buffer.concat(chunks))).on('error', reject)
+        response
+          .on('data', (chunk: Buffer) => chunks.push(chunk))
+          .on('end', () => {
+            const compressed = Buffer.concat(chunks)
+            resolve((encoding === 'br' ? brotliDecompressSync(compressed) : gunzipSync(compressed)).toString())
+          })
+          .on('error', reject)
       })
     })
-    const decoded = encoding === 'br' ? brotliDecompressSync(compressed) : gunzipSync(compressed)
-    expect(decoded.toString()).toBe(page)
+  const firstLink = (page: string) => Number(/href="\/app\/quake\/(\d+)"/.exec(page)?.[1])
+
+  it.each([['br'], ['gzip']] as const)('is sent compressed (%s) to a browser that accepts it', async (encoding) => {
+    const page = (await server.client().get('/app/home')).text
+    expect(await compressedPage(encoding)).toBe(page)
+  })
+
+  it('draws the list as it is now when asked again after a new event, plain and compressed alike', async () => {
+    const before = await compressedPage('br')
+    const { quakes, quakeList, db } = server.app.sarvene
+    await quakes.insert({ source_id: 'TEST:first-screen', time_ms: testStartMs - 500, latitude: 33.9, longitude: 35.5, depth_km: 10, magnitude: 4.1, mag_type: 'ML', place: 'Newest', region: '', country: '', is_demo: 0 })
+    quakeList.invalidate()
+    try {
+      const newest = (JSON.parse((await server.client().get('/sarvene/api/quakes')).text) as { id: number }[])[0]!.id
+      expect(firstLink(before)).not.toBe(newest)
+      const plainPage = (await server.client().get('/app/home')).text
+      expect(firstLink(plainPage)).toBe(newest)
+      expect(await compressedPage('br')).toBe(plainPage)
+      expect(await compressedPage('gzip')).toBe(plainPage)
+    } finally {
+      await db.run('DELETE FROM quakes WHERE source_id = ?', ['TEST:first-screen'])
+      quakeList.invalidate()
+    }
   })
 
   it('is served as built when the first screen is turned off', async () => {

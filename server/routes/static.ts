@@ -21,6 +21,8 @@ const homePaths = new Set(['/', '/app/home', '/app/home/'])
 export interface AppRouteSettings {
   /** The newest listed events and the clock, for the first screen; null serves index.html as built. */
   firstScreen: { rows: () => Promise<ListedRow[]>; clock: () => number } | null
+  /** Serve the build's source maps (*.map); off, they answer 404 like a missing file. */
+  sourceMaps?: boolean
 }
 
 /** index.html as built, read again when it is rebuilt. */
@@ -40,6 +42,7 @@ function builtIndex(file: string): () => string {
 const isApiPath = (url: string): boolean => url === '/sarvene' || url.startsWith(apiPrefix)
 // A last segment with a dot names a file (a missing asset gets a 404, not the app).
 const looksLikeFile = (path: string): boolean => /\.[^/]*$/.test(path)
+const isSourceMap = (path: string): boolean => /\.map$/i.test(path)
 
 /**
  * Serves the built app at / and answers every other page address outside /sarvene/ with index.html,
@@ -65,6 +68,13 @@ export async function registerAppRoutes(app: FastifyInstance, staticDir: string 
     const encoded = encoding ? lastPage.encodedAs(encoding) : undefined
     if (encoding && encoded) return reply.header('content-encoding', encoding).send(encoded)
     return reply.send(lastPage.raw)
+  }
+
+  if (staticDir && !settings.sourceMaps) {
+    // The build writes maps of the original sources beside its scripts; they are for developers.
+    app.addHook('onRequest', async (request, reply) => {
+      if (isSourceMap(request.url.split('?')[0] ?? '')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    })
   }
 
   if (staticDir) {

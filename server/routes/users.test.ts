@@ -76,8 +76,8 @@ describe('accounts', () => {
 
     expect((await phone.post('/sarvene/users/changepassword', { newPassword: 'second-pass', oldPassword: 'wrong-one' })).body)
       .toEqual({ status: 0, description: 'Wrong password' })
-    expect((await phone.post('/sarvene/users/changepassword', { newPassword: 'short', oldPassword: 'first-pass' })).body)
-      .toEqual({ status: 0, description: 'The new password must be at least 6 characters long' })
+    expect((await phone.post('/sarvene/users/changepassword', { newPassword: 'seven-7', oldPassword: 'first-pass' })).body)
+      .toEqual({ status: 0, description: 'The new password must be at least 8 characters long' })
     expect((await phone.post('/sarvene/users/changepassword', { newPassword: 'second-pass', oldPassword: 'first-pass' })).body)
       .toEqual({ status: 1, description: 'Password changed' })
 
@@ -120,7 +120,7 @@ describe('accounts', () => {
   it.each([
     [{ email: 'taken@example.com', password: 'another1', register: true }, 'This e-mail is already registered'],
     [{ email: 'TAKEN@Example.COM', password: 'another1', register: true }, 'This e-mail is already registered'],
-    [{ email: 'new@example.com', password: 'five5', register: true }, 'The password must be at least 6 characters long'],
+    [{ email: 'new@example.com', password: 'seven-7', register: true }, 'The password must be at least 8 characters long'],
     [{ email: 'not-an-address', password: 'secret-1', register: true }, 'Please enter a valid e-mail address'],
     [{ email: 'new@example.com', register: true }, 'Please enter an e-mail and a password'],
     [{ email: 'nobody@example.com', password: 'secret-1' }, 'Wrong e-mail or password'],
@@ -384,13 +384,14 @@ describe('password change', () => {
 })
 
 describe('password hash cost', () => {
+  // The password is older than today's 8-character minimum too, and keeps working.
   it('renews a hash of a lower cost at the next sign-in, and the password still works', async () => {
     const server = await startServer({ scryptCost: { N: 32, r: 8, p: 1 } })
     try {
       const { users } = server.app.sarvene
       const id = await users.create({
         email: 'old-hash@example.com',
-        password_hash: await hashPassword('old-secret', { N: 16, r: 8, p: 1 }),
+        password_hash: await hashPassword('old-6c', { N: 16, r: 8, p: 1 }),
         facebook_id: null,
         created_ms: server.clock.now,
       })
@@ -398,11 +399,11 @@ describe('password hash cost', () => {
       expect(wrong.body).toMatchObject({ status: 0 })
       expect((await users.findById(id))?.password_hash).toMatch(/^scrypt\$16\$/)
 
-      expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-secret' })).body)
+      expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-6c' })).body)
         .toMatchObject({ status: 1 })
       const renewed = (await users.findById(id))?.password_hash
       expect(renewed).toMatch(/^scrypt\$32\$8\$1\$/)
-      expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-secret' })).body)
+      expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-6c' })).body)
         .toMatchObject({ status: 1 })
       // At the current cost it is left as it is.
       expect((await users.findById(id))?.password_hash).toBe(renewed)
@@ -418,9 +419,10 @@ describe('password recovery timing', () => {
     try {
       await registerUser(server.client(), 'known@example.com')
       const { resets, outbox } = server.app.sarvene
-      // The reply of the request under way, as Node's HTTP server hands it out.
+      // The reply of the first request (the known address), as Node's HTTP server hands it out; its
+      // reset may be stored while the second request is under way.
       let response: { writableFinished: boolean } | null = null
-      server.app.server.on('request', (_request, reply) => (response = reply))
+      server.app.server.on('request', (_request, reply) => (response ??= reply))
       const steps: string[] = []
       const create = resets.create.bind(resets)
       resets.create = (...args) => {

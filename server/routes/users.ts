@@ -11,6 +11,7 @@ import { AttemptLimiter } from '../auth/attemptLimit'
 import { hashToken, newToken } from '../auth/tokens'
 import type { ServerContext } from '../context'
 import { refusal, sendRefusal, tooManyAttempts } from '../errors'
+import { listeningBase } from '../security/hosts'
 import type { User } from '../db/users'
 import { isUniqueViolation } from '../db/database'
 import { formBody, optionValue, recordId, text, trueOrFalse } from './fields'
@@ -64,6 +65,8 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
   }
   // Guessing an account's password from many addresses meets this limit of the account itself.
   const passwordChangesOfAccount = new AttemptLimiter(context.options.accountRateLimit, context.clock)
+  // Recovery mail to one address, from whichever client asks: nobody can fill a mailbox with it.
+  const recoveriesOfEmail = new AttemptLimiter(context.options.recoveryLimit, context.clock)
 
   async function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): Promise<void> {
     await users.updateProfile(user.id, profileChange(body))
@@ -207,13 +210,17 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
       // The same answer whether or not the address is known, so it tells nobody who has an account;
       // it goes before the reset is stored and written, so its timing tells nothing either.
       const to = user?.email
-      if (to) {
-        const base = linkBase(app, context, request)
+      // Counted for every address asked about, so being limited tells nothing about an account either.
+      const isWithinLimit = recoveriesOfEmail.tryAttempt(email)
+      if (to && isWithinLimit) {
+        const base = linkBase(app, context)
         // 'close' follows the reply's last byte (and a client that went away early).
         reply.raw.once('close', () => {
-          sendResetMessage(context, user.id, to, base).catch((error: unknown) => {
-            request.log.error({ err: error }, 'password reset message not written')
-          })
+          context.outbox.track(
+            sendResetMessage(context, user.id, to, base).catch((error: unknown) => {
+              request.log.error({ err: error }, 'password reset message not written')
+            }),
+          )
         })
       }
       return reply.send(recoveryReply)
@@ -237,7 +244,11 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
 
 async function sendResetMessage(context: ServerContext, userId: number, to: string, linkBase: string): Promise<void> {
   const token = newToken()
-  await context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
+  // One live link per account: asking again makes every earlier link useless.
+  await context.db.transaction(async () => {
+    await context.resets.deleteForUser(userId)
+    await context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
+  })
   context.outbox.write({
     to,
     subject: 'Reset your Sarvene password',
@@ -259,18 +270,7 @@ function resetMessage(link: string): string {
   ].join('\r\n')
 }
 
-/**
- * Links in e-mails start from the configured public address. Without one, dev and demo mode take the
- * request's host (all on one machine); a real server does not trust the Host header with a reset link
- * and uses the address it listens on.
- */
-function linkBase(app: FastifyInstance, context: ServerContext, request: FastifyRequest): string {
-  if (context.options.publicUrl) return context.options.publicUrl
-  if (context.options.isDevMode) return `${request.protocol}://${request.host}`
-  const address = app.server.address()
-  if (address && typeof address === 'object') {
-    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-    return `http://${host}:${address.port}`
-  }
-  return `http://${request.socket.localAddress ?? '127.0.0.1'}:${request.socket.localPort ?? 80}`
+/** Links in e-mails start from the configured public address, else where the server listens; never from a request's Host. */
+function linkBase(app: FastifyInstance, context: ServerContext): string {
+  return context.options.publicUrl ?? listeningBase(app)
 }

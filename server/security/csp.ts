@@ -91,6 +91,8 @@ export function appPageHeaders(staticDir: string): () => Record<string, string> 
       headers = {
         'content-security-policy': appContentSecurityPolicy(html, readBuildSources(staticDir)),
         'x-frame-options': 'DENY',
+        // Other sites learn the origin only, never an address with an event or a token in it.
+        'referrer-policy': 'strict-origin-when-cross-origin',
       }
       builtAt = mtimeMs
     }

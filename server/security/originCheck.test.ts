@@ -61,10 +61,22 @@ describe('the cross-site request check', () => {
     ['a listed phone app origin', () => ({ origin: 'capacitor://localhost' })],
     ['another listed origin', () => ({ origin: 'https://localhost' })],
     ["the public address's origin", () => ({ origin: 'https://quakes.example.org' })],
-    ['the host a proxy passed on', () => ({ host: 'seismo.example.net', origin: 'http://seismo.example.net' })],
+    ['a proxy in front, passing on the public host', () => ({ host: 'quakes.example.org', origin: 'https://quakes.example.org' })],
   ])('accepts a request from %s', async (_case, headers) => {
     const reply = await post(server, '/sarvene/users/info', { cookie, ...headers() })
     expect(reply).toMatchObject({ status: 200, body: { status: 1 } })
+  })
+
+  it.each([
+    ['a name of its own that also names the Host', { host: 'seismo.example.net', origin: 'http://seismo.example.net' }],
+    ['a loopback name of another port', { host: 'localhost:1', origin: 'http://localhost:1' }],
+  ])('does not take the Host as its own origin: %s is refused', async (_case, headers) => {
+    const allowed = await startServer({ allowedHosts: ['seismo.example.net'], devMode: true })
+    try {
+      expect((await post(allowed, '/sarvene/users/logout', headers)).status).toBe(403)
+    } finally {
+      await allowed.close()
+    }
   })
 
   it('leaves read-only requests alone', async () => {
@@ -72,10 +84,10 @@ describe('the cross-site request check', () => {
     expect(reply.status).toBe(200)
   })
 
-  it("takes the scheme from a trusted proxy's header", async () => {
-    const behindProxy = await startServer({ trustProxy: true })
+  it('behind a proxy, takes the public origin, not the scheme the proxy says', async () => {
+    const behindProxy = await startServer({ trustProxy: true, publicUrl: 'https://seismo.example.net' })
     try {
-      const headers = { host: 'seismo.example.net', 'x-forwarded-proto': 'https' }
+      const headers = { host: 'seismo.example.net', 'x-forwarded-proto': 'http' }
       expect((await post(behindProxy, '/sarvene/users/info', { ...headers, origin: 'https://seismo.example.net' })).status).toBe(200)
       expect((await post(behindProxy, '/sarvene/users/info', { ...headers, origin: 'http://seismo.example.net' })).status).toBe(403)
     } finally {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sendRefusal } from '../errors'
+import { listeningNames } from './hosts'
 
 export const crossSiteRefusal = 'This request came from another site'
 const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
@@ -39,9 +40,10 @@ function senderOf(request: FastifyRequest): string | null | undefined {
 
 /**
  * Refuses a state-changing request that a page of another origin made the browser send (with the
- * user's cookie): only the server's own origin, as the request reached it (scheme and Host) or as
- * its public address names it, and the listed origins (the phone apps', a dev server's) may.
- * Requests with neither header (native HTTP, curl) carry no page's word and pass.
+ * user's cookie): only the server's own origins (its public address's, where it listens) and the
+ * listed ones (the phone apps', a dev server's) may. The request's own Host is never taken as one:
+ * a page of any name that resolves to this server would pass. Requests with neither header (native
+ * HTTP, curl) carry no page's word and pass.
  */
 export function registerOriginCheck(
   app: FastifyInstance,
@@ -50,12 +52,15 @@ export function registerOriginCheck(
   const trusted = new Set(settings.allowedOrigins)
   const publicOrigin = settings.publicUrl ? originOf(settings.publicUrl) : null
   if (publicOrigin) trusted.add(publicOrigin)
+  let listening: Set<string> | null = null
 
   app.addHook('onRequest', async (request, reply) => {
     if (readOnlyMethods.has(request.method)) return
     const sender = senderOf(request)
     if (sender === undefined) return
-    if (sender && (trusted.has(sender) || sender === originOf(`${request.protocol}://${request.host}`))) return
+    if (sender && trusted.has(sender)) return
+    if (app.server.listening) listening ??= new Set(listeningNames(app).origins)
+    if (sender && listening?.has(sender)) return
     return sendRefusal(reply, 403, crossSiteRefusal)
   })
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type ServerOptions } from '../app'
+import type { StoredMessage } from '../mail/outbox'
 import { TestClient } from './client'
 import { createTestDatabaseUrl } from './database'
 
@@ -62,4 +63,10 @@ export async function registerUser(client: TestClient, email: string, password =
   if (registration.body?.status !== 1) throw new Error(`registration failed: ${registration.text}`)
   const info = await client.post('/sarvene/users/info')
   return info.body.id as number
+}
+
+/** The outbox, newest first, once the messages asked for so far are written (they go after the reply). */
+export async function mailed(server: TestServer): Promise<StoredMessage[]> {
+  await server.app.sarvene.outbox.idle()
+  return server.app.sarvene.outbox.list()
 }

@@ -26,6 +26,7 @@ import { UserService } from '../users/UserService'
 import { $options } from '../values/$options'
 import { appContext, installAppContext, type AppContext } from './AppContext'
 import { followAppearance } from './appearance'
+import { startBackButton } from './backButton'
 import type { Config } from './config'
 import { MenuCtrl } from './MenuCtrl'
 
@@ -114,6 +115,7 @@ function readyWork(platform: Platform, router: Router): void {
   })
 
   PushBinding.start()
+  startBackButton({ device, router })
   followPosition({
     geolocation: platform.geolocation,
     clock: platform.clock,

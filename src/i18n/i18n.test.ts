@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $options } from '../values/$options'
 import { currentLanguage, deviceLanguage, languageOfValue, outsideText, showLanguage, t } from './i18n'
 import { entryText, optionText } from './optionText'
@@ -31,13 +31,24 @@ describe('the device language', () => {
 })
 
 describe('showLanguage', () => {
-  it('loads the table before it shows the language, and the last of quick choices wins', async () => {
-    const french = showLanguage('fr')
+  it('loads the table before it shows the language', async () => {
     const arabic = showLanguage('ar')
     expect(currentLanguage.value).toBe('en')
-    await Promise.all([french, arabic])
+    await arabic
     expect(currentLanguage.value).toBe('ar')
     expect(t('sheets.settings')).toBe('الإعدادات')
+  })
+
+  it('shows the last of quick choices, even when an earlier one finishes loading after it', async () => {
+    // A module of its own, so that French is surely not loaded yet: English is shown at once, French
+    // only once its table is in, and that late French must not replace the later choice.
+    vi.resetModules()
+    const fresh = await import('./i18n')
+    const french = fresh.showLanguage('fr')
+    const english = fresh.showLanguage('en')
+    await Promise.all([french, english])
+    expect(fresh.currentLanguage.value).toBe('en')
+    expect(fresh.t('sheets.settings')).toBe('Settings')
   })
 
   it('fills in placeholders', async () => {

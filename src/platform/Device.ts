@@ -14,6 +14,18 @@ export interface Device {
   readonly hasStatusBar: boolean
   readonly isIos: boolean
   setStatusBarText(shade: 'light' | 'dark'): void
+  /**
+   * Hands each press of the system's back control (the phone's button or gesture, the browser's back)
+   * to `handler`, which resolves to whether it used it; when it did not, the platform goes back as it
+   * does by itself: the phone leaves the app, the browser goes to the page before.
+   */
+  onBack(handler: () => Promise<boolean>): void
+  /**
+   * Something the back control should close has opened (a popup, a sheet, the menu): the next press
+   * comes to the handler. The browser goes back through its history by itself otherwise, so this
+   * adds a step to it; the phone hands every press over anyway.
+   */
+  catchNextBack(): void
   /** Starts the app again as at a fresh launch. */
   restart(): void
 }

@@ -6,5 +6,7 @@ export interface City {
   longitude: number
   caza?: unknown
   main?: unknown
+  /** The id of the city this district belongs to (Hamra: Beirut), null for a town in its own right. */
+  parent?: number | null
   [field: string]: unknown
 }

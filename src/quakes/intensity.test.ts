@@ -24,6 +24,9 @@ describe('expected intensity', () => {
     [2, 100, 10, -1.468, 1],
     [1, 50, undefined, -1.9976, 1],
     [6.5, 0, 0.5, 8.2933, 8],
+    // a depth of 0 km is a depth, not a missing one: R = 3, Rm = −0.209 + 2.042·e^−1 = 0.54422,
+    //   2.085 + 5.712 − 1.402 × ln √(9 + 0.29618) = 7.797 − 1.402 × 1.11481 = 6.2340 (10 km would give 4.5065)
+    [4, 3, 0, 6.234, 6],
   ])('M %f at %f km, depth %s: %f, level %i', (magnitude, epicentralKm, depthKm, value, level) => {
     const hypocentral = Math.sqrt(epicentralKm ** 2 + (depthKm ?? 10) ** 2)
     expect(predictedIntensity(magnitude, hypocentral)).toBeCloseTo(value, 3)

@@ -11,6 +11,10 @@ export class FakeDevice implements Device {
   statusBarText: 'light' | 'dark' | undefined
   isKeyboardConfigured = false
   restarts = 0
+  backHandler: (() => Promise<boolean>) | undefined
+  caughtBacks = 0
+  /** Each press of back the handler did not use: where the platform left the app. */
+  leftApp = 0
   private readonly listeners: (() => void)[] = []
 
   whenReady(listener: () => void): void {
@@ -38,6 +42,19 @@ export class FakeDevice implements Device {
 
   setStatusBarText(shade: 'light' | 'dark'): void {
     this.statusBarText = shade
+  }
+
+  onBack(handler: () => Promise<boolean>): void {
+    this.backHandler = handler
+  }
+
+  catchNextBack(): void {
+    this.caughtBacks++
+  }
+
+  /** The user presses back. */
+  async pressBack(): Promise<void> {
+    if (!(await this.backHandler?.())) this.leftApp++
   }
 
   restart(): void {

@@ -10,8 +10,19 @@ const plugins = vi.hoisted(() => {
     calls.push([name, options])
     if (refused.has(name)) throw new Error(`${name} is not implemented on android`)
   }
-  return { calls, refused, recorded }
+  const backListeners: (() => void)[] = []
+  return { calls, refused, recorded, backListeners }
 })
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (event: string, listener: () => void) => {
+      plugins.calls.push(['addListener', event])
+      plugins.backListeners.push(listener)
+      return { remove: async () => undefined }
+    },
+    exitApp: plugins.recorded('exitApp'),
+  },
+}))
 vi.mock('@capacitor/keyboard', async (original) => ({
   ...(await original<object>()),
   Keyboard: { setAccessoryBarVisible: plugins.recorded('setAccessoryBarVisible'), setScroll: plugins.recorded('setScroll') },
@@ -26,6 +37,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 beforeEach(() => {
   plugins.calls.length = 0
   plugins.refused.clear()
+  plugins.backListeners.length = 0
 })
 
 describe('the phone around the app', () => {
@@ -55,5 +67,18 @@ describe('the phone around the app', () => {
   ] as const)('asks for %s status-bar text with the plugin style %s', (shade, style) => {
     new NativeDevice(true, new FakeLog()).setStatusBarText(shade)
     expect(plugins.calls).toEqual([['setStyle', { style }]])
+  })
+
+  it.each([
+    ['closes something', true, []],
+    ['has nothing left to close', false, [['exitApp', undefined]]],
+  ])('hands the back button to the app, and leaves the app when the app %s', async (_, isUsed, expected) => {
+    new NativeDevice(false, new FakeLog()).onBack(async () => isUsed)
+    await flush()
+    expect(plugins.calls).toEqual([['addListener', 'backButton']])
+    plugins.calls.length = 0
+    plugins.backListeners[0]?.()
+    await flush()
+    expect(plugins.calls).toEqual(expected)
   })
 })

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app'
 import { Keyboard } from '@capacitor/keyboard'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Device } from '../Device'
@@ -42,6 +43,18 @@ export class NativeDevice implements Device {
     // The plugin names the style by the background it suits: `Dark` has light text.
     this.send('status bar', StatusBar.setStyle({ style: shade === 'light' ? Style.Dark : Style.Light }))
   }
+
+  onBack(handler: () => Promise<boolean>): void {
+    // With a listener the plugin no longer goes back in the web view by itself: every press is ours.
+    this.send(
+      'back button',
+      App.addListener('backButton', () => {
+        void handler().then((isUsed) => (isUsed ? undefined : this.send('leaving the app', App.exitApp())))
+      }).then(() => undefined),
+    )
+  }
+
+  catchNextBack(): void {}
 
   /** The web view loads the app again from its start address: every part starts as at a launch. */
   restart(): void {

@@ -10,16 +10,8 @@ CREATE TABLE quake_arrivals (
   quake_id BIGINT NOT NULL
 );
 
--- Numbers are drawn when a row is inserted, not when it commits: two transactions could commit
--- their arrivals out of order, and the notifier, which moves a mark past the highest number it saw,
--- would skip the later-committed lower one. A lock held until commit makes the order of numbers the
--- order of commits.
-CREATE FUNCTION quake_arrival_lock() RETURNS void LANGUAGE sql AS
-  $$ SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':sarvene-arrivals')) $$;
-
 CREATE FUNCTION quakes_arrive() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM quake_arrival_lock();
   INSERT INTO quake_arrivals (quake_id) VALUES (NEW.id);
   RETURN NULL;
 END
@@ -31,7 +23,6 @@ CREATE TRIGGER quakes_arrive AFTER INSERT ON quakes FOR EACH ROW EXECUTE FUNCTIO
 -- of the same event not yet considered goes, so one message carries the newest values.
 CREATE FUNCTION quakes_revised() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM quake_arrival_lock();
   DELETE FROM quake_arrivals WHERE quake_id = NEW.id;
   INSERT INTO quake_arrivals (quake_id) VALUES (NEW.id);
   RETURN NULL;
