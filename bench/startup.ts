@@ -1,8 +1,9 @@
 // `npm run bench:startup [-- --port 4451]`: the production build served by the reference server with
 // 500 events, loaded cold in Chromium at phone size with the CPU slowed 4×. Prints the time from
-// navigation to the first list row presented (element timing, median of 5), with the server's first
-// screen in the page and without it (a second server on the next port), beside the same for a
-// static page with the 500 rows already in its HTML, the three loaded in turn; the JS + CSS that the
+// navigation to the first list row presented (element timing, median of 5): the server's rows of its
+// first screen, the moment the app's own rows take their place, and the app's first row without the
+// first screen (a second server on the next port), each against a static page of the very 12 rows
+// the first screen holds and no script, the three loaded in turn; the JS + CSS that the
 // first screen needs (gzip: the entry's chunks and styles and everything they import statically,
 // from the build's manifest); and the time to draw 100 markers on the map.
 import { readFileSync } from 'node:fs'
@@ -11,6 +12,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { buildApp } from '../server/app'
+import { firstScreenRowCount } from '../server/firstScreen/firstScreen'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { benchArgs, portAfter } from './support/args'
 import { productionBuild } from './support/build'
@@ -46,39 +48,48 @@ export function firstScreenFiles(manifest: Record<string, ManifestChunk>): strin
 const loads = args.quick ? 1 : 5
 const eventCount = args.quick ? 50 : 500
 
-interface Listed {
-  id: number
-  city: string
-  magnitude: number
-  timestamp: string
-}
-
 // Runs in the page before its own scripts: marks the first row's place name for the browser's
 // element timing as soon as the row is in the document, and keeps the time at which the frame that
 // first showed it was presented. (A timer after the frame would also count whatever task was queued
-// before it, such as the app's scripts running after a paint that already showed the rows.)
+// before it, such as the app's scripts running after a paint that already showed the rows.) With the
+// server's first screen, it also keeps when the app's own rows take over: the start of the first
+// frame after the app has removed the server's rows, its own being in the document.
 const firstRowProbe = `
   window.__firstRowAt = 0
+  window.__takeoverAt = 0
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.identifier === 'first-row' && !window.__firstRowAt) window.__firstRowAt = entry.renderTime || entry.loadTime
   }).observe({ type: 'element', buffered: true })
   new MutationObserver((_, observer) => {
-    const placeName = document.querySelector('.quake-card__city, .fs-card__city, .static-row strong')
+    const placeName = document.querySelector('.quake-card__city, .fs-card__city')
     if (!placeName) return
     observer.disconnect()
     placeName.setAttribute('elementtiming', 'first-row')
   }).observe(document, { subtree: true, childList: true })
+  let sawServerRows = false
+  new MutationObserver((_, observer) => {
+    if (document.getElementById('first-screen')) return void (sawServerRows = true)
+    if (!sawServerRows || !document.querySelector('.quake-card__city')) return
+    observer.disconnect()
+    requestAnimationFrame((frameAt) => (window.__takeoverAt = frameAt))
+  }).observe(document, { subtree: true, childList: true })
 `
 
-function staticPage(quakes: Listed[]): string {
-  const rows = quakes
-    .map((q) => `<li class="static-row"><span>Region</span><strong>${q.city}</strong><em>${q.timestamp}</em><b>${q.magnitude}</b></li>`)
-    .join('')
+/**
+ * The floor: a page holding only the server's first screen as it was served (the same 12 rows, in
+ * the same markup and style) and no script, so the browser has nothing to do but draw them.
+ */
+function staticPage(servedHtml: string): string {
+  const start = servedHtml.indexOf('<div id="first-screen"')
+  const end = servedHtml.indexOf('<div id="app" inert>')
+  const style = /<style>\s*\.fs\{[\s\S]*?<\/style>/.exec(servedHtml)?.[0]
+  if (start < 0 || end < start || !style) throw new Error("the home page came without the server's first screen")
+  const markup = servedHtml.slice(start, end)
+  const rows = markup.split('class="fs-card"').length - 1
+  if (rows !== firstScreenRowCount) throw new Error(`the first screen holds ${rows} rows, expected ${firstScreenRowCount}`)
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>Static rows</title><style>body{margin:0;font-family:sans-serif;background:#eef1f6}ul{list-style:none;margin:0;padding:12px}
-.static-row{display:grid;grid-template-columns:1fr 80px;background:#fff;border-radius:10px;margin-bottom:10px;min-height:88px}
-.static-row b{grid-row:1/4;grid-column:2;background:#23bc95;font-size:28px}</style></head><body><ul>${rows}</ul></body></html>`
+<title>Static rows</title>${style}</head><body>${markup}</body></html>`
 }
 
 function median(values: number[]): number {
@@ -86,7 +97,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<{ firstRowMs: number; markersMs?: number }> {
+async function coldLoad(browser: Browser, url: string, takesOver = false): Promise<{ firstRowMs: number; takeoverMs?: number; markersMs?: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -96,6 +107,11 @@ async function coldLoad(browser: Browser, url: string): Promise<{ firstRowMs: nu
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __firstRowAt: number }).__firstRowAt > 0, undefined, { timeout: 30_000 })
   const firstRowMs = await page.evaluate(() => (window as unknown as { __firstRowAt: number }).__firstRowAt)
+  let takeoverMs: number | undefined
+  if (takesOver) {
+    await page.waitForFunction(() => (window as unknown as { __takeoverAt: number }).__takeoverAt > 0, undefined, { timeout: 30_000 })
+    takeoverMs = await page.evaluate(() => (window as unknown as { __takeoverAt: number }).__takeoverAt)
+  }
 
   let markersMs: number | undefined
   if (!url.includes('/bench/')) {
@@ -103,7 +119,7 @@ async function coldLoad(browser: Browser, url: string): Promise<{ firstRowMs: nu
     markersMs = await page.evaluate(() => performance.getEntriesByName('sarvene:markers')[0]!.duration)
   }
   await context.close()
-  return { firstRowMs, markersMs }
+  return { firstRowMs, takeoverMs, markersMs }
 }
 
 async function main(): Promise<void> {
@@ -120,16 +136,16 @@ async function main(): Promise<void> {
   const served = await serve(true, 0)
   const plain = await serve(false, 1)
   const base = served.base
-  const quakes = (await (await fetch(`${base}/sarvene/api/quakes?`)).json()) as Listed[]
+  const quakes = (await (await fetch(`${base}/sarvene/api/quakes?`)).json()) as unknown[]
   if (quakes.length !== eventCount) throw new Error(`api/quakes lists ${quakes.length} events, expected ${eventCount}`)
-  staticHtml = staticPage(quakes)
+  staticHtml = staticPage(await (await fetch(`${base}/app/home`)).text())
 
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const appLoads = []
   const plainLoads = []
   const staticLoads = []
   for (let i = 0; i < loads; i += 1) {
-    appLoads.push(await coldLoad(browser, `${base}/app/home`))
+    appLoads.push(await coldLoad(browser, `${base}/app/home`, true))
     plainLoads.push(await coldLoad(browser, `${plain.base}/app/home`))
     staticLoads.push(await coldLoad(browser, `${base}/bench/static`))
   }
@@ -141,6 +157,7 @@ async function main(): Promise<void> {
   const appFirstRow = median(appLoads.map((load) => load.firstRowMs))
   const staticFirstRow = median(staticLoads.map((load) => load.firstRowMs))
   const plainFirstRow = median(plainLoads.map((load) => load.firstRowMs))
+  const takeover = median(appLoads.map((load) => load.takeoverMs ?? NaN))
   const manifest = JSON.parse(readFileSync(join('dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
   const firstFiles = firstScreenFiles(manifest)
   const initialKb = firstFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join('dist', file))).length, 0) / 1024
@@ -148,8 +165,10 @@ async function main(): Promise<void> {
   const indexHtml = readFileSync(join('dist', 'index.html'), 'utf8')
 
   console.log(`\n${eventCount} events, CPU throttled 4x, median of ${loads} cold loads at 390x844`)
-  console.log(`first list row presented: app ${appFirstRow.toFixed(0)} ms, static page ${staticFirstRow.toFixed(0)} ms, ratio ${(appFirstRow / staticFirstRow).toFixed(2)} (goal <= 1.2x)`)
-  console.log(`  without the server's first screen: app ${plainFirstRow.toFixed(0)} ms, ratio ${(plainFirstRow / staticFirstRow).toFixed(2)}`)
+  console.log(`a static page of the server's ${firstScreenRowCount} first rows, no script (the floor): first row ${staticFirstRow.toFixed(0)} ms`)
+  console.log(`the server's rows painted:    ${appFirstRow.toFixed(0).padStart(5)} ms, ratio ${(appFirstRow / staticFirstRow).toFixed(2)} (goal <= 1.3x)`)
+  console.log(`the app's own rows take over: ${takeover.toFixed(0).padStart(5)} ms, ratio ${(takeover / staticFirstRow).toFixed(2)} (goal <= 3x)`)
+  console.log(`  without the server's first screen, the app's first row: ${plainFirstRow.toFixed(0)} ms, ratio ${(plainFirstRow / staticFirstRow).toFixed(2)}`)
   console.log(`first-screen JS + CSS (${firstFiles.length} files, from the build's manifest): ${initialKb.toFixed(1)} KB gzip (goal <= 120 KB); index.html ${(gzipSync(indexHtml).length / 1024).toFixed(1)} KB gzip`)
   console.log(`100 markers drawn: ${markers.toFixed(1)} ms (goal <= 50 ms)`)
 }

@@ -8,6 +8,7 @@ import type { NewQuake } from './db/quakes'
 import { resolveOptions, type ServerOptions } from './options'
 import { registerAdminRoutes } from './admin/routes'
 import { registerCatalogueRoutes } from './routes/catalogue'
+import { registerConfirmRoutes } from './routes/confirm'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeltRoutes } from './routes/felt'
 import { registerGeocodeRoutes } from './routes/geocode'
@@ -81,6 +82,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   registerFeltRoutes(app, context)
   registerUserRoutes(app, context)
   registerResetRoutes(app, context)
+  registerConfirmRoutes(app, context)
   registerAdminRoutes(app, context)
   registerPushRoutes(app, context)
   if (options.isDevMode) {

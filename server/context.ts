@@ -1,3 +1,4 @@
+import { KnownDevices } from './auth/knownDevices'
 import { PasswordChecker } from './auth/passwords'
 import { SessionKeeper } from './auth/sessions'
 import { QuakeList } from './catalogue/quakeList'
@@ -7,8 +8,10 @@ import { openDatabase, type Db } from './db/database'
 import { FeltRepository } from './db/felt'
 import { FeltWriter } from './db/feltWriter'
 import { QuakeRepository } from './db/quakes'
+import { ConfirmationRepository } from './db/confirmations'
 import { ResetRepository } from './db/resets'
 import { SessionRepository } from './db/sessions'
+import { SigninDeviceRepository } from './db/signinDevices'
 import { UserRepository } from './db/users'
 import { catalogueOffsetMs } from './demo/timeShift'
 import { DemoFeed } from './demo/feed'
@@ -41,8 +44,12 @@ export interface ServerContext {
   /** Writes felt reports in groups, each acknowledged once committed. */
   feltWriter: FeltWriter
   resets: ResetRepository
+  /** Links that confirm registered e-mails. */
+  confirmations: ConfirmationRepository
   sessions: SessionKeeper
   passwords: PasswordChecker
+  /** Devices that signed in with an account's password, which its guessing limit lets through. */
+  knownDevices: KnownDevices
   facebook: FacebookVerifier
   /** Set in dev and demo mode, so a stand-in login page and tests can issue tokens. */
   standInFacebook: StandInFacebookVerifier | null
@@ -109,8 +116,10 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
     felt,
     feltWriter: new FeltWriter(db, felt, (quakeIds) => quakeList.feltChanged(quakeIds)),
     resets: new ResetRepository(db),
+    confirmations: new ConfirmationRepository(db),
     sessions: new SessionKeeper(new SessionRepository(db), clock),
-    passwords: new PasswordChecker(options.scryptCost),
+    passwords: new PasswordChecker(options.scryptCost, options.hashing),
+    knownDevices: new KnownDevices(new SigninDeviceRepository(db), clock),
     facebook,
     standInFacebook,
     quakeList,

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { HashingBusyError } from './auth/passwords'
 
 /** The shape of every refusal: the app shows `description`. */
 export interface Refusal {
@@ -37,11 +38,26 @@ const clientErrorTexts: Record<string, string> = {
 }
 
 export const tooManyAttempts = 'Too many attempts, please wait a minute'
+export const tooManyAttemptsAtAccount = 'Too many attempts, please try again later'
+export const serverBusy = 'The server is busy, please try again in a moment'
+
+/**
+ * A refusal that says when to come back, in `Retry-After` and, for the app (whose replies carry no
+ * headers), as `retry_after` seconds in the body.
+ */
+export function sendRetryLater(reply: FastifyReply, httpStatus: 429 | 503, description: string, retryAfterS: number): FastifyReply {
+  return reply
+    .code(httpStatus)
+    .header('retry-after', String(retryAfterS))
+    .type('application/json; charset=utf-8')
+    .send({ ...refusal(description), retry_after: retryAfterS })
+}
 export const notFound = 'Not found'
 
 /** Every error becomes { status: 0, description }; bad input is a 4xx, never a 500, and no stack leaves. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HashingBusyError) return sendRetryLater(reply, 503, serverBusy, error.retryAfterS)
     if (error.validation) return sendRefusal(reply, 400, describeValidation(error.validation as ValidationIssue[]))
     const status = error.statusCode ?? 500
     if (status === 429) return sendRefusal(reply, 429, tooManyAttempts)

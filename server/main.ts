@@ -6,6 +6,7 @@ import { buildApp, type ServerOptions } from './app'
 import { parseAllowHosts } from './notify/allowList'
 import { isLoopbackName, parseAllowedHosts } from './security/hosts'
 import { parseAllowedOrigins } from './security/originCheck'
+import { parseTrustedProxies } from './security/trustProxy'
 import { defaultDbPath } from './paths'
 
 const usage = `Usage: node --import tsx server/main.ts [options]
@@ -27,8 +28,10 @@ Other settings: SARVENE_PUBLIC_URL (base of links in e-mails; its host is one th
 SARVENE_ALLOWED_HOSTS (further host names requests may name, comma-separated, such as the names an nginx in front passes on),
 SARVENE_ALLOWED_ORIGINS (comma-separated origins besides the server's own whose pages may post,
 such as capacitor://localhost,https://localhost for the phone apps),
-SARVENE_RATE_LIMIT (sign-in, recovery and password-change requests allowed per client address and minute, default 20;
-browser tests, which all come from one address, raise it),
+SARVENE_RATE_LIMIT (failed sign-ins, recovery and password-change requests allowed per client address and minute,
+default 100, sized for carrier NAT; each account also takes 10 failed sign-ins in 15 minutes),
+SARVENE_TRUST_PROXY (reverse proxies, addresses or CIDR ranges, comma-separated, whose X-Forwarded-For gives
+the client address),
 FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode),
 SARVENE_VAPID_SUBJECT (the Web Push contact, mailto: or https:),
 SARVENE_PUSH_ALLOW_HOSTS (push services' host names that browsers' endpoints may name, comma-separated),
@@ -48,6 +51,7 @@ interface Settings {
   feedUrl: string | undefined
   feedIntervalMs: number | undefined
   allowedOrigins: string[]
+  trustedProxies: string[]
 }
 
 function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help' {
@@ -102,6 +106,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
     allowedHosts: parseAllowedHosts(env.SARVENE_ALLOWED_HOSTS),
     rateLimit: rateText === undefined ? undefined : Number(rateText),
     allowedOrigins: parseAllowedOrigins(env.SARVENE_ALLOWED_ORIGINS),
+    trustedProxies: parseTrustedProxies(env.SARVENE_TRUST_PROXY),
   }
 }
 
@@ -144,6 +149,7 @@ async function main(): Promise<void> {
     ...(settings.feedIntervalMs ? { feedIntervalMs: settings.feedIntervalMs } : {}),
     ...pushSettings(process.env),
     allowedOrigins: settings.allowedOrigins,
+    ...(settings.trustedProxies.length > 0 ? { trustProxy: settings.trustedProxies } : {}),
     allowedHosts: settings.allowedHosts,
     sourceMaps: settings.hasSourceMaps,
   })

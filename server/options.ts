@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { strongScryptCost, type ScryptCost } from './auth/passwords'
+import { defaultHashingBounds, strongScryptCost, type HashingBounds, type ScryptCost } from './auth/passwords'
 import { defaultCatalogueFile, defaultCitiesFile } from './catalogue/seed'
 import { defaultDemoIntervalMs } from './demo/feed'
 import type { FacebookVerifier } from './facebook'
@@ -33,10 +33,12 @@ export interface ServerOptions {
   /** Host names besides the public address's and the listening address that requests may name (SARVENE_ALLOWED_HOSTS). */
   allowedHosts?: string[]
   facebookVerifier?: FacebookVerifier
-  /** For sign-in, recovery and password changes, per client address. */
+  /** Failed sign-ins, recovery requests and password changes, per client address. */
   rateLimit?: { max: number; timeWindowMs: number }
-  /** For password changes, per account, whatever the address. */
+  /** Failed sign-ins and password changes, per account, whatever the address. */
   accountRateLimit?: { max: number; timeWindowMs: number }
+  /** Password hashes computed at once and waiting; past them, 503. */
+  hashing?: HashingBounds
   /** Recovery messages per e-mail address, whoever asks. */
   recoveryLimit?: { max: number; timeWindowMs: number }
   logger?: boolean | { level: string }
@@ -47,8 +49,11 @@ export interface ServerOptions {
   demoIntervalMs?: number
   /** Seed files for empty tables; catalogueFile false seeds no events. */
   seed?: { citiesFile?: string; catalogueFile?: string | false }
-  /** Behind a reverse proxy: take the client address and https from its headers. */
-  trustProxy?: boolean
+  /**
+   * Behind a reverse proxy: take the client address and https from the headers of these proxies
+   * (addresses or CIDR ranges; true trusts any, as only tests do).
+   */
+  trustProxy?: boolean | string[]
   /** The network's FDSN event service (`…/fdsnws/event/1/query`) to poll; none: no live feed. */
   feedUrl?: string
   /** Tests pass their own source instead of a URL. */
@@ -89,6 +94,7 @@ export interface ResolvedOptions {
   facebookVerifier: FacebookVerifier | null
   rateLimit: { max: number; timeWindowMs: number }
   accountRateLimit: { max: number; timeWindowMs: number }
+  hashing: HashingBounds
   recoveryLimit: { max: number; timeWindowMs: number }
   logger: boolean | { level: string }
   quakeCap: number
@@ -96,7 +102,7 @@ export interface ResolvedOptions {
   scryptCost: ScryptCost
   demoIntervalMs: number
   seed: { citiesFile: string; catalogueFile: string | false }
-  trustProxy: boolean
+  trustProxy: boolean | string[]
   feedUrl: string | null
   feedSource: FdsnSource | null
   feedIntervalMs: number
@@ -114,6 +120,7 @@ export interface ResolvedOptions {
   sourceMaps: boolean
 }
 
+export const defaultAddressRateLimit = 100
 /**
  * Many phones share one carrier address, so an address may keep a good number; the total bounds the
  * table (a row is a few hundred bytes) against someone with many addresses.
@@ -145,8 +152,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     allowedOrigins: options.allowedOrigins ?? [],
     allowedHosts: options.allowedHosts ?? [],
     facebookVerifier: options.facebookVerifier ?? null,
-    rateLimit: options.rateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    // Sized for carrier NAT, where hundreds of phones share an address; the per-account limit stops guessing.
+    rateLimit: options.rateLimit ?? { max: defaultAddressRateLimit, timeWindowMs: 60_000 },
     accountRateLimit: options.accountRateLimit ?? { max: 10, timeWindowMs: 15 * 60_000 },
+    hashing: options.hashing ?? defaultHashingBounds,
     recoveryLimit: options.recoveryLimit ?? { max: 3, timeWindowMs: 60 * 60_000 },
     logger: options.logger ?? false,
     quakeCap: options.quakeCap ?? defaultQuakeCap,

@@ -28,6 +28,25 @@ export class AttemptLimiter {
     return window.count <= this.limit.max
   }
 
+  /** Takes back one counted attempt of the current window: the attempt turned out not to be a guess. */
+  forgive(key: string): void {
+    const window = this.windows.get(key)
+    if (window && window.count > 0 && this.clock() - window.startMs < this.limit.timeWindowMs) window.count -= 1
+  }
+
+  /** Whether `key` has attempts left now, without counting one. */
+  hasAttemptsLeft(key: string): boolean {
+    const window = this.windows.get(key)
+    return !window || this.clock() - window.startMs >= this.limit.timeWindowMs || window.count < this.limit.max
+  }
+
+  /** Whole seconds until `key`'s window ends, at least 1. */
+  retryAfterS(key: string): number {
+    const window = this.windows.get(key)
+    const leftMs = window ? window.startMs + this.limit.timeWindowMs - this.clock() : 0
+    return Math.max(1, Math.ceil(leftMs / 1000))
+  }
+
   private prune(now: number): void {
     for (const [key, window] of this.windows) {
       if (now - window.startMs >= this.limit.timeWindowMs) this.windows.delete(key)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, PasswordChecker, strongScryptCost, verifyPassword } from './passwords'
+import { HashingBusyError, HashingQueue, hashPassword, PasswordChecker, strongScryptCost, verifyPassword } from './passwords'
 
 const cheap = { N: 16, r: 8, p: 1 }
 
@@ -32,5 +32,43 @@ describe('password hashes', () => {
 
   it('refuses an account without a hash after the same work', async () => {
     expect(await new PasswordChecker(cheap).matches('anything', null)).toBe(false)
+  })
+})
+
+describe('the hashing queue', () => {
+  it('runs at most its concurrency at once, in arrival order, and refuses past its queue until a place frees', async () => {
+    const queue = new HashingQueue({ concurrency: 2, queue: 2 })
+    const started: number[] = []
+    const finish: (() => void)[] = []
+    let running = 0
+    let mostRunning = 0
+    const task = (id: number) => () =>
+      new Promise<number>((resolve) => {
+        started.push(id)
+        running += 1
+        mostRunning = Math.max(mostRunning, running)
+        finish[id] = () => {
+          running -= 1
+          resolve(id)
+        }
+      })
+    const accepted = [0, 1, 2, 3].map((id) => queue.run(task(id)))
+    await expect(queue.run(task(4))).rejects.toBeInstanceOf(HashingBusyError)
+    await Promise.resolve()
+    expect(started).toEqual([0, 1])
+    finish[1]!()
+    await accepted[1]
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(started).toEqual([0, 1, 2])
+    // The freed place in the queue takes a newcomer, behind those already waiting.
+    const late = queue.run(task(5))
+    for (const id of [0, 2, 3, 5]) {
+      await new Promise((resolve) => setImmediate(resolve))
+      finish[id]!()
+    }
+    expect(await Promise.all([...accepted, late])).toEqual([0, 1, 2, 3, 5])
+    expect(started).toEqual([0, 1, 2, 3, 5])
+    expect(mostRunning).toBe(2)
+    expect(queue.hashes).toBe(5)
   })
 })

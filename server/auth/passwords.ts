@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { performance } from 'node:perf_hooks'
 
 export interface ScryptCost {
   N: number
@@ -40,14 +41,80 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
+export interface HashingBounds {
+  /** Hashes computed at once; each holds a thread of libuv's pool (four by default) and 128 MiB. */
+  concurrency: number
+  /** Hashes waiting their turn; one more is refused at once. */
+  queue: number
+}
+
+export const defaultHashingBounds: HashingBounds = { concurrency: 2, queue: 64 }
+
+/** Refused because the hashing queue is full; `retryAfterS` is the time to work through it. */
+export class HashingBusyError extends Error {
+  constructor(readonly retryAfterS: number) {
+    super('The password hashing queue is full')
+  }
+}
+
+/**
+ * Runs at most `concurrency` hashes at once and keeps at most `queue` waiting, so a crowd of sign-ins
+ * can neither take every core nor make each one wait without end; past that, callers are told when to
+ * come back. Keeps the total time spent hashing, which benches report.
+ */
+export class HashingQueue {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+  /** Milliseconds spent in hashes, summed over the threads; about the CPU time, scrypt being all computation. */
+  busyMs = 0
+  hashes = 0
+  private meanMs = 0
+
+  constructor(private readonly bounds: HashingBounds) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.bounds.concurrency) {
+      if (this.waiting.length >= this.bounds.queue) throw new HashingBusyError(this.retryAfterS())
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running += 1
+    }
+    const startedMs = performance.now()
+    try {
+      return await task()
+    } finally {
+      const tookMs = performance.now() - startedMs
+      this.busyMs += tookMs
+      this.hashes += 1
+      this.meanMs = this.hashes === 1 ? tookMs : this.meanMs * 0.9 + tookMs * 0.1
+      // The slot passes straight to the next waiter, so a newcomer cannot overtake the queue.
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running -= 1
+    }
+  }
+
+  private retryAfterS(): number {
+    const queuedMs = ((this.waiting.length + this.running) * this.meanMs) / this.bounds.concurrency
+    return Math.max(1, Math.ceil(queuedMs / 1000))
+  }
+}
+
 /** Checks passwords; an unknown account costs as much time as a known one, so timing tells nothing. */
 export class PasswordChecker {
   private dummyHash: Promise<string> | null = null
+  readonly queue: HashingQueue
 
-  constructor(readonly cost: ScryptCost) {}
+  constructor(
+    readonly cost: ScryptCost,
+    bounds: HashingBounds = defaultHashingBounds,
+  ) {
+    this.queue = new HashingQueue(bounds)
+  }
 
+  /** Throws HashingBusyError when the queue is full, as `matches` does. */
   hash(password: string): Promise<string> {
-    return hashPassword(password, this.cost)
+    return this.queue.run(() => hashPassword(password, this.cost))
   }
 
   /** True when a stored hash was made at a lower cost than this checker's, so the next sign-in renews it. */
@@ -57,9 +124,10 @@ export class PasswordChecker {
   }
 
   async matches(password: string, stored: string | null | undefined): Promise<boolean> {
-    if (stored) return verifyPassword(password, stored)
+    if (stored) return this.queue.run(() => verifyPassword(password, stored))
     this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'), this.cost)
-    await verifyPassword(password, await this.dummyHash)
+    const dummy = await this.dummyHash
+    await this.queue.run(() => verifyPassword(password, dummy))
     return false
   }
 }

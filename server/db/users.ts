@@ -11,6 +11,8 @@ export interface User {
   gender: number | null
   age_group: number | null
   country: number | null
+  /** 1 once the e-mail is known to be the account's own (a link sent to it opened, or given by Facebook). */
+  email_confirmed: number
 }
 
 /** Profile fields to change; null leaves a field as it is (the app never sends empty fields). */
@@ -30,9 +32,11 @@ export interface NewUser {
   password_hash: string | null
   facebook_id: string | null
   created_ms: number
+  /** 0 (the default) until the address is proven the account's. */
+  email_confirmed?: 0 | 1
 }
 
-const userColumns = 'id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country'
+const userColumns = 'id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country, email_confirmed'
 
 export class UserRepository {
   constructor(private readonly db: Db) {}
@@ -52,9 +56,9 @@ export class UserRepository {
 
   async create(user: NewUser): Promise<number> {
     const row = await this.db.get<{ id: number }>(
-      `INSERT INTO users (email, password_hash, facebook_id, created_ms)
-       VALUES (@email, @password_hash, @facebook_id, @created_ms) RETURNING id`,
-      user,
+      `INSERT INTO users (email, password_hash, facebook_id, created_ms, email_confirmed)
+       VALUES (@email, @password_hash, @facebook_id, @created_ms, @email_confirmed) RETURNING id`,
+      { email_confirmed: 0, ...user },
     )
     return row!.id
   }
@@ -81,8 +85,21 @@ export class UserRepository {
     await this.db.run('UPDATE users SET facebook_id = ? WHERE id = ?', [facebookId, id])
   }
 
+  /** An e-mail that Facebook gave for the account, confirmed by that: only Facebook's own word sets one after registration. */
   async setEmail(id: number, email: string): Promise<void> {
-    await this.db.run('UPDATE users SET email = ? WHERE id = ?', [email, id])
+    await this.db.run('UPDATE users SET email = ?, email_confirmed = 1 WHERE id = ?', [email, id])
+  }
+
+  async confirmEmail(id: number): Promise<void> {
+    await this.db.run('UPDATE users SET email_confirmed = 1 WHERE id = ?', [id])
+  }
+
+  /**
+   * The owner of the e-mail, proven by Facebook, takes an unconfirmed account over: it becomes this
+   * Facebook id's, and the password that whoever registered it chose no longer opens it.
+   */
+  async takeOver(id: number, facebookId: string): Promise<void> {
+    await this.db.run('UPDATE users SET facebook_id = ?, password_hash = NULL, email_confirmed = 1 WHERE id = ?', [facebookId, id])
   }
 
   async roleOf(id: number): Promise<Role | undefined> {

@@ -60,6 +60,9 @@ export function registerResetRoutes(app: FastifyInstance, context: ServerContext
         const userId = await context.resets.consume(hashToken(validToken), context.clock())
         if (userId === null) return false
         await context.users.setPasswordHash(userId, passwordHash)
+        // The link came by mail to the account's address: that proves the address as well.
+        await context.users.confirmEmail(userId)
+        await context.confirmations.deleteForUser(userId)
         await context.resets.deleteForUser(userId)
         await context.sessions.endAllOf(userId)
         return true

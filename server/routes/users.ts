@@ -10,8 +10,9 @@ import {
 import { AttemptLimiter } from '../auth/attemptLimit'
 import { hashToken, newToken } from '../auth/tokens'
 import type { ServerContext } from '../context'
-import { refusal, sendRefusal, tooManyAttempts } from '../errors'
+import { refusal, sendRefusal, sendRetryLater, tooManyAttempts, tooManyAttemptsAtAccount, type Refusal } from '../errors'
 import { listeningBase } from '../security/hosts'
+import { sendConfirmationMessage } from './confirm'
 import type { User } from '../db/users'
 import { isUniqueViolation } from '../db/database'
 import { formBody, optionValue, recordId, text, trueOrFalse } from './fields'
@@ -58,19 +59,40 @@ export const resetLifetimeMs = 60 * 60 * 1000
 const shortPassword = `The password must be at least ${minPasswordLength} characters long`
 
 export function registerUserRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { users, passwords, sessions } = context
+  const { users, passwords, sessions, knownDevices } = context
   const rateLimit = {
     max: context.options.rateLimit.max,
     timeWindow: context.options.rateLimit.timeWindowMs,
   }
-  // Guessing an account's password from many addresses meets this limit of the account itself.
+  // Guessing an account's password from many addresses meets these limits of the account itself.
   const passwordChangesOfAccount = new AttemptLimiter(context.options.accountRateLimit, context.clock)
+  const failedSignInsOfAccount = new AttemptLimiter(context.options.accountRateLimit, context.clock)
+  // Only failures count against an address, so the many phones behind one carrier address can all sign in.
+  const failedSignInsOfAddress = new AttemptLimiter(context.options.rateLimit, context.clock)
   // Recovery mail to one address, from whichever client asks: nobody can fill a mailbox with it.
   const recoveriesOfEmail = new AttemptLimiter(context.options.recoveryLimit, context.clock)
 
   async function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): Promise<void> {
     await users.updateProfile(user.id, profileChange(body))
     await sessions.start(request, reply, user.id)
+  }
+
+  /**
+   * The pass that the app runs before each felt report, answered without hashing when the request
+   * carries a valid session of the account it names: the password change and the reset end an
+   * account's other sessions, so a live session proves the stored password still current.
+   */
+  async function answerFromSession(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
+    if (body.register === 'true') return null
+    const userId = await sessions.userIdOf(request)
+    const user = userId === null ? undefined : await users.findById(userId)
+    if (!user) return null
+    const isSameEmail = Boolean(body.email && body.password && user.email && normalizeEmail(body.email) === user.email)
+    const isSameFacebookId = Boolean(body.facebook_id && body.accessToken && body.facebook_id === user.facebook_id)
+    if (!isSameEmail && !isSameFacebookId) return null
+    await users.updateProfile(user.id, profileChange(body))
+    if (isSameEmail && !(await knownDevices.isKnown(request, user.id))) await knownDevices.remember(request, reply, user.id)
+    return { status: 1, description: isSameEmail ? 'Signed in' : 'Signed in with Facebook' }
   }
 
   async function register(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
@@ -83,28 +105,51 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     const id = await context.db.transaction(async () => {
       // Looked up again: another registration may have taken the e-mail while the hash was made.
       if (await users.findByEmail(email)) return null
-      return users.create({ email, password_hash: passwordHash, facebook_id: null, created_ms: context.clock() })
+      // Unconfirmed until the link mailed to the address is opened: anyone can type someone else's e-mail.
+      const id = await users.create({ email, password_hash: passwordHash, facebook_id: null, created_ms: context.clock(), email_confirmed: 0 })
+      await signIn(request, reply, (await users.findById(id)) as User, body)
+      await knownDevices.remember(request, reply, id)
+      return id
     }).catch((error: unknown) => {
       // Another process's registration of the same e-mail committed between the look-up and the insert.
       if (isUniqueViolation(error)) return null
       throw error
     })
     if (id === null) return refusal('This e-mail is already registered')
-    await signIn(request, reply, (await users.findById(id)) as User, body)
-    return { status: 1, description: 'Your account is ready; you are signed in' }
+    try {
+      await sendConfirmationMessage(context, id, email, linkBase(app, context))
+    } catch (error) {
+      request.log.error({ err: error }, 'confirmation message not written')
+    }
+    return { status: 1, description: 'Your account is ready; you are signed in. A link to confirm your e-mail is on its way.' }
   }
 
   async function emailSignIn(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
     const password = body.password ?? ''
-    const user = await users.findByEmail(normalizeEmail(body.email ?? ''))
-    if (!(await passwords.matches(password, user?.password_hash)) || !user) {
-      return refusal('Wrong e-mail or password')
+    const email = normalizeEmail(body.email ?? '')
+    const user = await users.findByEmail(email)
+    // A device that has signed in to the account before has a budget of its own, so guesses made
+    // elsewhere never lock the owner out of their phone; a new device waits until the window ends.
+    const deviceKey = user && (await knownDevices.isKnown(request, user.id)) ? knownDevices.keyOf(request) : null
+    const accountKey = deviceKey ? `${email} ${deviceKey}` : email
+    if (!failedSignInsOfAccount.tryAttempt(accountKey)) {
+      return sendRetryLater(reply, 429, tooManyAttemptsAtAccount, failedSignInsOfAccount.retryAfterS(accountKey))
     }
+    let isRight: boolean
+    try {
+      isRight = await passwords.matches(password, user?.password_hash)
+    } catch (error) {
+      failedSignInsOfAccount.forgive(accountKey)
+      throw error
+    }
+    if (!isRight || !user) return refusal('Wrong e-mail or password')
+    failedSignInsOfAccount.forgive(accountKey)
     // A hash from before the cost went up is renewed while the password is at hand.
     if (user.password_hash && passwords.isWeakerThanCurrent(user.password_hash)) {
       await users.setPasswordHash(user.id, await passwords.hash(password))
     }
     await signIn(request, reply, user, body)
+    await knownDevices.remember(request, reply, user.id)
     return { status: 1, description: 'Signed in' }
   }
 
@@ -118,16 +163,26 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     return context.db.transaction(async () => {
       let user = await users.findByFacebookId(facebookId)
       const owner = email ? await users.findByEmail(email) : undefined
-      if (!user && owner && !owner.facebook_id) {
-        // Facebook vouches for this e-mail, so it is the same person; an account with another Facebook id is not.
+      if (!user && owner && !owner.facebook_id && owner.email_confirmed) {
+        // Facebook vouches for this e-mail, and so did its owner: the same person. An account with another Facebook id is not.
         await users.setFacebookId(owner.id, facebookId)
         user = owner
+      } else if (!user && owner && !owner.facebook_id) {
+        // Registered with this e-mail by someone who never proved it theirs: Facebook proves it is this
+        // person's, who takes the account over; whoever registered it is signed out and its password goes.
+        await users.takeOver(owner.id, facebookId)
+        await sessions.endAllOf(owner.id)
+        await context.resets.deleteForUser(owner.id)
+        await context.confirmations.deleteForUser(owner.id)
+        user = (await users.findById(owner.id)) as User
       } else if (!user) {
+        const kept = owner ? null : email
         const id = await users.create({
-          email: owner ? null : email,
+          email: kept,
           password_hash: null,
           facebook_id: facebookId,
           created_ms: context.clock(),
+          email_confirmed: kept ? 1 : 0,
         })
         user = (await users.findById(id)) as User
       } else if (!user.email && email && !owner) {
@@ -142,7 +197,6 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     '/sarvene/users/login',
     {
       schema: loginSchema,
-      config: { rateLimit },
       // The app passes on Facebook's own gender text when it is neither female nor male; it is not stored.
       preValidation: async (request) => {
         const body = request.body
@@ -153,16 +207,37 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     },
     async (request, reply) => {
       const body = request.body ?? {}
-      if (body.register === 'true') return register(request, reply, body)
-      if (body.email && body.password) return emailSignIn(request, reply, body)
-      if (body.facebook_id && body.accessToken) return facebookSignIn(request, reply, body)
+      // Before any limit: a signed-in phone behind a crowded address still gets through.
+      const answered = await answerFromSession(request, reply, body)
+      if (answered) return answered
       if (!body.password && !body.accessToken) {
         const saved = await saveOwnProfile(request, body)
         if (saved) return saved
       }
-      return refusal('Please enter your e-mail and password')
+      const address = request.ip
+      if (!failedSignInsOfAddress.tryAttempt(address)) {
+        return sendRetryLater(reply, 429, tooManyAttempts, failedSignInsOfAddress.retryAfterS(address))
+      }
+      let outcome: Refusal | { status: number } | FastifyReply
+      try {
+        outcome = await loginOf(request, reply, body)
+      } catch (error) {
+        failedSignInsOfAddress.forgive(address)
+        throw error
+      }
+      // Registrations keep counting, so one address cannot make accounts without end.
+      const isSignedIn = (outcome as unknown) !== reply && (outcome as { status: number }).status === 1
+      if (isSignedIn && body.register !== 'true') failedSignInsOfAddress.forgive(address)
+      return outcome
     },
   )
+
+  function loginOf(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
+    if (body.register === 'true') return register(request, reply, body)
+    if (body.email && body.password) return emailSignIn(request, reply, body)
+    if (body.facebook_id && body.accessToken) return facebookSignIn(request, reply, body)
+    return Promise.resolve(refusal('Please enter your e-mail and password'))
+  }
 
   app.post('/sarvene/users/info', { schema: emptySchema }, async (request) => {
     const userId = await sessions.userIdOf(request)

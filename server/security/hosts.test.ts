@@ -47,7 +47,7 @@ describe('the Host check', () => {
     await registerUser(server.client(), 'maya@example.com')
     const refused = await send(server, 'POST', '/sarvene/users/recoverpassword', { host: 'evil.example' }, 'email=maya%40example.com')
     expect(refused.status).toBe(421)
-    expect((await mailed(server))).toHaveLength(0)
+    expect((await mailed(server)).filter((message) => message.subject.startsWith('Reset'))).toHaveLength(0)
     await send(server, 'POST', '/sarvene/users/recoverpassword', { host: 'seismo.example.net' }, 'email=maya%40example.com')
     expect((await mailed(server))[0]?.body).toMatch(/https:\/\/quakes\.example\.org\/sarvene\/users\/reset\?token=/)
   })

@@ -42,7 +42,7 @@ export function configureServices(platform: Platform, settings: { apiBaseUrl: st
   HttpService.configure({ baseUrl: settings.apiBaseUrl, client: platform.http, log: platform.log })
   DateService.configure({ clock: platform.clock })
   LocalStorageService.configure({ store: platform.store, log: platform.log })
-  SettingsService.configure({ push: platform.push, languages: () => platform.device.languages() })
+  SettingsService.configure({ push: platform.push, popups: platform.popups, languages: () => platform.device.languages() })
   UserService.configure({
     credentials: platform.credentials,
     log: platform.log,

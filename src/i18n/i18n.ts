@@ -11,6 +11,7 @@ import {
   type CoreContext,
 } from '@intlify/core-base'
 import { shallowRef } from 'vue'
+import { LruCache } from '../services/LruCache'
 import en from './en.json'
 
 /** The app's three languages, by their tags. */
@@ -101,18 +102,13 @@ export function t(key: string, named: Named = {}, count?: number): string {
 
 /**
  * Texts drawn many times a second (an elapsed time per list row, a label per map marker) are kept
- * once made, per language: the engine's lookup costs far more than a map's.
+ * once made, per language: the engine's lookup costs far more than a map's. The ones used least
+ * recently make room, so a long list of rare texts never pushes out the ones every pass reads.
  */
-const keptTexts = new Map<string, string>()
+const keptTexts = new LruCache<string, string>(4096)
 
 function kept(id: string, make: () => string): string {
-  let text = keptTexts.get(id)
-  if (text === undefined) {
-    if (keptTexts.size >= 4096) keptTexts.clear()
-    text = make()
-    keptTexts.set(id, text)
-  }
-  return text
+  return keptTexts.get(id, make)
 }
 
 /** `t(key, { count }, count)`, kept. */

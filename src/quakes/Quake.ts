@@ -123,10 +123,6 @@ export class Quake {
   _magType: string
   /** The origin instant, milliseconds since the Unix epoch. */
   _date: number
-  _dateUTC: DateTexts
-  _dateLocal: DateTexts
-  /** The language the two date texts were written in. */
-  _dateLanguage: string
   /** The distance from the user: false (none yet), "loading", or whole kilometres. */
   _distance: false | 'loading' | number
   readonly _writes = shallowRef(0)
@@ -144,10 +140,6 @@ export class Quake {
     this._magType = entry.mag_type ?? ''
     this._distance = false
     this._date = instant
-    // Computed once: a change of the device's zone shows with the records of the next refresh.
-    this._dateUTC = DateService.dateTexts(instant, true)
-    this._dateLocal = DateService.dateTexts(instant)
-    this._dateLanguage = DateService.language
   }
 
   get id(): number | string {
@@ -194,13 +186,16 @@ export class Quake {
     return this._magType
   }
 
-  /** After a switch of language and until the next refresh, the texts are written afresh at each reading. */
+  /**
+   * Written when a screen shows them, not when the record is made: a pass makes thousands of
+   * records and a screen shows a few (the date's text is kept per day by DateService).
+   */
   get dateUTC(): DateTexts {
-    return DateService.language === this._dateLanguage ? this._dateUTC : DateService.dateTexts(this._date, true)
+    return DateService.dateTexts(this._date, true)
   }
 
   get dateLocal(): DateTexts {
-    return DateService.language === this._dateLanguage ? this._dateLocal : DateService.dateTexts(this._date)
+    return DateService.dateTexts(this._date)
   }
 
   get distance(): false | 'loading' | number {

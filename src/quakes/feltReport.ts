@@ -3,6 +3,7 @@ import type { QuakeMap } from '../map/MapService'
 import type { Log } from '../platform/Log'
 import type { Popups } from '../platform/Popups'
 import { FeltReports, type FeltReport } from './FeltReports'
+import { signInToReport } from '../users/reportSignIn'
 import type { Quake } from './Quake'
 import { t } from '../i18n/i18n'
 
@@ -28,7 +29,7 @@ export function feltQuakeConfirm(quake: Quake, quakeMap: QuakeMap): void {
         text: t('felt.yes'),
         style: 'light',
         // The map's state is reactive, so the screen redraws with the picker by itself.
-        onTap: () => void appContext().user.authenticate({ requestLogin: true }, () => quakeMap.centerToUser()),
+        onTap: () => signInToReport(requirePopups(), () => quakeMap.centerToUser()),
       },
     ],
   })

@@ -2,12 +2,15 @@ import { ref } from 'vue'
 import { countedText, currentLanguage, filledText, t, type Language } from '../i18n/i18n'
 import type { Clock, Timer } from '../platform/Clock'
 import { elapsedCount } from './elapsedText'
+import { LruCache } from './LruCache'
 
 const monthKeys = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
 
 const second = 1000
 const minute = 60 * second
 const day = 24 * 60 * minute
+/** Days whose date text is kept: far more than a screen shows, a small part of fifty years. */
+const dayTextCapacity = 1024
 
 /** A language's month names, read from its table once: every event needs two dates per refresh. */
 let monthNames: { language: Language; names: string[] } | undefined
@@ -145,6 +148,7 @@ class Dates {
 
   private clock: Clock | undefined
   private readonly zones = new Map<string, ZoneOffsets | null>()
+  private dayTexts: { language: Language | undefined; texts: LruCache<number, string> } = { language: undefined, texts: new LruCache(1) }
 
   configure(settings: { clock: Clock }): void {
     this.clock = settings.clock
@@ -197,11 +201,17 @@ class Dates {
     const days = Math.floor(wallClock / day)
     const minuteOfDay = Math.floor((wallClock - days * day) / minute)
     const minutes = minuteOfDay % 60
-    const { year, month: monthOfYear, dayOfMonth } = civilDate(days)
-    return {
-      date: filledText('time.date', { month: monthName(currentLanguage.value, monthOfYear), day: dayOfMonth, year }),
-      time: `${(minuteOfDay - minutes) / 60}:${minutes < 10 ? '0' : ''}${minutes}`,
-    }
+    return { date: this.dayText(days), time: `${(minuteOfDay - minutes) / 60}:${minutes < 10 ? '0' : ''}${minutes}` }
+  }
+
+  /** The date's text of a day number (days since 1970-01-01 on the wall clock), kept per language and day. */
+  private dayText(days: number): string {
+    const language = currentLanguage.value
+    if (this.dayTexts.language !== language) this.dayTexts = { language, texts: new LruCache(dayTextCapacity) }
+    return this.dayTexts.texts.get(days, () => {
+      const { year, month: monthOfYear, dayOfMonth } = civilDate(days)
+      return filledText('time.date', { month: monthName(language, monthOfYear), day: dayOfMonth, year })
+    })
   }
 
   private offsetAt(instant: number): number {

@@ -229,7 +229,7 @@ describe('a pass that asks the user to register (requestLogin)', () => {
     expect(platform.popups.shown).toEqual([])
   })
 
-  it('stops silently when the stored credentials are refused', async () => {
+  it('leaves a refusal of the stored credentials to the caller, with how the request ended', async () => {
     await startWith({ email: 'rima@example.lb' }, 'secret-1')
     await answer('users/login', 200, { status: 0, description: 'Wrong e-mail or password' })
     const success = vi.fn()
@@ -238,7 +238,7 @@ describe('a pass that asks the user to register (requestLogin)', () => {
     await settle()
     await answer('users/login', 200, { status: 0, description: 'Wrong e-mail or password' })
     expect(success).not.toHaveBeenCalled()
-    expect(error).toHaveBeenCalledWith(expect.objectContaining({ data: { status: 0, description: 'Wrong e-mail or password' } }))
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ data: { status: 0, description: 'Wrong e-mail or password' } }), 'server')
     expect(platform.popups.shown).toEqual([])
   })
 })

@@ -9,6 +9,7 @@ import type { Popups } from '../platform/Popups'
 import { LocalStorageService } from '../services/LocalStorageService'
 import { failureText, isSuccessReply, sendAccountRequest, type Failure } from './accountRequests'
 import {
+  confirmationSentPopup,
   confirmSignOutPopup,
   notSavedPopup,
   passwordChangedPopup,
@@ -27,7 +28,8 @@ export interface SignInOptions {
   requestLogin?: boolean
 }
 
-export type AccountCallback = ((reply: unknown) => void) | false
+/** A pass's callback; a failure's also gets how the request ended, when it was one. */
+export type AccountCallback = ((reply: unknown, failure?: Failure) => void) | false
 
 const loginFields = ['email', 'password', 'facebook_id', 'accessToken', 'first_name', 'last_name', 'name', 'gender', 'age_group', 'country'] as const
 
@@ -96,12 +98,15 @@ class Users {
     if (options.requestLogin) this.requirePopups().show(registerFirstPopup(() => this.openLoginModal(success, error)))
   }
 
-  /** The sign-in sheet, with the callbacks that its submission's pass will run. */
-  openLoginModal(success: AccountCallback, error: AccountCallback): void {
+  /**
+   * The sign-in sheet, with the callbacks that its submission's pass will run; `notice` shows in it
+   * as its message once it is open (an error set before would be taken for a stale one).
+   */
+  openLoginModal(success: AccountCallback, error: AccountCallback, notice?: string): void {
     const user = appContext().user
     user.successCallback = success
     user.errorCallback = error
-    ModalsService.open({ id: 'signin', url: 'templates/modals/signin' })
+    ModalsService.open({ id: 'signin', url: 'templates/modals/signin' }, notice ? () => (appContext().user.error = notice) : false)
   }
 
   /** Sends the current user's identity and profile to `users/login`, cancelling one still under way. */
@@ -147,9 +152,11 @@ class Users {
     if (hasValue(user.email)) data.email = user.email!
     if (hasValue(user.password)) data.password = user.password!
     data.register = true
+    // The address as the server keeps it, once the record has come.
+    const told = () => this.requirePopups().show(confirmationSentPopup(appContext().user.email ?? String(data.email ?? '')))
     return sendAccountRequest(
       { api: 'users/login', data, cancelPrevious: true },
-      (reply) => this.loginSuccess(reply, false, false),
+      (reply) => this.loginSuccess(reply, told, false),
       (reply, failure) => this.loginError(reply, false, failure),
     )
   }
@@ -163,16 +170,16 @@ class Users {
     const sent = isRecord(reply.config.data) ? reply.config.data.password : undefined
     const credentials = this.readCredentials() ?? {}
     this.writeCredentials({ ...credentials, password: hasValue(sent) ? String(sent) : undefined })
-    return this.getUserInfo(success)
+    return this.getUserInfo(success, error)
   }
 
   loginError(reply: Reply, error: AccountCallback, failure: Failure = 'server'): void {
     appContext().user.error = failureText(reply, failure)
-    if (error) error(reply)
+    if (error) error(reply, failure)
   }
 
   /** The end of a successful pass: the server's record becomes the current user, signed in. */
-  getUserInfo(success: AccountCallback): Promise<void> {
+  getUserInfo(success: AccountCallback, error: AccountCallback = false): Promise<void> {
     return sendAccountRequest(
       { api: 'users/info' },
       (reply) => {
@@ -199,6 +206,7 @@ class Users {
       (reply, failure) => {
         // The password was accepted; without this the sheet would just stay as it was.
         if (failure !== 'superseded') appContext().user.error = failureText(reply, failure)
+        if (error) error(reply, failure)
       },
     )
   }

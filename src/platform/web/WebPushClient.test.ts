@@ -66,11 +66,11 @@ beforeEach(() => {
   client = makeClient()
 })
 
-function makeClient(): WebPushClient {
+function makeClient(subscribeTimeoutMs?: number): WebPushClient {
   const made = new WebPushClient(new FakeLog(), `${server.origin}/sarvene/`, browser, {
     getItem: (key) => storage.get(key) ?? null,
     setItem: (key, value) => void storage.set(key, value),
-  })
+  }, undefined, subscribeTimeoutMs)
   made.onTrouble((trouble) => troubles.push(trouble))
   return made
 }
@@ -137,6 +137,17 @@ describe('WebPushClient', () => {
     await client.settled()
     expect(troubles).toEqual([null, trouble])
     expect(await stored()).toBeUndefined()
+  })
+
+  it('gives up on a push service that never answers, and posts no later choice for it', async () => {
+    browser.subscribe = () => new Promise(() => undefined)
+    client = makeClient(50)
+    client.setSubscription(true)
+    await client.settled()
+    expect(troubles).toEqual([null, 'unreachable'])
+    client.setTag('magnitude', 4)
+    await client.settled()
+    expect([browser.posts, stored()]).toEqual([[], undefined])
   })
 
   it('opens a notification the service worker hands over, and ignores other messages', () => {

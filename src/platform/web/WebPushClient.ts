@@ -26,6 +26,9 @@ export interface PushBrowser {
 
 // A service worker that is not ready by then is taken as none (a development build has none).
 const readyTimeoutMs = 10_000
+// The browser's subscribe waits on its push service with no limit of its own: with none reachable
+// it would hang, and the switch with it. A working one answers within a second or two.
+const subscribeTimeout = 8_000
 const storageKey = 'sarvenePush'
 export const notificationMessageType = 'sarvene-notification'
 
@@ -106,6 +109,7 @@ export class WebPushClient extends LocalPushClient implements PushClient {
     private readonly browser: PushBrowser = browserPush(),
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = typeof localStorage === 'undefined' ? undefined : localStorage,
     page?: DevPage,
+    private readonly subscribeTimeoutMs = subscribeTimeout,
   ) {
     super(log, page)
     this.choices = this.load()
@@ -167,9 +171,14 @@ export class WebPushClient extends LocalPushClient implements PushClient {
     if (!this.browser.isSupported) return this.trouble('unsupported')
     if ((await this.browser.requestPermission()) !== 'granted') return this.trouble('denied')
     try {
-      const { publicKey } = (await this.browser.getJson(`${this.apiBaseUrl}push/key`)) as { publicKey: string }
-      await this.browser.subscribe(publicKey)
-      await this.sendChoices()
+      await withTimeout(
+        (async () => {
+          const { publicKey } = (await this.browser.getJson(`${this.apiBaseUrl}push/key`)) as { publicKey: string }
+          await this.browser.subscribe(publicKey)
+          await this.sendChoices()
+        })(),
+        this.subscribeTimeoutMs,
+      )
     } catch (error) {
       this.debug(`push: ${String(error)}`)
       // Chromium refuses a subscription with "permission denied" when push is blocked apart from notifications.
@@ -206,6 +215,9 @@ export class WebPushClient extends LocalPushClient implements PushClient {
 
   private trouble(trouble: PushTrouble): void {
     this.debug(`push: not subscribed (${trouble})`)
+    // Not subscribed: later choices are not posted for a subscription that is not there.
+    this.choices.isSubscribed = false
+    this.save()
     this.troubleListener(trouble)
   }
 
