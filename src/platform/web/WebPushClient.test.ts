@@ -147,7 +147,7 @@ describe('WebPushClient', () => {
     expect(troubles).toEqual([null, 'unreachable'])
     client.setTag('magnitude', 4)
     await client.settled()
-    expect([browser.posts, stored()]).toEqual([[], undefined])
+    expect([browser.posts, await stored()]).toEqual([[], undefined])
   })
 
   it('opens a notification the service worker hands over, and ignores other messages', () => {
