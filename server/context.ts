@@ -17,9 +17,10 @@ import { catalogueOffsetMs } from './demo/timeShift'
 import { DemoFeed } from './demo/feed'
 import { GraphFacebookVerifier, StandInFacebookVerifier, type FacebookVerifier } from './facebook'
 import { ArrivalRepository } from './db/arrivals'
-import { LiveStateRepository } from './db/liveState'
 import { PushSubscriptionRepository } from './db/pushSubscriptions'
 import { FdsnFeed } from './feed/FdsnFeed'
+import { FeedStore } from './feed/store'
+import { FeedReportRepository, FeedStatusRepository } from './db/feedReports'
 import { HttpFdsnSource } from './feed/source'
 import { FdsnStandIn } from './feed/standIn'
 import { Outbox } from './mail/outbox'
@@ -62,8 +63,9 @@ export interface ServerContext {
   vapidKeys: VapidKeys
   webPush: WebPushChannel
   notifier: Notifier
-  /** Polls the network's event service when the server was given one. */
-  feed: FdsnFeed | null
+  /** One per agency polled, the most preferred first; none without a feed. */
+  feeds: FdsnFeed[]
+  feedStatus: FeedStatusRepository
   /** Dev and demo mode: an FDSN event service on this server, for trying the feed on one machine. */
   fdsnStandIn: FdsnStandIn | null
 }
@@ -74,9 +76,9 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
   await seedIfEmpty(db, options.seed)
   const clock = options.clock
   const cities = new CityRepository(db)
-  const quakes = new QuakeRepository(db)
+  const quakes = new QuakeRepository(db, { isInducedListed: options.isInducedListed })
   const felt = new FeltRepository(db)
-  // Seeded once; the list is read at start.
+  // The towns do not change while the server runs: read once, one list lets the place lookup keep its index.
   const cityList = await cities.all()
   const offsetMs = options.isDemo ? await catalogueOffsetMs(quakes, clock()) : 0
   const quakeList = new QuakeList(quakes, felt, {
@@ -88,23 +90,53 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
   const standInFacebook = options.isDevMode ? new StandInFacebookVerifier() : null
   const facebook =
     options.facebookVerifier ?? standInFacebook ?? GraphFacebookVerifier.fromEnvironment(process.env, warn)
-  const state = new LiveStateRepository(db)
   const pushSubscriptions = new PushSubscriptionRepository(db)
   const vapidKeys = options.vapidKeys ?? loadVapidKeys(options.vapidKeysFile)
   const webPush = new WebPushChannel({ subscriptions: pushSubscriptions, keys: vapidKeys, subject: options.vapidSubject, log })
   const channels: PushChannel[] = [webPush]
   if (options.pushService) channels.push(new RestPushChannel({ ...options.pushService, log }))
-  const notifier = new Notifier({ arrivals: new ArrivalRepository(db), channels, clock, log, pollMs: options.notifyPollMs })
+  const notifier = new Notifier({
+    arrivals: new ArrivalRepository(db),
+    channels,
+    clock,
+    log,
+    pollMs: options.notifyPollMs,
+    isInducedListed: options.isInducedListed,
+  })
   // An event stored here is considered at once; the notifier's own polling finds other processes' events.
   const changed = () => {
     quakeList.invalidate()
     void notifier.run()
   }
   const demoFeed = options.isDemo ? new DemoFeed({ quakes, cities: () => cityList, clock, onAdded: changed }) : null
-  const source = options.feedSource ?? (options.feedUrl ? new HttpFdsnSource(options.feedUrl) : null)
-  const feed = source
-    ? new FdsnFeed({ db, source, quakes, state, cities: () => cityList, clock, log, intervalMs: options.feedIntervalMs, onChanged: changed })
-    : null
+  const sources = options.feedSources ?? options.feedUrls.map((url) => new HttpFdsnSource(url, { maxBytes: options.feedMaxBytes }))
+  const ranks = new Map(sources.map((source, rank) => [source.description, rank]))
+  if (ranks.size < sources.length) throw new Error('The same feed address is given twice')
+  const feedStatus = new FeedStatusRepository(db)
+  const store = new FeedStore({
+    db,
+    quakes,
+    reports: new FeedReportRepository(db),
+    cities: () => cityList,
+    rankOf: (feed) => ranks.get(feed) ?? sources.length,
+    match: options.feedMatch,
+    clock,
+    log: (message) => log.info(message),
+  })
+  const feeds = sources.map(
+    (source) =>
+      new FdsnFeed({
+        db,
+        source,
+        store,
+        status: feedStatus,
+        clock,
+        log,
+        intervalMs: options.feedIntervalMs,
+        windowDays: options.feedWindowDays,
+        onChanged: changed,
+      }),
+  )
   return {
     options,
     db,
@@ -130,7 +162,8 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
     vapidKeys,
     webPush,
     notifier,
-    feed,
+    feeds,
+    feedStatus,
     fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile() : null,
   }
 }

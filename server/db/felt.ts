@@ -20,11 +20,12 @@ export interface FeltRow {
   latitude: number
   longitude: number
   intensity: number | null
+  felt: 0 | 1
   reported_ms: number
 }
 
-/** A report's place, intensity and answer, as a row of four values: what the institute's summary reads. */
-export type ReportPoint = [latitude: number, longitude: number, intensity: number | null, felt: 0 | 1]
+/** An event's reports in one 0.01° square (row = floor(latitude × 100)) at one level (0: not told) and answer. */
+export type Tally = [row: number, column: number, level: number, felt: 0 | 1, reports: number, newAccounts: number]
 
 /** An event with reports, for the institute's list. */
 export interface ReportedQuake {
@@ -56,24 +57,24 @@ export class FeltRepository {
   /** The reports of an event in the order they came, `limit` at a time after `afterId`: a download never holds them all. */
   page(quakeId: number, afterId: number, limit: number): Promise<FeltRow[]> {
     return this.db.all<FeltRow>(
-      `SELECT id, latitude, longitude, intensity, reported_ms FROM felt_reports
+      `SELECT id, latitude, longitude, intensity, felt, reported_ms FROM felt_reports
        WHERE quake_id = @quakeId AND id > @afterId ORDER BY id LIMIT @limit`,
       { quakeId, afterId, limit },
     )
   }
 
-  /** The place, intensity and answer of each report of an event. */
-  async pointsOf(quakeId: number): Promise<ReportPoint[]> {
-    const rows = await this.db.all<{ latitude: number; longitude: number; intensity: number | null; felt: 0 | 1 }>(
-      'SELECT latitude, longitude, intensity, felt FROM felt_reports WHERE quake_id = ?',
+  /** An event's reports counted per 1 km square, level and answer: kept up to date as reports arrive. */
+  async talliesOf(quakeId: number): Promise<Tally[]> {
+    const rows = await this.db.all<{ cell_row: number; cell_column: number; level: number; felt: 0 | 1; reports: number; new_accounts: number }>(
+      'SELECT cell_row, cell_column, level, felt, reports, new_accounts FROM felt_tallies WHERE quake_id = ?',
       [quakeId],
     )
-    return rows.map((row): ReportPoint => [row.latitude, row.longitude, row.intensity, row.felt])
+    return rows.map((row): Tally => [row.cell_row, row.cell_column, row.level, row.felt, row.reports, row.new_accounts])
   }
 
   /** Every event with at least one report, with its count. */
   reportedQuakes(): Promise<ReportedQuake[]> {
-    return this.db.all<ReportedQuake>('SELECT quake_id, COUNT(*) AS reports FROM felt_reports GROUP BY quake_id')
+    return this.db.all<ReportedQuake>('SELECT quake_id, SUM(reports) AS reports FROM felt_tallies GROUP BY quake_id')
   }
 }
 

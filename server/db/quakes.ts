@@ -22,12 +22,24 @@ export type SaveResult = 'added' | 'updated' | 'unchanged'
 
 /** Types that are earthquakes; '' is a source that gives no type (the catalogue CSV, most agencies). */
 export const earthquakeTypes = ['', 'earthquake'] as const
-const listedTypes = `event_type IN (${earthquakeTypes.map((type) => `'${type}'`).join(', ')})`
+// QuakeML's type for events that human activity set off; listed only when the institute says so.
+export const inducedType = 'induced or triggered event'
+
+/** The event types that are listed and notified. */
+export function earthquakeKinds(isInducedListed = false): readonly string[] {
+  return isInducedListed ? [...earthquakeTypes, inducedType] : earthquakeTypes
+}
 
 /** True when an agency's event type is one that is listed and notified. */
-export function isEarthquakeType(type: string): boolean {
-  return (earthquakeTypes as readonly string[]).includes(type.trim().toLowerCase())
+export function isEarthquakeType(type: string, isInducedListed = false): boolean {
+  return earthquakeKinds(isInducedListed).includes(type.trim().toLowerCase())
 }
+
+/** The values an event shows, which a live feed's agencies revise. */
+export type ShownValues = Pick<
+  Required<NewQuake>,
+  'time_ms' | 'latitude' | 'longitude' | 'depth_km' | 'magnitude' | 'mag_type' | 'place' | 'region' | 'country' | 'event_type'
+>
 
 /** An event as listed: its time already shifted for serving, with its felt count. */
 export interface ListedQuake {
@@ -60,7 +72,19 @@ export interface ServedRange {
 }
 
 export class QuakeRepository {
-  constructor(private readonly db: Db) {}
+  private readonly selectListed: string
+  private readonly selectNextAfter: string
+
+  constructor(
+    private readonly db: Db,
+    options: { isInducedListed?: boolean } = {},
+  ) {
+    // Our own constant texts, not outside input.
+    const kinds = earthquakeKinds(options.isInducedListed).map((type) => `'${type}'`)
+    const listedTypes = `event_type IN (${kinds.join(', ')}) AND deleted_ms IS NULL`
+    this.selectListed = listedQuery(listedTypes)
+    this.selectNextAfter = nextAfterQuery(listedTypes)
+  }
 
   /** False when an event with the same source id is already stored. */
   async insert(quake: NewQuake): Promise<boolean> {
@@ -74,13 +98,29 @@ export class QuakeRepository {
     return (await this.db.run(updateRevised, row)) === 1 ? 'updated' : 'unchanged'
   }
 
+  /** Stores a new event and returns its id; the caller makes sure its source id is new. */
+  async insertReturningId(quake: NewQuake): Promise<number> {
+    const row = await this.db.get<{ id: number }>(`${insertOne} RETURNING id`, withDefaults(quake))
+    return row!.id
+  }
+
+  /** Sets what an event shows; false when it showed that already. */
+  async updateShown(id: number, values: ShownValues): Promise<boolean> {
+    return (await this.db.run(updateShownById, { ...values, id })) === 1
+  }
+
+  /** Takes an event out of the list (a time) or back in (null); false when it was so already. */
+  async setDeleted(id: number, deletedMs: number | null): Promise<boolean> {
+    return (await this.db.run('UPDATE quakes SET deleted_ms = @deletedMs WHERE id = @id AND deleted_ms IS DISTINCT FROM @deletedMs', { id, deletedMs })) === 1
+  }
+
   async exists(id: number): Promise<boolean> {
     return (await this.db.get('SELECT id FROM quakes WHERE id = ?', [id])) !== undefined
   }
 
   findById(id: number): Promise<StoredQuake | undefined> {
     return this.db.get<StoredQuake>(
-      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live
+      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live, event_type
        FROM quakes WHERE id = ?`,
       [id],
     )
@@ -93,12 +133,12 @@ export class QuakeRepository {
 
   /** Newest first, at most cap rows. */
   listServed(range: ServedRange, cap: number): Promise<ListedQuake[]> {
-    return this.db.all<ListedQuake>(selectListed, { ...range, cap })
+    return this.db.all<ListedQuake>(this.selectListed, { ...range, cap })
   }
 
   /** The earliest served time after afterMs, or null when none. */
   async nextServedAfter(afterMs: number, offsetMs: number): Promise<number | null> {
-    return (await this.db.get<{ next: number | null }>(selectNextAfter, { afterMs, offsetMs }))?.next ?? null
+    return (await this.db.get<{ next: number | null }>(this.selectNextAfter, { afterMs, offsetMs }))?.next ?? null
   }
 
   deleteDemoBefore(timeMs: number): Promise<number> {
@@ -123,8 +163,17 @@ const updateRevised = `UPDATE quakes SET time_ms = @time_ms, latitude = @latitud
       OR depth_km IS DISTINCT FROM @depth_km OR magnitude IS DISTINCT FROM @magnitude OR mag_type IS DISTINCT FROM @mag_type
       OR place IS DISTINCT FROM @place OR event_type IS DISTINCT FROM @event_type)`
 
+const updateShownById = `UPDATE quakes SET time_ms = @time_ms, latitude = @latitude, longitude = @longitude, depth_km = @depth_km,
+    magnitude = @magnitude, mag_type = @mag_type, place = @place, region = @region, country = @country,
+    event_type = @event_type
+  WHERE id = @id
+    AND (time_ms IS DISTINCT FROM @time_ms OR latitude IS DISTINCT FROM @latitude OR longitude IS DISTINCT FROM @longitude
+      OR depth_km IS DISTINCT FROM @depth_km OR magnitude IS DISTINCT FROM @magnitude OR mag_type IS DISTINCT FROM @mag_type
+      OR place IS DISTINCT FROM @place OR region IS DISTINCT FROM @region OR country IS DISTINCT FROM @country
+      OR event_type IS DISTINCT FROM @event_type)`
+
 // The bounds are cast so that PostgreSQL knows the type of a sum of two parameters.
-const selectListed = `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
+const listedQuery = (listedTypes: string) => `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
     (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1) AS felt
   FROM (
     SELECT id, time_ms + @offsetMs AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
@@ -137,7 +186,7 @@ const selectListed = `SELECT id, served_ms, latitude, longitude, magnitude, dept
   ORDER BY served_ms DESC, id DESC
   LIMIT @cap`
 
-const selectNextAfter = `SELECT MIN(served) AS next FROM (
+const nextAfterQuery = (listedTypes: string) => `SELECT MIN(served) AS next FROM (
     SELECT MIN(time_ms) + CAST(@offsetMs AS BIGINT) AS served FROM quakes
     WHERE is_demo = 0 AND is_live = 0 AND ${listedTypes} AND time_ms > CAST(@afterMs AS BIGINT) - CAST(@offsetMs AS BIGINT)
     UNION ALL
