@@ -20,17 +20,23 @@ export interface ArrivedQuake {
 export class ArrivalRepository {
   constructor(private readonly db: Db) {}
 
-  /** The oldest entries still to consider, in the order they arrived. */
+  /** The oldest entries still to consider, in the order they arrived; entries of deleted events go. */
   async pending(limit: number): Promise<ArrivedQuake[]> {
-    // An event deleted before the notifier saw it (an old demo event), or one its agencies withdrew,
-    // leaves nothing to send.
-    await this.db.run('DELETE FROM quake_arrivals WHERE quake_id NOT IN (SELECT id FROM quakes WHERE deleted_ms IS NULL)')
-    return this.db.all<ArrivedQuake>(
-      `SELECT a.seq, q.id, q.time_ms, q.latitude, q.longitude, q.magnitude, q.place, q.country, q.event_type
-       FROM quake_arrivals a JOIN quakes q ON q.id = a.quake_id AND q.deleted_ms IS NULL
-       ORDER BY a.seq LIMIT ?`,
-      [limit],
-    )
+    // A LEFT JOIN, so that entries of events deleted before the notifier saw them (an old demo event,
+    // or one its agencies withdrew) come too and go as they are met: each entry is looked at once
+    // however long the queue is.
+    for (;;) {
+      const rows = await this.db.all<ArrivedQuake & { is_gone: 0 | 1 }>(
+        `SELECT a.seq, q.id, q.time_ms, q.latitude, q.longitude, q.magnitude, q.place, q.country, q.event_type,
+                CASE WHEN q.id IS NULL OR q.deleted_ms IS NOT NULL THEN 1 ELSE 0 END AS is_gone
+         FROM quake_arrivals a LEFT JOIN quakes q ON q.id = a.quake_id
+         ORDER BY a.seq LIMIT ?`,
+        [limit],
+      )
+      const live = rows.filter((row) => row.is_gone === 0).map(({ is_gone: _isGone, ...event }) => event)
+      for (const row of rows) if (row.is_gone === 1) await this.done(row.seq)
+      if (live.length > 0 || rows.length < limit) return live
+    }
   }
 
   /** The notifier is done with this entry. A revision queued meanwhile has an entry of its own. */

@@ -62,7 +62,7 @@ export class FeedReportRepository {
   candidates(feed: string, fromMs: number, toMs: number): Promise<LiveCandidate[]> {
     return this.db.all<LiveCandidate>(
       `SELECT id, time_ms, latitude, longitude FROM quakes q
-       WHERE is_live = 1 AND time_ms BETWEEN @fromMs AND @toMs
+       WHERE is_demo = 0 AND is_live = 1 AND time_ms BETWEEN @fromMs AND @toMs
          AND NOT EXISTS (SELECT 1 FROM feed_reports r WHERE r.quake_id = q.id AND r.feed = @feed)`,
       { feed, fromMs, toMs },
     )

@@ -1,3 +1,4 @@
+import type { PlaceLanguage } from '../../common/places'
 import type { Db } from './database'
 
 /** What a browser chose: magnitude null for every event; an area null for anywhere. */
@@ -15,6 +16,7 @@ export interface PushSubscriptionRow {
   latitude: number | null
   longitude: number | null
   radius_km: number | null
+  language: PlaceLanguage
   /** When a message to it last went through; null: never. */
   delivered_ms: number | null
 }
@@ -29,9 +31,11 @@ export interface NewPushSubscription extends PushChoices {
   endpoint: string
   p256dh: string
   auth: string
+  /** The language its notifications are written in. */
+  language: PlaceLanguage
 }
 
-const columns = 'id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, delivered_ms'
+const columns = 'id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, delivered_ms'
 
 /** Web Push subscriptions, one row per endpoint. */
 export class PushSubscriptionRepository {
@@ -65,10 +69,10 @@ export class PushSubscriptionRepository {
   /** Stores the subscription, replacing the choices of the same endpoint. */
   async save(subscription: NewPushSubscription, nowMs: number, address = ''): Promise<void> {
     await this.db.run(
-      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, updated_ms, address)
-       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @updated_ms, @address)
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, updated_ms, address)
+       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @updated_ms, @address)
        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, magnitude = excluded.magnitude,
-         latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km,
+         latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km, language = excluded.language,
          updated_ms = excluded.updated_ms`,
       {
         endpoint: subscription.endpoint,
@@ -78,6 +82,7 @@ export class PushSubscriptionRepository {
         latitude: subscription.area?.latitude ?? null,
         longitude: subscription.area?.longitude ?? null,
         radius_km: subscription.area?.radiusKm ?? null,
+        language: subscription.language,
         updated_ms: nowMs,
         address,
       },

@@ -172,16 +172,25 @@ const updateShownById = `UPDATE quakes SET time_ms = @time_ms, latitude = @latit
       OR place IS DISTINCT FROM @place OR region IS DISTINCT FROM @region OR country IS DISTINCT FROM @country
       OR event_type IS DISTINCT FROM @event_type)`
 
+// Each kind's newest rows come from an ordered walk of quakes_by_kind_time, at most cap of each,
+// before the kinds are merged: the sort is of a few thousand rows, however many are stored.
 // The bounds are cast so that PostgreSQL knows the type of a sum of two parameters.
+const newestOfKind = (listedTypes: string, name: string, kind: string, servedMs: string, fromMs: string, toMs: string) =>
+  `SELECT * FROM (
+     SELECT id, ${servedMs} AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
+     FROM quakes WHERE ${kind} AND ${listedTypes} AND time_ms BETWEEN ${fromMs} AND ${toMs}
+     ORDER BY time_ms DESC, id DESC LIMIT @cap) AS ${name}`
+
+const offsetBound = (bound: string) => `CAST(${bound} AS BIGINT) - CAST(@offsetMs AS BIGINT)`
+
 const listedQuery = (listedTypes: string) => `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
     (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1) AS felt
   FROM (
-    SELECT id, time_ms + @offsetMs AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
-    FROM quakes WHERE is_demo = 0 AND is_live = 0 AND ${listedTypes}
-      AND time_ms BETWEEN CAST(@fromMs AS BIGINT) - CAST(@offsetMs AS BIGINT) AND CAST(@toMs AS BIGINT) - CAST(@offsetMs AS BIGINT)
+    ${newestOfKind(listedTypes, 'catalogue', 'is_demo = 0 AND is_live = 0', 'time_ms + CAST(@offsetMs AS BIGINT)', offsetBound('@fromMs'), offsetBound('@toMs'))}
     UNION ALL
-    SELECT id, time_ms AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
-    FROM quakes WHERE (is_demo = 1 OR is_live = 1) AND ${listedTypes} AND time_ms BETWEEN @fromMs AND @toMs
+    ${newestOfKind(listedTypes, 'demo', 'is_demo = 1', 'time_ms', '@fromMs', '@toMs')}
+    UNION ALL
+    ${newestOfKind(listedTypes, 'live', 'is_demo = 0 AND is_live = 1', 'time_ms', '@fromMs', '@toMs')}
   ) AS listed
   ORDER BY served_ms DESC, id DESC
   LIMIT @cap`

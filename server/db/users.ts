@@ -111,6 +111,14 @@ export class UserRepository {
     return (await this.db.get<{ created_ms: number }>('SELECT created_ms FROM users WHERE id = ?', [id]))?.created_ms
   }
 
+  /**
+   * Removes the account: its sessions and reset links go with it (their foreign keys), its felt
+   * reports stay, linked to nobody. False when there was no such account.
+   */
+  async delete(id: number): Promise<boolean> {
+    return (await this.db.run('DELETE FROM users WHERE id = ?', [id])) === 1
+  }
+
   /** email must already be normalised; false when no account has it. */
   async setRoleByEmail(email: string, role: Role): Promise<boolean> {
     return (await this.db.run('UPDATE users SET role = ? WHERE email = ?', [role, email])) === 1

@@ -148,10 +148,10 @@ export class WebPushChannel implements PushChannel {
   }
 
   async deliver(delivery: Delivery): Promise<number> {
-    const payload = JSON.stringify(delivery.payload)
+    const payloads = { en: JSON.stringify(delivery.payloads.en), fr: JSON.stringify(delivery.payloads.fr), ar: JSON.stringify(delivery.payloads.ar) }
     const recipients = await this.recipients(delivery)
     const topic = topicOf(delivery.event.id)
-    for (const subscription of recipients) this.queue.push({ subscription, payload, topic, attempt: 1 })
+    for (const subscription of recipients) this.queue.push({ subscription, payload: payloads[subscription.language] ?? payloads.en, topic, attempt: 1 })
     // The workers start after this returns: choosing and queueing stay apart from the encryption.
     if (recipients.length > 0) setImmediate(() => this.pump())
     return recipients.length

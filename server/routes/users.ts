@@ -276,6 +276,14 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     },
   )
 
+  // Deleting one's account: the session says whose; the app has asked the person once before.
+  app.post('/sarvene/users/delete', { schema: emptySchema }, async (request, reply) => {
+    const userId = await sessions.userIdOf(request)
+    if (userId === null || !(await users.delete(userId))) return refusal('Not signed in')
+    await sessions.end(request, reply)
+    return { status: 1, description: 'Your account is deleted' }
+  })
+
   app.post<{ Body: { email?: string } }>(
     '/sarvene/users/recoverpassword',
     { schema: recoverSchema, config: { rateLimit } },
