@@ -30,6 +30,10 @@ import { RestPushChannel } from './notify/RestPushChannel'
 import { loadVapidKeys, type VapidKeys } from './notify/vapid'
 import { WebPushChannel } from './notify/WebPushChannel'
 import type { ResolvedOptions } from './options'
+import { ShakingRepository } from './db/shaking'
+import { ShakingService, type ListedBurst } from './shaking/ShakingService'
+import { TownIndex, townsOf } from './admin/towns'
+import { distanceKm } from './catalogue/geo'
 
 /** What the routes share: the database, its repositories and the services over them. */
 export interface ServerContext {
@@ -64,6 +68,8 @@ export interface ServerContext {
   /** One per agency polled, the most preferred first; none without a feed. */
   feeds: FdsnFeed[]
   feedStatus: FeedStatusRepository
+  /** "Shaking now" reports and their bursts. */
+  shaking: ShakingService
   /** Dev and demo mode: an FDSN event service on this server, for trying the feed on one machine. */
   fdsnStandIn: FdsnStandIn | null
 }
@@ -135,9 +141,19 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
         onChanged: changed,
       }),
   )
+  const shaking = new ShakingService({
+    repository: new ShakingRepository(db),
+    quakes,
+    towns: new TownIndex(townsOf(cityList)),
+    clock,
+    catalogueOffsetMs: offsetMs,
+    onBurst: (burst) => notifyShaking(webPush, pushSubscriptions, burst),
+    onJoined: (quakeId) => quakeList.feltChanged([quakeId]),
+  })
   return {
     options,
     db,
+    shaking,
     clock,
     cities,
     quakes,
@@ -163,4 +179,17 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     feedStatus,
     fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile() : null,
   }
+}
+
+/** One message per burst to the browsers that chose "Shaking reported near me" and whose radius holds it. */
+function notifyShaking(webPush: WebPushChannel, subscriptions: PushSubscriptionRepository, burst: ListedBurst): void {
+  const recipients = subscriptions
+    .shakingCandidates()
+    .filter((row) => row.latitude !== null && row.longitude !== null && row.radius_km !== null && distanceKm({ latitude: row.latitude, longitude: row.longitude }, burst) <= row.radius_km)
+  const people = `${burst.reports} ${burst.reports === 1 ? 'person' : 'people'}`
+  webPush.deliverTo(
+    recipients,
+    { title: burst.place ? `Shaking reported near ${burst.place}` : 'Shaking reported near you', body: `${people} · just now`, additionalData: { type: 'SHAKING', burstId: burst.id } },
+    `shaking-${burst.id}`,
+  )
 }

@@ -126,7 +126,8 @@ export class QuakeRepository {
     )
     this.selectListed = db.prepare<ServedRange & { cap: number }, ListedQuake>(
       `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
-              (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1) AS felt
+              (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1)
+                + (SELECT COUNT(*) FROM shaking_reports s WHERE s.quake_id = listed.id) AS felt
        FROM (
          SELECT id, time_ms + @offsetMs AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
          FROM quakes WHERE is_demo = 0 AND is_live = 0 AND ${listedTypes}

@@ -148,9 +148,12 @@ export class WebPushChannel implements PushChannel {
   }
 
   async deliver(delivery: Delivery): Promise<number> {
-    const payload = JSON.stringify(delivery.payload)
-    const recipients = this.recipients(delivery)
-    const topic = topicOf(delivery.event.id)
+    return this.deliverTo(this.recipients(delivery), delivery.payload, topicOf(delivery.event.id))
+  }
+
+  /** Queues one message for each of these subscriptions (a shaking burst's, chosen by its own rule). */
+  deliverTo(recipients: readonly PushSubscriptionRow[], message: object, topic: string): number {
+    const payload = JSON.stringify(message)
     for (const subscription of recipients) this.queue.push({ subscription, payload, topic, attempt: 1 })
     // The workers start after this returns: choosing and queueing stay apart from the encryption.
     if (recipients.length > 0) setImmediate(() => this.pump())

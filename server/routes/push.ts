@@ -21,6 +21,7 @@ const subscriptionSchema = {
       latitude,
       longitude,
       radius: { type: 'string', pattern: decimalPattern, description: 'must be a number of kilometres from 1 to 1000' },
+      shaking: trueOrFalse,
     },
     ['endpoint', 'enabled'],
   ),
@@ -35,6 +36,7 @@ interface SubscriptionBody {
   latitude?: string
   longitude?: string
   radius?: string
+  shaking?: 'true' | 'false'
 }
 
 const decodedLength = (value: string) => Buffer.from(value.replace(/=+$/, ''), 'base64url').length
@@ -98,6 +100,7 @@ export function registerPushRoutes(app: FastifyInstance, context: ServerContext)
           auth: Buffer.from(body.auth.replace(/=+$/, ''), 'base64url').toString('base64url'),
           magnitude: body.magnitude ? Number(body.magnitude) : null,
           area,
+          shaking: body.shaking === 'true',
         },
         clock(),
         request.ip,
