@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import type { AttemptWindow } from './auth/attemptLimit'
 import { defaultHashingBounds, strongScryptCost, type HashingBounds, type ScryptCost } from './auth/passwords'
 import { defaultCatalogueFile, defaultCitiesFile } from './catalogue/seed'
 import { defaultDemoIntervalMs } from './demo/feed'
@@ -91,6 +92,10 @@ export interface ServerOptions {
   firstScreen?: boolean
   /** Serve the build's source maps (SARVENE_SOURCE_MAPS=1, --source-maps); off by default. */
   sourceMaps?: boolean
+  /** Felt reports per account and per client address. */
+  feltLimits?: { perAccount: AttemptWindow; perAddress: AttemptWindow }
+  /** Days after an event during which it takes felt reports (SARVENE_FELT_WINDOW_DAYS). */
+  feltWindowDays?: number
 }
 
 export interface ResolvedOptions {
@@ -134,6 +139,8 @@ export interface ResolvedOptions {
   pushCaps: { perAddress: number; total: number }
   firstScreen: boolean
   sourceMaps: boolean
+  feltLimits: { perAccount: AttemptWindow; perAddress: AttemptWindow }
+  feltWindowDays: number
 }
 
 export const defaultAddressRateLimit = 100
@@ -142,6 +149,16 @@ export const defaultAddressRateLimit = 100
  * table (a row is a few hundred bytes) against someone with many addresses.
  */
 export const defaultPushCaps = { perAddress: 50, total: 200_000 }
+
+/**
+ * A person reports an event or two a day, and corrects a report now and then: 20 an hour is plenty.
+ * After a strong event thousands of phones report within minutes, many through one carrier address.
+ */
+export const defaultFeltLimits = {
+  perAccount: { max: 20, timeWindowMs: 60 * 60_000 },
+  perAddress: { max: 600, timeWindowMs: 60_000 },
+}
+export const defaultFeltWindowDays = 7
 
 export const defaultVapidSubject = 'mailto:admin@localhost'
 
@@ -201,5 +218,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     pushCaps: options.pushCaps ?? defaultPushCaps,
     firstScreen: options.firstScreen ?? true,
     sourceMaps: options.sourceMaps ?? false,
+    feltLimits: options.feltLimits ?? defaultFeltLimits,
+    feltWindowDays: options.feltWindowDays ?? defaultFeltWindowDays,
   }
 }

@@ -25,6 +25,7 @@ const app = await buildApp({
   // Accounts are set-up here, not what is measured: cheap hashes, and no sign-in limit for one address.
   scryptCost: { N: 16, r: 8, p: 1 },
   rateLimit: { max: 1_000_000, timeWindowMs: 60_000 },
+  feltLimits: { perAccount: { max: 1_000_000, timeWindowMs: 60_000 }, perAddress: { max: 1_000_000, timeWindowMs: 60_000 } },
 })
 // The server's own setting is FULL; NORMAL is the comparison without durable acknowledgements.
 app.sarvene.db.pragma(`synchronous = ${values.sync === 'full' ? 'FULL' : 'NORMAL'}`)

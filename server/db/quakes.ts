@@ -118,7 +118,7 @@ export class QuakeRepository {
     )
     this.selectExists = db.prepare<[number], { id: number }>('SELECT id FROM quakes WHERE id = ?')
     this.selectById = db.prepare<[number], StoredQuake>(
-      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live
+      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live, event_type
        FROM quakes WHERE id = ?`,
     )
     this.selectNewestCatalogue = db.prepare<[], { newest: number | null }>(

@@ -175,7 +175,7 @@ describe('conditional and compressed list replies', () => {
     const anonymousEtag = (await server.client().get('/sarvene/api/quakes?')).headers.get('etag')!
     expect((await user.get('/sarvene/api/quakes?')).headers.get('etag')).toBe(anonymousEtag)
 
-    await user.post('/sarvene/api/felt', { user: userId, quake: 3, latitude: 33.9, longitude: 35.5 })
+    await user.post('/sarvene/api/felt', { user: userId, quake: 2, latitude: 33.9, longitude: 35.5 })
     const afterReport = await user.get('/sarvene/api/quakes?', { 'if-none-match': anonymousEtag })
     expect(afterReport.status).toBe(200)
     const userEtag = afterReport.headers.get('etag')!
