@@ -256,7 +256,7 @@ test.describe('Arabic, right to left', () => {
 
     // On the map each place's dot stands on the place (its anchor), the name to its left.
     await page.getByRole('tab', { name: text('menu.mapView') }).click()
-    const beirut = page.locator('.sv-place-anchor').filter({ hasText: text('places.beirut') })
+    const beirut = page.locator('.sv-place-anchor').filter({ hasText: 'بيروت' })
     // The anchor is an empty point: its label is what shows.
     await expect(beirut.locator('.sv-place')).toBeVisible()
     // Measured at one moment: the pager may still be sliding.

@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { shownPlace } from './support/places'
 import { expectAccessible, saveScreen } from './support/screens'
 
 // The service worker shows the notifications, so this file lets one run.
@@ -7,6 +8,8 @@ test.use({ serviceWorkers: 'allow' })
 interface ServedQuake {
   id: number
   city: string
+  latitude: number
+  longitude: number
 }
 
 const beirut = { latitude: 33.8938, longitude: 35.5018 }
@@ -99,7 +102,7 @@ test.describe('a push message from the server', () => {
       await scope.openFromNotification(notification!)
     })
     await expect(page).toHaveURL(new RegExp(`/app/quake/${quake.id}$`))
-    await expect(page.locator('#details-region')).toHaveText(quake.city)
+    await expect(page.locator('#details-region')).toHaveText(shownPlace(quake))
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'notification-opened')
   })

@@ -34,6 +34,7 @@ import { ShakingRepository } from './db/shaking'
 import { ShakingService, type ListedBurst } from './shaking/ShakingService'
 import { TownIndex, townsOf } from './admin/towns'
 import { distanceKm } from './catalogue/geo'
+import { townName, townNear, towns, type PlaceLanguage } from '../common/places'
 
 /** What the routes share: the database, its repositories and the services over them. */
 export interface ServerContext {
@@ -181,15 +182,27 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
   }
 }
 
+/** A burst's notification in each language a device may have chosen. */
+export function shakingPayloads(burst: ListedBurst): Record<PlaceLanguage, object> {
+  // The town in the reader's language where the app's list has it; the listed name otherwise.
+  const near = townNear(burst, towns)
+  const town = (language: PlaceLanguage) => (near && near.town.en === burst.place ? townName(near.town, language) : burst.place)
+  const n = burst.reports
+  const additionalData = { type: 'SHAKING', burstId: burst.id }
+  return {
+    en: { title: burst.place ? `Shaking reported near ${town('en')}` : 'Shaking reported near you', body: `${n} people · just now`, additionalData },
+    fr: { title: burst.place ? `Secousses signalées près ${frenchOf(town('fr'))}` : 'Secousses signalées près de vous', body: `${n} personnes · à l'instant`, additionalData },
+    ar: { title: burst.place ? `اهتزاز مُبلَّغ عنه قرب ${town('ar')}` : 'اهتزاز مُبلَّغ عنه قربك', body: `${n} أشخاص · الآن`, additionalData },
+  }
+}
+
+// French "de" drops its vowel before one: "près d'Aley", "près de Jounieh".
+const frenchOf = (name: string) => (/^[aeiouyàâäéèêëîïôöùûüæœ]/i.test(name) ? `d'${name}` : `de ${name}`)
+
 /** One message per burst to the browsers that chose "Shaking reported near me" and whose radius holds it. */
 function notifyShaking(webPush: WebPushChannel, subscriptions: PushSubscriptionRepository, burst: ListedBurst): void {
   const recipients = subscriptions
     .shakingCandidates()
     .filter((row) => row.latitude !== null && row.longitude !== null && row.radius_km !== null && distanceKm({ latitude: row.latitude, longitude: row.longitude }, burst) <= row.radius_km)
-  const people = `${burst.reports} ${burst.reports === 1 ? 'person' : 'people'}`
-  webPush.deliverTo(
-    recipients,
-    { title: burst.place ? `Shaking reported near ${burst.place}` : 'Shaking reported near you', body: `${people} · just now`, additionalData: { type: 'SHAKING', burstId: burst.id } },
-    `shaking-${burst.id}`,
-  )
+  webPush.deliverTo(recipients, shakingPayloads(burst), `shaking-${burst.id}`)
 }

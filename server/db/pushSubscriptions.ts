@@ -1,3 +1,4 @@
+import type { PlaceLanguage } from '../../common/places'
 import type { Db } from './database'
 
 /** What a browser chose: magnitude null for every event; an area null for anywhere. */
@@ -17,6 +18,7 @@ export interface PushSubscriptionRow {
   latitude: number | null
   longitude: number | null
   radius_km: number | null
+  language: PlaceLanguage
   /** When a message to it last went through; null: never. */
   delivered_ms: number | null
 }
@@ -31,6 +33,8 @@ export interface NewPushSubscription extends PushChoices {
   endpoint: string
   p256dh: string
   auth: string
+  /** The language its notifications are written in. */
+  language: PlaceLanguage
 }
 
 /** Web Push subscriptions, one row per endpoint. */
@@ -47,20 +51,20 @@ export class PushSubscriptionRepository {
 
   constructor(private readonly db: Db) {
     this.upsertOne = db.prepare(
-      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, shaking, updated_ms, address)
-       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @shaking, @updated_ms, @address)
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, shaking, updated_ms, address)
+       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @shaking, @updated_ms, @address)
        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, magnitude = excluded.magnitude,
-         latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km,
+         latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km, language = excluded.language,
          shaking = excluded.shaking, updated_ms = excluded.updated_ms`,
     )
     this.deleteOne = db.prepare<[string]>('DELETE FROM push_subscriptions WHERE endpoint = ?')
     // The magnitude test in SQL only narrows the rows; the recipient rule decides.
     this.selectCandidates = db.prepare<[number], PushSubscriptionRow>(
-      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, delivered_ms FROM push_subscriptions
+      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, delivered_ms FROM push_subscriptions
        WHERE magnitude IS NULL OR magnitude <= ?`,
     )
     this.selectByEndpoint = db.prepare<[string], PushSubscriptionRow>(
-      'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, delivered_ms FROM push_subscriptions WHERE endpoint = ?',
+      'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, delivered_ms FROM push_subscriptions WHERE endpoint = ?',
     )
     this.countAll = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions')
     this.countOfAddress = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions WHERE address = ?')
@@ -71,7 +75,7 @@ export class PushSubscriptionRepository {
     )
     this.updateDelivered = db.prepare<[number, number]>('UPDATE push_subscriptions SET delivered_ms = ? WHERE id = ?')
     this.selectShaking = db.prepare<[], PushSubscriptionRow>(
-      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, delivered_ms FROM push_subscriptions
+      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, delivered_ms FROM push_subscriptions
        WHERE shaking = 1 AND radius_km IS NOT NULL`,
     )
   }
@@ -103,6 +107,7 @@ export class PushSubscriptionRepository {
       latitude: subscription.area?.latitude ?? null,
       longitude: subscription.area?.longitude ?? null,
       radius_km: subscription.area?.radiusKm ?? null,
+      language: subscription.language,
       shaking: subscription.shaking ? 1 : 0,
       updated_ms: nowMs,
       address,
