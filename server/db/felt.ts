@@ -48,9 +48,13 @@ export class FeltRepository {
     return new Set(rows.map((row) => row.quake_id))
   }
 
-  /** The people who reported feeling the event: the `felt` of the events' list. */
+  /** The people who reported feeling the event, "shaking now" reports joined to it included: the `felt` of the events' list. */
   async countFor(quakeId: number): Promise<number> {
-    const row = await this.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ? AND felt = 1', [quakeId])
+    const row = await this.db.get<{ count: number }>(
+      `SELECT (SELECT COUNT(*) FROM felt_reports WHERE quake_id = @quakeId AND felt = 1)
+            + (SELECT COUNT(*) FROM shaking_reports WHERE quake_id = @quakeId) AS count`,
+      { quakeId },
+    )
     return row?.count ?? 0
   }
 

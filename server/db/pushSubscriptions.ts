@@ -5,6 +5,8 @@ import type { Db } from './database'
 export interface PushChoices {
   magnitude: number | null
   area: { latitude: number; longitude: number; radiusKm: number } | null
+  /** "Shaking reported near me": bursts within the area's radius. */
+  shaking?: boolean
 }
 
 export interface PushSubscriptionRow {
@@ -69,11 +71,11 @@ export class PushSubscriptionRepository {
   /** Stores the subscription, replacing the choices of the same endpoint. */
   async save(subscription: NewPushSubscription, nowMs: number, address = ''): Promise<void> {
     await this.db.run(
-      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, updated_ms, address)
-       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @updated_ms, @address)
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, shaking, updated_ms, address)
+       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @shaking, @updated_ms, @address)
        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, magnitude = excluded.magnitude,
          latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km, language = excluded.language,
-         updated_ms = excluded.updated_ms`,
+         shaking = excluded.shaking, updated_ms = excluded.updated_ms`,
       {
         endpoint: subscription.endpoint,
         p256dh: subscription.p256dh,
@@ -83,6 +85,7 @@ export class PushSubscriptionRepository {
         longitude: subscription.area?.longitude ?? null,
         radius_km: subscription.area?.radiusKm ?? null,
         language: subscription.language,
+        shaking: subscription.shaking ? 1 : 0,
         updated_ms: nowMs,
         address,
       },
@@ -103,6 +106,11 @@ export class PushSubscriptionRepository {
       `SELECT ${columns} FROM push_subscriptions WHERE magnitude IS NULL OR magnitude <= CAST(? AS DOUBLE PRECISION)`,
       [magnitude],
     )
+  }
+
+  /** Every row that chose "Shaking reported near me" with a place and radius. */
+  shakingCandidates(): Promise<PushSubscriptionRow[]> {
+    return this.db.all<PushSubscriptionRow>(`SELECT ${columns} FROM push_subscriptions WHERE shaking = 1 AND radius_km IS NOT NULL`)
   }
 
   byEndpoint(endpoint: string): Promise<PushSubscriptionRow | undefined> {

@@ -91,6 +91,21 @@ export class QuakeRepository {
     return (await this.db.run(insertOne, withDefaults(quake))) === 1
   }
 
+  /** Inserts many events, a few hundred to a statement; returns how many were new (known source ids are skipped). */
+  async insertMany(quakes: readonly NewQuake[]): Promise<number> {
+    let added = 0
+    for (let at = 0; at < quakes.length; at += insertChunk) {
+      const chunk = quakes.slice(at, at + insertChunk).map(withDefaults)
+      const values = chunk.map(() => `(${insertColumns.map(() => '?').join(', ')})`).join(', ')
+      const rows = await this.db.all(
+        `INSERT INTO quakes (${insertColumns.join(', ')}) VALUES ${values} ON CONFLICT (source_id) DO NOTHING RETURNING id`,
+        chunk.flatMap((quake) => insertColumns.map((column) => quake[column])),
+      )
+      added += rows.length
+    }
+    return added
+  }
+
   /** Adds a new event, or updates the stored one of the same source id when the agency revised it. */
   async save(quake: NewQuake): Promise<SaveResult> {
     const row = withDefaults(quake)
@@ -150,6 +165,10 @@ export class QuakeRepository {
   }
 }
 
+const insertColumns = ['source_id', 'time_ms', 'latitude', 'longitude', 'depth_km', 'magnitude', 'mag_type', 'place', 'region', 'country', 'is_demo', 'event_type', 'is_live'] as const
+// Rows per statement: one round trip to PostgreSQL for each, well within both engines' limits on parameters.
+const insertChunk = 200
+
 const insertOne = `INSERT INTO quakes (source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, event_type, is_live)
   VALUES (@source_id, @time_ms, @latitude, @longitude, @depth_km, @magnitude, @mag_type, @place, @region, @country, @is_demo, @event_type, @is_live)
   ON CONFLICT (source_id) DO NOTHING`
@@ -184,7 +203,8 @@ const newestOfKind = (listedTypes: string, name: string, kind: string, servedMs:
 const offsetBound = (bound: string) => `CAST(${bound} AS BIGINT) - CAST(@offsetMs AS BIGINT)`
 
 const listedQuery = (listedTypes: string) => `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
-    (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1) AS felt
+    (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1)
+      + (SELECT COUNT(*) FROM shaking_reports s WHERE s.quake_id = listed.id) AS felt
   FROM (
     ${newestOfKind(listedTypes, 'catalogue', 'is_demo = 0 AND is_live = 0', 'time_ms + CAST(@offsetMs AS BIGINT)', offsetBound('@fromMs'), offsetBound('@toMs'))}
     UNION ALL

@@ -39,8 +39,7 @@ export async function importCatalogue(db: Db, text: string): Promise<ImportResul
   const quakes = parseCatalogue(text).map((quake) => named(quake, cities))
   const repository = new QuakeRepository(db)
   return db.transaction(async () => {
-    let added = 0
-    for (const quake of quakes) if (await repository.insert(quake)) added += 1
+    const added = await repository.insertMany(quakes)
     return { added, skipped: quakes.length - added }
   })
 }
