@@ -1,7 +1,8 @@
-// `npm run bench:felt [-- --port 4461 --reports 100000 --runs 5]`: the institute's page and CSV download
-// of one event with 100,000 felt reports, against a plain SELECT COUNT(*) and a plain row dump of the
-// same reports, in the same run. Goals: the page (count, towns, plot) under 200 ms, the CSV under 2 s,
-// streamed with flat memory.
+// `npm run bench:felt [-- --port 4461 --reports 100000,1000000 --runs 5]`: the institute's page of one
+// event with 100,000 and with 1,000,000 felt reports, against a plain SELECT COUNT(*) and against
+// reading the rows a summary made report by report would read, in the same run; and at sizes up to
+// 100,000 the CSV download against a plain row dump. Goals: the page (counts, towns, cells, plot,
+// map) under 200 ms at 100,000 and under 1 s at 1,000,000; the CSV under 2 s, streamed with flat memory.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,11 +12,14 @@ import { buildApp } from '../server/app'
 import { benchArgs } from './support/args'
 
 const values = benchArgs({
-  reports: { type: 'string', default: '100000', quick: '2000' },
+  reports: { type: 'string', default: '100000,1000000', quick: '2000' },
   runs: { type: 'string', default: '5', quick: '1' },
 })
 const port = values.port
-const reportCount = Number(values.reports)
+const sizes = values.reports.split(',').map(Number)
+if (sizes.some((size) => !Number.isInteger(size) || size < 1)) throw new Error(`--reports ${values.reports}: whole numbers, comma-separated`)
+/** Larger downloads take minutes at every run and say nothing new. */
+const largestDownload = 100_000
 const runs = Number(values.runs)
 
 const epicentre = { latitude: 33.83, longitude: 35.62, depth: 12, magnitude: 5.4 }
@@ -66,7 +70,7 @@ async function peakHeld(action: () => Promise<unknown>): Promise<number> {
   return peak
 }
 
-async function main(): Promise<void> {
+async function main(reportCount: number): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'sarvene-bench-felt-'))
   const app = await buildApp({ db: join(folder, 'sarvene.db'), demo: false, staticDir: false, logger: false, scryptCost: { N: 16, r: 8, p: 1 } })
   try {
@@ -74,10 +78,10 @@ async function main(): Promise<void> {
     quakes.insert({ source_id: 'BENCH:1', time_ms: Date.now() - 3_600_000, latitude: epicentre.latitude, longitude: epicentre.longitude, depth_km: epicentre.depth, magnitude: epicentre.magnitude, mag_type: 'Mw', place: 'Bench event near Beirut', region: 'Mount Lebanon', country: 'Lebanon', is_demo: 0 })
     const quakeId = db.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'BENCH:1'").get()!.id
 
-    // The surge: reporters spread around the epicentre, most of them within 40 km, nine in ten saying how strong.
+    // The surge: reporters spread around the epicentre, most of them within 40 km.
     const next = random(42)
     const addUser = db.prepare('INSERT INTO users (email, created_ms) VALUES (?, 0)')
-    const addReport = db.prepare('INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, reported_ms) VALUES (?, ?, ?, ?, ?, ?)')
+    const addReport = db.prepare('INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, felt, reported_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const filled = performance.now()
     db.transaction(() => {
       for (let n = 0; n < reportCount; n++) {
@@ -86,8 +90,10 @@ async function main(): Promise<void> {
         const angle = next() * 2 * Math.PI
         const latitude = epicentre.latitude + (km * Math.cos(angle)) / 111.2
         const longitude = epicentre.longitude + (km * Math.sin(angle)) / 92.3
-        const intensity = next() < 0.1 ? null : Math.max(1, Math.min(12, Math.round(7 - km / 10 + (next() - 0.5) * 3)))
-        addReport.run(userId, quakeId, latitude, longitude, intensity, Date.now() - Math.floor(next() * 3_000_000))
+        // One in twenty did not feel it (level I); of the rest, nine in ten say how strong.
+        const isFelt = next() >= 0.05
+        const intensity = !isFelt ? 1 : next() < 0.1 ? null : Math.max(1, Math.min(12, Math.round(7 - km / 10 + (next() - 0.5) * 3)))
+        addReport.run(userId, quakeId, latitude, longitude, intensity, isFelt ? 1 : 0, Date.now() - Math.floor(next() * 3_000_000))
       }
     })()
     console.log(`filled ${reportCount} reports of one event in ${((performance.now() - filled) / 1000).toFixed(1)} s`)
@@ -114,11 +120,26 @@ async function main(): Promise<void> {
     const count = db.prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ?')
     const dump = db.prepare<[number], unknown[]>('SELECT * FROM felt_reports WHERE quake_id = ?').raw()
 
+    // What a summary read report by report goes through: every report's place, level and answer.
+    const points = db.prepare<[number], unknown[]>('SELECT latitude, longitude, intensity, felt FROM felt_reports WHERE quake_id = ?').raw()
+
     const countMs = await timed(() => count.get(quakeId))
-    const dumpMs = await timed(() => dump.all(quakeId).length)
     const pageMs = await timed(() => get(pagePath))
-    const csvMs = await timed(() => get(csvPath))
     const pageBytes = await get(pagePath)
+    const readMs = await timed(() => {
+      let read = 0
+      for (const point of points.iterate(quakeId)) read += point.length
+      return read
+    })
+    const goal = reportCount <= 100_000 ? 200 : 1000
+    console.log(`one event, ${count.get(quakeId)!.count} reports, ${felt.talliesOf(quakeId).length} tallies; medians of ${runs} runs`)
+    console.log(`admin page (counts, towns, cells, plot, map): ${pageMs.toFixed(1)} ms, ${mb(pageBytes)} MB  (goal < ${goal} ms)`)
+    console.log(`  reference SELECT COUNT(*):                  ${countMs.toFixed(2)} ms  ratio ${(pageMs / countMs).toFixed(1)}x`)
+    console.log(`  reference reading every report once:        ${readMs.toFixed(1)} ms  ratio ${(pageMs / readMs).toFixed(2)}x`)
+    if (reportCount > largestDownload) return
+
+    const dumpMs = await timed(() => dump.all(quakeId).length)
+    const csvMs = await timed(() => get(csvPath))
     const csvBytes = await get(csvPath)
     const csvHeld = await peakHeld(() => get(csvPath))
     const dumpHeld = await peakHeld(async () => {
@@ -127,18 +148,8 @@ async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 50))
       return rows.length
     })
-    const readMs = await timed(() => {
-      let read = 0
-      for (const point of felt.pointsOf(quakeId)) read += point.length
-      return read
-    })
-
-    console.log(`one event, ${count.get(quakeId)!.count} reports; medians of ${runs} runs`)
-    console.log(`admin page (count, towns, plot, map): ${pageMs.toFixed(1)} ms, ${mb(pageBytes)} MB  (goal < 200 ms)`)
-    console.log(`  reference SELECT COUNT(*):          ${countMs.toFixed(2)} ms  ratio ${(pageMs / countMs).toFixed(0)}x`)
-    console.log(`  reference reading the rows it needs: ${readMs.toFixed(1)} ms  ratio ${(pageMs / readMs).toFixed(2)}x`)
-    console.log(`felt.csv download:                    ${csvMs.toFixed(1)} ms, ${mb(csvBytes)} MB  (goal < 2000 ms)`)
-    console.log(`  reference plain row dump (.all()):  ${dumpMs.toFixed(1)} ms  ratio ${(csvMs / dumpMs).toFixed(2)}x`)
+    console.log(`felt.csv download:                            ${csvMs.toFixed(1)} ms, ${mb(csvBytes)} MB  (goal < 2000 ms)`)
+    console.log(`  reference plain row dump (.all()):          ${dumpMs.toFixed(1)} ms  ratio ${(csvMs / dumpMs).toFixed(2)}x`)
     console.log(`memory held: felt.csv streamed ${mb(csvHeld)} MB, plain row dump held at once ${mb(dumpHeld)} MB  ratio ${(csvHeld / dumpHeld).toFixed(2)}`)
   } finally {
     await app.close()
@@ -146,4 +157,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+for (const size of sizes) await main(size)

@@ -129,7 +129,7 @@ async function arrivalToPush(): Promise<void> {
   const app = await buildApp({
     db: ':memory:',
     staticDir: false,
-    feedUrl: `http://127.0.0.1:${fdsnPort}/fdsnws/event/1/query`,
+    feedUrls: [`http://127.0.0.1:${fdsnPort}/fdsnws/event/1/query`],
     feedIntervalMs: pollIntervalMs,
     pushAllowHosts: ['127.0.0.1'],
     vapidSubject: 'mailto:bench@example.org',

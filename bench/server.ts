@@ -46,7 +46,7 @@ async function signedInCookie(base: string): Promise<string> {
   const cookie = (registration.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
   const user = ((await (await post('/sarvene/users/info', '', cookie)).json()) as { id: number }).id
   for (let quake = 1; quake <= 5; quake += 1) {
-    await post('/sarvene/api/felt', `user=${user}&quake=${quake * 7}&latitude=33.9&longitude=35.5`, cookie)
+    await post('/sarvene/api/felt', `user=${user}&quake=${quake}&latitude=33.9&longitude=35.5`, cookie)
   }
   return cookie
 }

@@ -29,8 +29,16 @@ async function registerInApp(page: Page, email: string, password: string): Promi
   await signup.getByRole('button', { name: 'Create account' }).click()
   await expect(signup).toHaveCount(0)
   await expect(sheet(page, 'signin')).toHaveCount(0)
+  await closeConfirmationSent(page, email)
   await expect(menu.getByText(email)).toBeVisible()
   return menu
+}
+
+/** After registering, the app says where the confirmation link went. */
+async function closeConfirmationSent(page: Page, email: string): Promise<void> {
+  await expect(popup(page).getByText(`We have sent a link to ${email}: open it to confirm that this address is yours.`)).toBeVisible()
+  await popup(page).getByRole('button', { name: 'Okay' }).click()
+  await expect(popup(page)).toHaveCount(0)
 }
 
 /** What the page keeps where script can read it: the local store and the bytes in IndexedDB. */
@@ -105,6 +113,9 @@ test.describe('accounts', () => {
     await signup.getByRole('button', { name: 'Create account' }).click()
     await expect(signup).toHaveCount(0)
     await expect(signin).toHaveCount(0)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'accounts-confirmation-sent')
+    await closeConfirmationSent(page, email)
     await expect(menu.getByText(email)).toBeVisible()
     await expect(menu.getByRole('button', { name: 'SIGN OUT' })).toBeVisible()
     await expect(menu.getByRole('button', { name: 'Account' })).toBeVisible()
@@ -299,7 +310,12 @@ test.describe('accounts', () => {
 
     const mail = await context.newPage()
     await mail.goto('/sarvene/dev/outbox')
-    await mail.locator('article', { hasText: email }).getByRole('link').click()
+    await mail.locator('article', { hasText: email }).getByRole('link', { name: /\/users\/confirm\?/ }).click()
+    await expect(mail.getByRole('heading', { name: 'E-mail address confirmed' })).toBeVisible()
+    await expectAccessible(mail)
+    await saveScreen(mail, testInfo, 'accounts-email-confirmed')
+    await mail.goto('/sarvene/dev/outbox')
+    await mail.locator('article', { hasText: email }).getByRole('link', { name: /\/users\/reset\?/ }).click()
     await mail.getByLabel(/^New password \(/).fill('recovered-5')
     await mail.getByLabel('New password again').fill('recovered-5')
     await mail.getByRole('button', { name: 'Save the new password' }).click()

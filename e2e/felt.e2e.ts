@@ -85,6 +85,7 @@ test.describe('felt report', () => {
     await signup.getByLabel('Choose Password').fill('felt-pass-1')
     await signup.getByRole('button', { name: 'Create account' }).click()
     await expect(sheet(page, 'signin')).toHaveCount(0)
+    await pressInPopup(page, 'WELCOME!', 'Okay')
 
     // Registering signs the user in; the report is asked for again, now with an account.
     await askToReport(page)

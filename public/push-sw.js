@@ -25,8 +25,12 @@ self.addEventListener('push', (event) => {
     badge: '/icons/icon-192.png',
     data: { type: data.type, quakeId: data.quakeId },
   }
-  // A revision of the same event replaces its notification instead of adding one.
-  if (isQuakeId(data.quakeId)) options.tag = String(data.quakeId)
+  // A revision of the same event replaces its notification instead of adding one, and alerts again
+  // (renotify), so that a raised magnitude is noticed rather than swapped in silently.
+  if (isQuakeId(data.quakeId)) {
+    options.tag = String(data.quakeId)
+    options.renotify = true
+  }
   const title = typeof payload.title === 'string' && payload.title ? payload.title : 'Sarvene'
   event.waitUntil(self.registration.showNotification(title, options))
 })

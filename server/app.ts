@@ -6,8 +6,10 @@ import { createContext, type ServerContext } from './context'
 import { installErrorHandler } from './errors'
 import type { NewQuake } from './db/quakes'
 import { resolveOptions, type ServerOptions } from './options'
+import { registerOpenDataRoutes } from './admin/openData'
 import { registerAdminRoutes } from './admin/routes'
 import { registerCatalogueRoutes } from './routes/catalogue'
+import { registerConfirmRoutes } from './routes/confirm'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeltRoutes } from './routes/felt'
 import { registerGeocodeRoutes } from './routes/geocode'
@@ -54,7 +56,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   app.decorate('sarvene', context)
   app.addHook('onClose', async () => {
     context.demoFeed?.stop()
-    await context.feed?.stop()
+    await Promise.all(context.feeds.map((feed) => feed.stop()))
     await context.notifier.stop()
     await context.feltWriter.close()
     context.db.close()
@@ -81,7 +83,9 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   registerFeltRoutes(app, context)
   registerUserRoutes(app, context)
   registerResetRoutes(app, context)
+  registerConfirmRoutes(app, context)
   registerAdminRoutes(app, context)
+  registerOpenDataRoutes(app, context)
   registerPushRoutes(app, context)
   if (options.isDevMode) {
     await app.register(async (scope) => {
@@ -98,7 +102,9 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)
   if (options.notifyPollMs > 0) context.notifier.start()
   // After listen: the feed may be this very server's stand-in.
-  if (options.feedPolling) app.addHook('onListen', async () => context.feed?.start())
+  if (options.feedPolling) app.addHook('onListen', async () => {
+      for (const feed of context.feeds) feed.start()
+    })
   return app
 }
 

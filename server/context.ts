@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/database'
 import { FeltRepository } from './db/felt'
 import { FeltWriter } from './db/feltWriter'
 import { QuakeRepository } from './db/quakes'
+import { ConfirmationRepository } from './db/confirmations'
 import { ResetRepository } from './db/resets'
 import { SessionRepository } from './db/sessions'
 import { SigninDeviceRepository } from './db/signinDevices'
@@ -16,9 +17,10 @@ import { catalogueOffsetMs } from './demo/timeShift'
 import { DemoFeed } from './demo/feed'
 import { GraphFacebookVerifier, StandInFacebookVerifier, type FacebookVerifier } from './facebook'
 import { ArrivalRepository } from './db/arrivals'
-import { LiveStateRepository } from './db/liveState'
 import { PushSubscriptionRepository } from './db/pushSubscriptions'
 import { FdsnFeed } from './feed/FdsnFeed'
+import { FeedStore } from './feed/store'
+import { FeedReportRepository, FeedStatusRepository } from './db/feedReports'
 import { HttpFdsnSource } from './feed/source'
 import { FdsnStandIn } from './feed/standIn'
 import { Outbox } from './mail/outbox'
@@ -41,6 +43,8 @@ export interface ServerContext {
   /** Writes felt reports in groups, each acknowledged once committed. */
   feltWriter: FeltWriter
   resets: ResetRepository
+  /** Links that confirm registered e-mails. */
+  confirmations: ConfirmationRepository
   sessions: SessionKeeper
   passwords: PasswordChecker
   /** Devices that signed in with an account's password, which its guessing limit lets through. */
@@ -57,8 +61,9 @@ export interface ServerContext {
   vapidKeys: VapidKeys
   webPush: WebPushChannel
   notifier: Notifier
-  /** Polls the network's event service when the server was given one. */
-  feed: FdsnFeed | null
+  /** One per agency polled, the most preferred first; none without a feed. */
+  feeds: FdsnFeed[]
+  feedStatus: FeedStatusRepository
   /** Dev and demo mode: an FDSN event service on this server, for trying the feed on one machine. */
   fdsnStandIn: FdsnStandIn | null
 }
@@ -69,7 +74,7 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
   seedIfEmpty(db, options.seed)
   const clock = options.clock
   const cities = new CityRepository(db)
-  const quakes = new QuakeRepository(db)
+  const quakes = new QuakeRepository(db, { isInducedListed: options.isInducedListed })
   const felt = new FeltRepository(db)
   const offsetMs = options.isDemo ? catalogueOffsetMs(quakes, clock()) : 0
   const quakeList = new QuakeList(quakes, felt, {
@@ -81,23 +86,55 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
   const standInFacebook = options.isDevMode ? new StandInFacebookVerifier() : null
   const facebook =
     options.facebookVerifier ?? standInFacebook ?? GraphFacebookVerifier.fromEnvironment(process.env, warn)
-  const state = new LiveStateRepository(db)
   const pushSubscriptions = new PushSubscriptionRepository(db)
   const vapidKeys = options.vapidKeys ?? loadVapidKeys(options.vapidKeysFile)
   const webPush = new WebPushChannel({ subscriptions: pushSubscriptions, keys: vapidKeys, subject: options.vapidSubject, log })
   const channels: PushChannel[] = [webPush]
   if (options.pushService) channels.push(new RestPushChannel({ ...options.pushService, log }))
-  const notifier = new Notifier({ arrivals: new ArrivalRepository(db), channels, clock, log, pollMs: options.notifyPollMs })
+  const notifier = new Notifier({
+    arrivals: new ArrivalRepository(db),
+    channels,
+    clock,
+    log,
+    pollMs: options.notifyPollMs,
+    isInducedListed: options.isInducedListed,
+  })
   // An event stored here is considered at once; the notifier's own polling finds other processes' events.
   const changed = () => {
     quakeList.invalidate()
     void notifier.run()
   }
   const demoFeed = options.isDemo ? new DemoFeed({ quakes, cities: () => cities.all(), clock, onAdded: changed }) : null
-  const source = options.feedSource ?? (options.feedUrl ? new HttpFdsnSource(options.feedUrl) : null)
-  const feed = source
-    ? new FdsnFeed({ db, source, quakes, state, cities: () => cities.all(), clock, log, intervalMs: options.feedIntervalMs, onChanged: changed })
-    : null
+  const sources = options.feedSources ?? options.feedUrls.map((url) => new HttpFdsnSource(url, { maxBytes: options.feedMaxBytes }))
+  const ranks = new Map(sources.map((source, rank) => [source.description, rank]))
+  if (ranks.size < sources.length) throw new Error('The same feed address is given twice')
+  const feedStatus = new FeedStatusRepository(db)
+  // The towns do not change while the server runs; one list lets the place lookup keep its index.
+  const cityList = cities.all()
+  const store = new FeedStore({
+    db,
+    quakes,
+    reports: new FeedReportRepository(db),
+    cities: () => cityList,
+    rankOf: (feed) => ranks.get(feed) ?? sources.length,
+    match: options.feedMatch,
+    clock,
+    log: (message) => log.info(message),
+  })
+  const feeds = sources.map(
+    (source) =>
+      new FdsnFeed({
+        db,
+        source,
+        store,
+        status: feedStatus,
+        clock,
+        log,
+        intervalMs: options.feedIntervalMs,
+        windowDays: options.feedWindowDays,
+        onChanged: changed,
+      }),
+  )
   return {
     options,
     db,
@@ -108,6 +145,7 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     felt,
     feltWriter: new FeltWriter(db, felt, (quakeIds) => quakeList.feltChanged(quakeIds)),
     resets: new ResetRepository(db),
+    confirmations: new ConfirmationRepository(db),
     sessions: new SessionKeeper(new SessionRepository(db), clock),
     passwords: new PasswordChecker(options.scryptCost, options.hashing),
     knownDevices: new KnownDevices(new SigninDeviceRepository(db), clock),
@@ -121,7 +159,8 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     vapidKeys,
     webPush,
     notifier,
-    feed,
+    feeds,
+    feedStatus,
     fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile() : null,
   }
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp, type ServerOptions } from './app'
+import { defaultFeltLimits } from './options'
 import { parseAllowHosts } from './notify/allowList'
 import { isLoopbackName, parseAllowedHosts } from './security/hosts'
 import { parseAllowedOrigins } from './security/originCheck'
@@ -16,7 +17,8 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --db PATH        database file or :memory: (SARVENE_DB, default data/sarvene.db)
   --demo           demo mode: recent-looking catalogue and a demo event every few minutes (default)
   --no-demo        serve the catalogue as it is (SARVENE_DEMO=0)
-  --feed URL       poll this FDSN event service (…/fdsnws/event/1/query) for new events (SARVENE_FEED_URL)
+  --feed URL       poll this FDSN event service (…/fdsnws/event/1/query) for new events; give it once per
+                   agency, the most preferred first (SARVENE_FEED_URL, a comma-separated list)
   --feed-interval S  seconds between polls, 5 to 3600 (SARVENE_FEED_INTERVAL, default 60)
   --source-maps    serve the build's source maps (SARVENE_SOURCE_MAPS=1; off by default)
   --quiet          log errors only
@@ -33,9 +35,16 @@ default 100, sized for carrier NAT; each account also takes 10 failed sign-ins i
 SARVENE_TRUST_PROXY (reverse proxies, addresses or CIDR ranges, comma-separated, whose X-Forwarded-For gives
 the client address),
 FACEBOOK_APP_ID and FACEBOOK_APP_SECRET (Facebook sign-in outside demo mode),
+SARVENE_FELT_WINDOW_DAYS (days after an event that it takes felt reports, default 7),
+SARVENE_FELT_LIMIT (felt reports per account and hour, default 20),
+SARVENE_FELT_ADDRESS_LIMIT (felt reports per client address and minute, default 600),
 SARVENE_VAPID_SUBJECT (the Web Push contact, mailto: or https:),
 SARVENE_PUSH_ALLOW_HOSTS (push services' host names that browsers' endpoints may name, comma-separated),
-PUSH_APP_ID and PUSH_REST_KEY (the push service's REST API, for the phone apps; PUSH_API_URL to change its address).`
+PUSH_APP_ID and PUSH_REST_KEY (the push service's REST API, for the phone apps; PUSH_API_URL to change its address),
+SARVENE_FEED_WINDOW_DAYS (days of origin times each poll covers, default 3),
+SARVENE_FEED_MAX_MB (the largest feed reply read, default 20),
+SARVENE_FEED_MATCH (seconds,km: two agencies' events this near are one earthquake, default 16,100),
+SARVENE_INDUCED_EVENTS=1 (list and notify "induced or triggered event" as earthquakes).`
 
 interface Settings {
   host: string
@@ -48,8 +57,9 @@ interface Settings {
   hasSourceMaps: boolean
   allowedHosts: string[]
   rateLimit: number | undefined
-  feedUrl: string | undefined
+  feedUrls: string[]
   feedIntervalMs: number | undefined
+  feed: Pick<ServerOptions, 'feedWindowDays' | 'feedMaxBytes' | 'feedMatch' | 'isInducedListed'>
   allowedOrigins: string[]
   trustedProxies: string[]
 }
@@ -65,7 +75,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
       'no-demo': { type: 'boolean' },
       quiet: { type: 'boolean' },
       'source-maps': { type: 'boolean' },
-      feed: { type: 'string' },
+      feed: { type: 'string', multiple: true },
       'feed-interval': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -87,14 +97,17 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
   if (rateText !== undefined && !/^[1-9]\d{0,6}$/.test(rateText)) {
     throw new Error(`SARVENE_RATE_LIMIT must be a whole number from 1 to 9999999, not "${rateText}"`)
   }
-  const feedUrl = values.feed ?? env.SARVENE_FEED_URL
-  if (feedUrl !== undefined && !/^https?:\/\/[^/]/.test(feedUrl)) throw new Error(`The feed must be an http or https URL, not "${feedUrl}"`)
+  const feedUrls = values.feed ?? (env.SARVENE_FEED_URL ?? '').split(',').map((url) => url.trim()).filter((url) => url !== '')
+  for (const url of feedUrls) {
+    if (!/^https?:\/\/[^/]/.test(url)) throw new Error(`The feed must be an http or https URL, not "${url}"`)
+  }
   const intervalText = values['feed-interval'] ?? env.SARVENE_FEED_INTERVAL
   if (intervalText !== undefined && !(/^\d+$/.test(intervalText) && Number(intervalText) >= 5 && Number(intervalText) <= 3600)) {
     throw new Error(`The feed interval must be a whole number of seconds from 5 to 3600, not "${intervalText}"`)
   }
   return {
-    feedUrl,
+    feedUrls,
+    feed: feedSettings(env),
     feedIntervalMs: intervalText === undefined ? undefined : Number(intervalText) * 1000,
     host: values.host ?? env.SARVENE_HOST ?? '127.0.0.1',
     port,
@@ -110,6 +123,30 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
   }
 }
 
+function feedSettings(env: NodeJS.ProcessEnv): Settings['feed'] {
+  const settings: Settings['feed'] = {}
+  const days = env.SARVENE_FEED_WINDOW_DAYS
+  if (days !== undefined) {
+    if (!/^\d+$/.test(days) || Number(days) < 1 || Number(days) > 30) throw new Error(`SARVENE_FEED_WINDOW_DAYS must be a whole number of days from 1 to 30, not "${days}"`)
+    settings.feedWindowDays = Number(days)
+  }
+  const megabytes = env.SARVENE_FEED_MAX_MB
+  if (megabytes !== undefined) {
+    if (!/^\d+$/.test(megabytes) || Number(megabytes) < 1 || Number(megabytes) > 500) throw new Error(`SARVENE_FEED_MAX_MB must be a whole number from 1 to 500, not "${megabytes}"`)
+    settings.feedMaxBytes = Number(megabytes) * 1024 * 1024
+  }
+  const match = env.SARVENE_FEED_MATCH
+  if (match !== undefined) {
+    const parts = /^\s*(\d+(?:\.\d+)?)\s*,\s*(\d+(?:\.\d+)?)\s*$/.exec(match)
+    if (!parts) throw new Error(`SARVENE_FEED_MATCH must be seconds,km (such as 16,100), not "${match}"`)
+    settings.feedMatch = { seconds: Number(parts[1]), km: Number(parts[2]) }
+  }
+  const induced = env.SARVENE_INDUCED_EVENTS
+  if (induced !== undefined && induced !== '0' && induced !== '1') throw new Error(`SARVENE_INDUCED_EVENTS must be 0 or 1, not "${induced}"`)
+  if (induced === '1') settings.isInducedListed = true
+  return settings
+}
+
 function pushSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'vapidSubject' | 'pushAllowHosts' | 'pushService'> {
   const subject = env.SARVENE_VAPID_SUBJECT
   if (subject !== undefined && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) {
@@ -122,6 +159,26 @@ function pushSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'vapidSubject
     ...(subject ? { vapidSubject: subject } : {}),
     ...(env.SARVENE_PUSH_ALLOW_HOSTS ? { pushAllowHosts: parseAllowHosts(env.SARVENE_PUSH_ALLOW_HOSTS) } : {}),
     ...(appId && restKey ? { pushService: { appId, restKey, ...(env.PUSH_API_URL ? { apiUrl: env.PUSH_API_URL } : {}) } } : {}),
+  }
+}
+
+/** SARVENE_FELT_WINDOW_DAYS, SARVENE_FELT_LIMIT (per account and hour), SARVENE_FELT_ADDRESS_LIMIT (per address and minute). */
+function feltSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'feltLimits' | 'feltWindowDays'> {
+  const whole = (name: string, max: number): number | undefined => {
+    const text = env[name]
+    if (text === undefined) return undefined
+    if (!/^[1-9]\d*$/.test(text) || Number(text) > max) throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`)
+    return Number(text)
+  }
+  const windowDays = whole('SARVENE_FELT_WINDOW_DAYS', 366)
+  const perAccount = whole('SARVENE_FELT_LIMIT', 1_000_000) ?? defaultFeltLimits.perAccount.max
+  const perAddress = whole('SARVENE_FELT_ADDRESS_LIMIT', 1_000_000) ?? defaultFeltLimits.perAddress.max
+  return {
+    ...(windowDays ? { feltWindowDays: windowDays } : {}),
+    feltLimits: {
+      perAccount: { ...defaultFeltLimits.perAccount, max: perAccount },
+      perAddress: { ...defaultFeltLimits.perAddress, max: perAddress },
+    },
   }
 }
 
@@ -145,9 +202,11 @@ async function main(): Promise<void> {
     logger: { level: 'error' },
     ...(process.env.SARVENE_PUBLIC_URL ? { publicUrl: process.env.SARVENE_PUBLIC_URL } : {}),
     ...(settings.rateLimit ? { rateLimit: { max: settings.rateLimit, timeWindowMs: 60_000 } } : {}),
-    ...(settings.feedUrl ? { feedUrl: settings.feedUrl } : {}),
+    feedUrls: settings.feedUrls,
+    ...settings.feed,
     ...(settings.feedIntervalMs ? { feedIntervalMs: settings.feedIntervalMs } : {}),
     ...pushSettings(process.env),
+    ...feltSettings(process.env),
     allowedOrigins: settings.allowedOrigins,
     ...(settings.trustedProxies.length > 0 ? { trustProxy: settings.trustedProxies } : {}),
     allowedHosts: settings.allowedHosts,
@@ -164,7 +223,7 @@ async function main(): Promise<void> {
       `Exposed on ${host}:${port}: the app and the API with made-up demo events, to anyone who can reach it; the outbox and the stand-ins answer on this machine only`,
     )
   }
-  if (settings.feedUrl) console.log(`Polling ${settings.feedUrl.split('?')[0]} every ${(settings.feedIntervalMs ?? 60_000) / 1000} s`)
+  for (const url of settings.feedUrls) console.log(`Polling ${url.split('?')[0]} every ${(settings.feedIntervalMs ?? 60_000) / 1000} s`)
   if (!settings.isQuiet) app.log.level = 'info'
 
   let isStopping = false

@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import type { AttemptWindow } from './auth/attemptLimit'
 import { defaultHashingBounds, strongScryptCost, type HashingBounds, type ScryptCost } from './auth/passwords'
 import { defaultCatalogueFile, defaultCitiesFile } from './catalogue/seed'
 import { defaultDemoIntervalMs } from './demo/feed'
 import type { FacebookVerifier } from './facebook'
-import { defaultFeedIntervalMs } from './feed/FdsnFeed'
-import type { FdsnSource } from './feed/source'
+import { defaultFeedIntervalMs, defaultFeedWindowDays } from './feed/FdsnFeed'
+import { defaultFeedMaxBytes, type FdsnSource } from './feed/source'
+import { defaultMatchRule, type MatchRule } from './feed/store'
 import { loopbackHosts, parseAllowHosts } from './notify/allowList'
 import { defaultNotifyPollMs } from './notify/Notifier'
 import type { VapidKeys } from './notify/vapid'
@@ -54,11 +56,22 @@ export interface ServerOptions {
    * (addresses or CIDR ranges; true trusts any, as only tests do).
    */
   trustProxy?: boolean | string[]
-  /** The network's FDSN event service (`…/fdsnws/event/1/query`) to poll; none: no live feed. */
-  feedUrl?: string
-  /** Tests pass their own source instead of a URL. */
-  feedSource?: FdsnSource
+  /**
+   * The agencies' FDSN event services (`…/fdsnws/event/1/query`) to poll, the most preferred first
+   * (the institute's own network); none: no live feed.
+   */
+  feedUrls?: string[]
+  /** Tests pass their own sources instead of URLs. */
+  feedSources?: FdsnSource[]
   feedIntervalMs?: number
+  /** Days of origin times each poll covers, for late publication and late revisions. */
+  feedWindowDays?: number
+  /** The largest reply read; a larger one fails the poll. */
+  feedMaxBytes?: number
+  /** Two agencies' events this near in time and place are one earthquake. */
+  feedMatch?: MatchRule
+  /** Whether 'induced or triggered event' is listed and notified as earthquakes are. */
+  isInducedListed?: boolean
   /** false: the feed polls only when told (tests call poll()). */
   feedPolling?: boolean
   /** How often the notifier looks for events stored by other processes; 0: only when told (tests). */
@@ -79,6 +92,10 @@ export interface ServerOptions {
   firstScreen?: boolean
   /** Serve the build's source maps (SARVENE_SOURCE_MAPS=1, --source-maps); off by default. */
   sourceMaps?: boolean
+  /** Felt reports per account and per client address. */
+  feltLimits?: { perAccount: AttemptWindow; perAddress: AttemptWindow }
+  /** Days after an event during which it takes felt reports (SARVENE_FELT_WINDOW_DAYS). */
+  feltWindowDays?: number
 }
 
 export interface ResolvedOptions {
@@ -103,9 +120,13 @@ export interface ResolvedOptions {
   demoIntervalMs: number
   seed: { citiesFile: string; catalogueFile: string | false }
   trustProxy: boolean | string[]
-  feedUrl: string | null
-  feedSource: FdsnSource | null
+  feedUrls: string[]
+  feedSources: FdsnSource[] | null
   feedIntervalMs: number
+  feedWindowDays: number
+  feedMaxBytes: number
+  feedMatch: MatchRule
+  isInducedListed: boolean
   feedPolling: boolean
   notifyPollMs: number
   vapidSubject: string
@@ -118,6 +139,8 @@ export interface ResolvedOptions {
   pushCaps: { perAddress: number; total: number }
   firstScreen: boolean
   sourceMaps: boolean
+  feltLimits: { perAccount: AttemptWindow; perAddress: AttemptWindow }
+  feltWindowDays: number
 }
 
 export const defaultAddressRateLimit = 100
@@ -126,6 +149,16 @@ export const defaultAddressRateLimit = 100
  * table (a row is a few hundred bytes) against someone with many addresses.
  */
 export const defaultPushCaps = { perAddress: 50, total: 200_000 }
+
+/**
+ * A person reports an event or two a day, and corrects a report now and then: 20 an hour is plenty.
+ * After a strong event thousands of phones report within minutes, many through one carrier address.
+ */
+export const defaultFeltLimits = {
+  perAccount: { max: 20, timeWindowMs: 60 * 60_000 },
+  perAddress: { max: 600, timeWindowMs: 60_000 },
+}
+export const defaultFeltWindowDays = 7
 
 export const defaultVapidSubject = 'mailto:admin@localhost'
 
@@ -167,9 +200,13 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       catalogueFile: options.seed?.catalogueFile ?? defaultCatalogueFile,
     },
     trustProxy: options.trustProxy ?? false,
-    feedUrl: options.feedUrl ?? null,
-    feedSource: options.feedSource ?? null,
+    feedUrls: options.feedUrls ?? [],
+    feedSources: options.feedSources ?? null,
     feedIntervalMs: options.feedIntervalMs ?? defaultFeedIntervalMs,
+    feedWindowDays: options.feedWindowDays ?? defaultFeedWindowDays,
+    feedMaxBytes: options.feedMaxBytes ?? defaultFeedMaxBytes,
+    feedMatch: options.feedMatch ?? defaultMatchRule,
+    isInducedListed: options.isInducedListed ?? false,
     feedPolling: options.feedPolling ?? true,
     notifyPollMs: options.notifyPollMs ?? defaultNotifyPollMs,
     vapidSubject: options.vapidSubject ?? defaultVapidSubject,
@@ -181,5 +218,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     pushCaps: options.pushCaps ?? defaultPushCaps,
     firstScreen: options.firstScreen ?? true,
     sourceMaps: options.sourceMaps ?? false,
+    feltLimits: options.feltLimits ?? defaultFeltLimits,
+    feltWindowDays: options.feltWindowDays ?? defaultFeltWindowDays,
   }
 }

@@ -1,5 +1,6 @@
 // An event's reports as CSV and GeoJSON, made page by page so a download of 100,000 reports holds one
-// page at a time. Neither carries a user id, name or e-mail.
+// page at a time. Neither carries a user id, name or e-mail, and times are to the minute: the exact
+// position is what the institute needs, the second of reporting is not.
 import { Readable } from 'node:stream'
 import { formatTimestamp } from '../catalogue/quakeList'
 import type { FeltRepository, FeltRow } from '../db/felt'
@@ -18,14 +19,17 @@ export function* reportsOf(felt: FeltRepository, quakeId: number): Generator<Fel
   }
 }
 
-export const csvHeader = 'quake_id,time_utc,latitude,longitude,intensity,distance_km\n'
+export const csvHeader = 'quake_id,time_utc,latitude,longitude,intensity,felt,distance_km\n'
+
+/** "2025-08-17 12:00", the seconds left out. */
+const minuteOf = (ms: number) => formatTimestamp(ms).slice(0, 16)
 
 function* csvChunks(quakeId: number, quake: Epicentre, rows: Iterable<FeltRow>): Generator<string> {
   yield csvHeader
   let chunk = ''
   let count = 0
   for (const row of rows) {
-    chunk += `${quakeId},${formatTimestamp(row.reported_ms)},${row.latitude},${row.longitude},${row.intensity ?? ''},${reportDistanceKm(quake, row)}\n`
+    chunk += `${quakeId},${minuteOf(row.reported_ms)},${row.latitude},${row.longitude},${row.intensity ?? ''},${row.felt},${reportDistanceKm(quake, row)}\n`
     if (++count === pageSize) {
       yield chunk
       chunk = ''
@@ -41,7 +45,7 @@ function* geojsonChunks(quakeId: number, quake: Epicentre, rows: Iterable<FeltRo
   let count = 0
   let separator = ''
   for (const row of rows) {
-    const properties = `{"quake_id":${quakeId},"time_utc":"${formatTimestamp(row.reported_ms)}","intensity":${row.intensity ?? 'null'},"distance_km":${reportDistanceKm(quake, row)}}`
+    const properties = `{"quake_id":${quakeId},"time_utc":"${minuteOf(row.reported_ms)}","intensity":${row.intensity ?? 'null'},"felt":${row.felt},"distance_km":${reportDistanceKm(quake, row)}}`
     chunk += `${separator}{"type":"Feature","geometry":{"type":"Point","coordinates":[${row.longitude},${row.latitude}]},"properties":${properties}}`
     separator = ','
     if (++count === pageSize) {

@@ -28,6 +28,12 @@ describe('the institute pages', () => {
     const publicId = await registerUser(publicUser, 'public@example.lb')
     await institute.post(felt, { user: instituteId, quake: quakeId, latitude: 33.8467, longitude: 35.902, intensity: 5 })
     await publicUser.post(felt, { user: publicId, quake: quakeId, latitude: 33.9, longitude: 35.5 })
+    // Three more in one 1 km square near Zahlé, one of them not felt: enough for the open data to show it.
+    for (const [n, fields] of [{ intensity: 4 }, { intensity: 6 }, { felt: 0 }].entries()) {
+      const client = server.client()
+      const id = await registerUser(client, `zahle${n}@example.lb`)
+      await client.post(felt, { user: id, quake: quakeId, latitude: 33.8461 + n * 0.001, longitude: 35.9012, ...fields })
+    }
   })
   afterAll(() => server.close())
 
@@ -53,6 +59,8 @@ describe('the institute pages', () => {
       const reply = await client().send(path!, { method: method!, headers: {} })
       expect({ path, method, status: reply.status }).toEqual({ path, method, status: 403 })
       expect(reply.text).not.toContain('33.8467')
+      // Nobody without the role learns how the role is given.
+      expect(reply.text).not.toMatch(/npm run|admin -- grant/)
     }
   })
 
@@ -81,16 +89,21 @@ describe('the institute pages', () => {
     const list = await institute.get('/sarvene/admin/')
     expect(list.status).toBe(200)
     expect(list.text).toContain(`<a href="/sarvene/admin/events/${quakeId}/">&lt;b&gt;Zahlé&lt;/b&gt; &amp; &quot;co&quot;</a>`)
-    expect(list.text).toMatch(/<td>4\.2 ML<\/td>\s*<td>2<\/td>/)
+    expect(list.text).toMatch(/<td>4\.2 ML<\/td>\s*<td>5<\/td>/)
+    expect(list.text).toContain(`<a href="/sarvene/open/events/${quakeId}/intensity.geojson">`)
 
     const event = await institute.get(`/sarvene/admin/events/${quakeId}/`)
     expect(event.status).toBe(200)
     expect(event.text).not.toContain('<b>Zahlé')
-    expect(event.text).toContain('2, 1 with an intensity')
+    expect(event.text).toContain('5, 4 with an intensity')
+    expect(event.text).toMatch(/<dt>Not felt<\/dt><dd>1<\/dd>/)
+    // Every reporter registered at the test's start, after the event.
+    expect(event.text).toMatch(/<dt>From accounts made after the event<\/dt><dd>5<\/dd>/)
+    expect(event.text).toContain('Personal data')
     expect(event.text).toContain('<title id="map-title">Map of the reports</title>')
     expect(event.text).toContain('<title id="plot-title">')
-    // One report in Zahlé: fewer than three, so the town is not shown.
-    expect(event.text).toContain('No town has 3 or more reports')
+    // Zahlé's four reports: 1 (not felt), 4, 5, 6.
+    expect(event.text).toMatch(/<th scope="row">Zahlé<\/th><td>4<\/td><td>1<\/td><td class="number">4\.0<\/td><td>V <span class="number">\(4\.5\)<\/span><\/td>/)
   })
 
   it.each([
@@ -106,19 +119,54 @@ describe('the institute pages', () => {
     expect(csv.status).toBe(200)
     expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8')
     expect(csv.headers.get('content-disposition')).toBe(`attachment; filename="felt-${quakeId}.csv"`)
-    const stamp = '2025-08-17 12:00:00'
+    // To the minute: the second someone reported is not the institute's business.
+    const stamp = '2025-08-17 12:00'
     // 0.4 km from the epicentre, 8 km deep: √(0.41² + 8²) = 8.0 km; the second 37.4 km away: 38.2 km.
-    expect(csv.text).toBe(`quake_id,time_utc,latitude,longitude,intensity,distance_km\n${quakeId},${stamp},33.8467,35.902,5,8\n${quakeId},${stamp},33.9,35.5,,38.2\n`)
+    const lines = csv.text.split('\n')
+    expect(lines.slice(0, 3)).toEqual(['quake_id,time_utc,latitude,longitude,intensity,felt,distance_km', `${quakeId},${stamp},33.8467,35.902,5,1,8`, `${quakeId},${stamp},33.9,35.5,,1,38.2`])
+    expect(lines[5]).toMatch(new RegExp(`^${quakeId},${stamp},33\\.8481,35\\.9012,1,0,`))
     expect(csv.text).not.toMatch(/example\.lb/)
 
     const geojson = await institute.get(`/sarvene/admin/events/${quakeId}/felt.geojson`)
+    const features = JSON.parse(geojson.text).features
+    expect(features).toHaveLength(5)
+    expect(features.slice(0, 2)).toEqual([
+      { type: 'Feature', geometry: { type: 'Point', coordinates: [35.902, 33.8467] }, properties: { quake_id: quakeId, time_utc: stamp, intensity: 5, felt: 1, distance_km: 8 } },
+      { type: 'Feature', geometry: { type: 'Point', coordinates: [35.5, 33.9] }, properties: { quake_id: quakeId, time_utc: stamp, intensity: null, felt: 1, distance_km: 38.2 } },
+    ])
+  })
+
+  it('publishes the open data to anyone, cacheable, with squares of three reports or more and no one\'s position', async () => {
+    const anyone = server.client()
+    const geojson = await anyone.get(`/sarvene/open/events/${quakeId}/intensity.geojson`)
+    expect(geojson.status).toBe(200)
+    expect(geojson.headers.get('content-type')).toBe('application/geo+json; charset=utf-8')
+    expect(geojson.headers.get('cache-control')).toBe('public, max-age=60')
+    expect(geojson.headers.get('set-cookie')).toBeNull()
+    // The square 33.84–33.85 N, 35.90–35.91 E holds four reports; the one near Beirut is alone and left out.
     expect(JSON.parse(geojson.text)).toEqual({
       type: 'FeatureCollection',
       features: [
-        { type: 'Feature', geometry: { type: 'Point', coordinates: [35.902, 33.8467] }, properties: { quake_id: quakeId, time_utc: stamp, intensity: 5, distance_km: 8 } },
-        { type: 'Feature', geometry: { type: 'Point', coordinates: [35.5, 33.9] }, properties: { quake_id: quakeId, time_utc: stamp, intensity: null, distance_km: 38.2 } },
+        {
+          type: 'Feature',
+          geometry: { type: 'Polygon', coordinates: [[[35.9, 33.84], [35.91, 33.84], [35.91, 33.85], [35.9, 33.85], [35.9, 33.84]]] },
+          properties: { quake_id: quakeId, cell_size_deg: 0.01, reports: 4, not_felt: 1, with_intensity: 4, mean: 4, median: 4.5 },
+        },
       ],
     })
+    for (const exact of ['33.8467', '35.902', '33.8461', '2025-08-17 12:00']) expect(geojson.text).not.toContain(exact)
+
+    const summary = await anyone.get(`/sarvene/open/events/${quakeId}/summary.json`)
+    expect(summary.headers.get('cache-control')).toBe('public, max-age=60')
+    expect(summary.body).toMatchObject({
+      event: { id: quakeId, magnitude: 4.2, place: '<b>Zahlé</b> & "co"' },
+      reports: 5,
+      not_felt: 1,
+      towns: [{ name: 'Zahlé', reports: 4, not_felt: 1, median: 4.5 }],
+      cells: [{ south: 33.8, west: 35.9, size_deg: 0.1, reports: 4 }],
+    })
+    expect(summary.text).not.toContain('33.8467')
+    expect((await anyone.get('/sarvene/open/events/999999/summary.json')).status).toBe(404)
   })
 })
 

@@ -6,7 +6,7 @@ import { loadOutlines } from './basemap'
 import { feltCsv, feltGeoJson, reportsOf } from './downloads'
 import { adminPath, eventListPage, eventPage, forbiddenPage, signInScriptHash, type AdminQuake } from './pages'
 import { summarize } from './summary'
-import { TownIndex } from './towns'
+import { TownIndex, townsOf } from './towns'
 
 const eventParams = {
   params: {
@@ -23,7 +23,7 @@ const eventParams = {
 export function registerAdminRoutes(app: FastifyInstance, context: ServerContext): void {
   const { sessions, users, quakes, felt } = context
   // Cities do not change while the server runs.
-  const towns = new TownIndex(context.cities.all())
+  const towns = new TownIndex(townsOf(context.cities.all()))
 
   const served = (quake: StoredQuake): AdminQuake => ({
     ...quake,
@@ -64,7 +64,7 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServerContext
     admin.get<{ Params: { id: string } }>(`${adminPath}events/:id/`, { schema: eventParams }, (request, reply) => {
       const quake = quakeOf(request)
       if (!quake) return notFound(reply)
-      const summary = summarize(quake, felt.pointsOf(quake.id), towns)
+      const summary = summarize(quake, felt.talliesOf(quake.id), towns)
       return sendPage(reply, 200, eventPage(quake, summary, loadOutlines()))
     })
 

@@ -1,65 +1,114 @@
-import { describe, expect, it } from 'vitest'
-import type { ReportPoint } from '../db/felt'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../db/database'
+import { FeltRepository } from '../db/felt'
 import { summarize } from './summary'
-import { TownIndex } from './towns'
+import { TownIndex, townsOf } from './towns'
 
 // 0.01° of latitude is 1.112 km, so offsets below are easy to read as distances.
 const km = (kilometres: number) => kilometres / 111.19
-const towns = new TownIndex([
-  { name: 'Aley', latitude: 33.8, longitude: 35.6 },
-  { name: 'Baabda', latitude: 33.8 + km(10), longitude: 35.6 },
-  { name: 'Chouf', latitude: 33.0, longitude: 35.6 },
-])
-
-function report(latitude: number, intensity: number | null, longitude = 35.6): ReportPoint {
-  return [latitude, longitude, intensity, 1]
-}
-
+const city = (id: number, name: string, latitude: number, parent: number | null = null) => ({ id, name, latitude, longitude: 35.6, caza: '', main: 0 as const, parent })
+const towns = new TownIndex(
+  townsOf([
+    city(1, 'Aley', 33.8),
+    city(2, 'Baabda', 33.8 + km(10)),
+    city(3, 'Chouf', 33.0),
+    // A district of Chouf's, 8 km off: its reports count for Chouf.
+    city(4, 'Chouf East', 33.0 + km(8), 3),
+    // On the app's map as "Saida".
+    { ...city(5, 'Sidon', 33.55751), longitude: 35.37148 },
+  ]),
+)
 const epicentre = { latitude: 33.8, longitude: 35.6, depth_km: null }
 
-describe('community intensity per town', () => {
-  it('takes the median of the reports whose nearest town is within 25 km, and hides towns of fewer than three', () => {
-    const rows = [
-      // Aley: 3, 4, 6 → 4
-      report(33.8, 3),
-      report(33.8 + km(1), 4),
-      report(33.8 - km(2), 6),
-      // 6 km from Aley but 4 from Baabda: Baabda's, which has two and is not shown
-      report(33.8 + km(6), 7),
-      report(33.8 + km(10), 2),
-      // Chouf: 2, 3, 5, 5 → the two middles' mean, 4
-      report(33.0, 2),
-      report(33.0 + km(24), 3),
-      report(33.0 - km(24), 5),
-      report(33.0, 5),
-      // nearest town 26 km away: in no town
-      report(33.0 - km(26), 9),
-      // no intensity: counted, in no median
-      report(33.8, null),
-    ]
-    const summary = summarize(epicentre, rows, towns)
-    expect(summary.reports).toBe(11)
-    expect(summary.withIntensity).toBe(10)
-    expect(summary.towns).toEqual([
-      { name: 'Chouf', reports: 4, median: 4 },
-      { name: 'Aley', reports: 3, median: 4 },
+describe('felt summaries from the tallies kept as reports arrive', () => {
+  let db: Db
+  let felt: FeltRepository
+  let nextUser = 0
+  beforeEach(() => {
+    db = openDatabase(':memory:')
+    db.prepare("INSERT INTO quakes (id, source_id, time_ms, latitude, longitude, magnitude) VALUES (1, 'T:1', 0, 33.8, 35.6, 5)").run()
+    felt = new FeltRepository(db)
+  })
+
+  function report(latitude: number, intensity: number | null, options: { longitude?: number; felt?: boolean; userId?: number } = {}): number {
+    const userId = options.userId ?? Number(db.prepare('INSERT INTO users (email, created_ms) VALUES (?, 0)').run(`u${++nextUser}@example.lb`).lastInsertRowid)
+    felt.report({ userId, quakeId: 1, latitude, longitude: options.longitude ?? 35.6, intensity, felt: options.felt ?? true, newAccount: userId % 2 === 0, reportedMs: 0 })
+    return userId
+  }
+  const summary = () => summarize(epicentre, felt.talliesOf(1), towns)
+
+  it('takes each town\'s mean and median with its districts and not-felt answers, and hides towns of fewer than three', () => {
+    // Aley: 3, 4, 6 and one not told → median 4
+    report(33.8, 3)
+    report(33.8 + km(1), 4)
+    report(33.8 - km(2), 6)
+    report(33.8, null)
+    // 6 km from Aley but 4 from Baabda: Baabda's, which has two and is not shown
+    report(33.8 + km(6), 7)
+    report(33.8 + km(10), 2)
+    // Chouf: 2 and 5 in the town, 3 in its district, one not felt (I) → 1, 2, 3, 5: median 2.5
+    report(33.0, 2)
+    report(33.0, 5)
+    report(33.0 + km(8), 3)
+    report(33.0 - km(3), 1, { felt: false })
+    // nearest town 26 km away: in no town
+    report(33.0 - km(26), 9)
+    // Saida, as the app names it
+    for (const level of [4, 4, 5]) report(33.5575, level, { longitude: 35.3715 })
+
+    const result = summary()
+    expect(result).toMatchObject({ reports: 14, notFelt: 1, withIntensity: 13, newAccounts: 7, notInTowns: 3 })
+    expect(result.towns).toEqual([
+      { name: 'Aley', reports: 4, notFelt: 0, told: 3, mean: 4.33, median: 4 },
+      { name: 'Chouf', reports: 4, notFelt: 1, told: 4, mean: 2.75, median: 2.5 },
+      { name: 'Saida', reports: 3, notFelt: 0, told: 3, mean: 4.33, median: 4 },
     ])
-    expect(summary.notInTowns).toBe(3)
   })
 
   it.each([
     [[5, 5], []],
-    [[5, 5, 8], [{ name: 'Aley', reports: 3, median: 5 }]],
-    [[1, 12, 12, 2], [{ name: 'Aley', reports: 4, median: 7 }]],
+    [[5, 5, 8], [{ name: 'Aley', reports: 3, notFelt: 0, told: 3, mean: 6, median: 5 }]],
+    [[1, 12, 12, 2], [{ name: 'Aley', reports: 4, notFelt: 0, told: 4, mean: 6.75, median: 7 }]],
   ])('intensities %j make %j', (intensities, expected) => {
-    const summary = summarize(epicentre, intensities.map((intensity) => report(33.8, intensity)), towns)
-    expect(summary.towns).toEqual(expected)
+    for (const intensity of intensities) report(33.8, intensity)
+    expect(summary().towns).toEqual(expected)
+  })
+
+  it('follows a report that moves, changes its answer or goes with its account', () => {
+    const rana = report(33.8, 4)
+    report(33.8, 4)
+    const omar = report(33.8, 6)
+    expect(summary().fineCells).toHaveLength(1)
+    // Rana moves 20 km north and says she did not feel it after all; Omar's account goes.
+    report(33.8 + km(20), null, { userId: rana, felt: false })
+    db.prepare('DELETE FROM users WHERE id = ?').run(omar)
+    const tallies = felt.talliesOf(1)
+    expect(tallies.reduce((sum, tally) => sum + tally[4], 0)).toBe(2)
+    expect(summary()).toMatchObject({ reports: 2, notFelt: 1, withIntensity: 2, fineCells: [] })
+    // A deleted event takes its tallies along.
+    db.prepare('DELETE FROM quakes WHERE id = 1').run()
+    expect(db.prepare('SELECT COUNT(*) AS n FROM felt_tallies').get()).toEqual({ n: 0 })
+  })
+
+  it('counts cells of 0.01° and 0.1° by their south-west corner, leaving out those under three reports', () => {
+    // 33.82 is stored as 33.8199999…: it still falls in the square that starts at 33.82.
+    report(33.82, 3, { longitude: 35.61 })
+    report(33.8299, 5, { longitude: 35.6199 })
+    report(33.82, 4, { longitude: 35.61 })
+    report(33.8199, 9, { longitude: 35.61 })
+    report(33.85, 2, { longitude: 35.65 })
+    const { fineCells, coarseCells } = summary()
+    expect(fineCells).toEqual([{ south: 33.82, west: 35.61, size: 0.01, reports: 3, notFelt: 0, told: 3, mean: 4, median: 4 }])
+    expect(coarseCells).toEqual([{ south: 33.8, west: 35.6, size: 0.1, reports: 5, notFelt: 0, told: 5, mean: 4.6, median: 4 }])
   })
 
   it('bins the plot by hypocentral distance and intensity', () => {
-    // 10 km deep by default: at the epicentre 10 km, 24 km away 26 km.
-    const rows = [report(33.8, 4), report(33.8, 4), report(33.8 - km(24), 3), report(33.8, null)]
-    expect(summarize(epicentre, rows, towns).plot).toEqual([
+    // 10 km deep by default: the square at the epicentre about 10 km, one 24 km south about 26 km.
+    report(33.8, 4)
+    report(33.8, 4)
+    report(33.8 - km(24), 3)
+    report(33.8, null)
+    expect(summary().plot).toEqual([
       { distanceKm: 10, intensity: 4, reports: 2 },
       { distanceKm: 26, intensity: 3, reports: 1 },
     ])

@@ -1,21 +1,40 @@
 import { distanceKm, type Point } from '../catalogue/geo'
-import type { ReportPoint } from '../db/felt'
+import type { Tally } from '../db/felt'
 import { hypocentralDistance } from '../../src/quakes/intensity'
 import type { TownIndex } from './towns'
 
 /** A report counts for a town when that town is its nearest listed one and lies this near. */
 export const townRadiusKm = 25
-/** Towns with fewer reports than this are not shown one by one, so that no one's place can be read off. */
-export const minReportsPerTown = 3
+/** Towns and cells with fewer reports than this are not shown one by one, so that no one's place can be read off. */
+export const minReportsPerPlace = 3
+/** The two cell sizes, in degrees: about 1 km and about 10 km. */
+export const fineDegrees = 0.01
+export const coarseDegrees = 0.1
 
 export interface Epicentre extends Point {
   depth_km: number | null
 }
 
-export interface TownIntensity {
-  name: string
+/** The community intensity of a place: its reports, those not felt (level I), and the mean and median of the levels told. */
+export interface PlaceIntensity {
   reports: number
-  median: number
+  notFelt: number
+  /** Reports with a level (the not-felt ones included, at I). */
+  told: number
+  /** Null when no report told a level. */
+  mean: number | null
+  median: number | null
+}
+
+export interface TownIntensity extends PlaceIntensity {
+  name: string
+}
+
+/** A square of the grid: its south-west corner and its side in degrees. */
+export interface CellIntensity extends PlaceIntensity {
+  south: number
+  west: number
+  size: number
 }
 
 /** Reports at one (rounded) hypocentral distance and one intensity. */
@@ -25,39 +44,54 @@ export interface PlotBin {
   reports: number
 }
 
-/** The reports in one small square of the map, coloured by their median intensity (null: none told). */
-export interface MapCell extends Point {
-  intensity: number | null
-  reports: number
-}
-
-/** About 1 km: the map shows where reports came from without drawing 100,000 marks. */
-const mapCellDegrees = 0.01
-
-interface CellTally {
-  latitude: number
-  longitude: number
-  histogram: Uint32Array
-  told: number
-  reports: number
-}
-
 export interface FeltSummary {
   reports: number
-  /** Answers of not feeling it (intensity I, counted everywhere below). */
   notFelt: number
   withIntensity: number
-  /** Most reports first. */
+  /** Reports from accounts made after the event. */
+  newAccounts: number
+  /** Most reports first; towns of fewer than three reports left out. */
   towns: TownIntensity[]
-  /** Reports with an intensity in towns of fewer than three, and those with no listed town within 25 km. */
+  /** Reports in towns of fewer than three, and those with no listed town within 25 km. */
   notInTowns: number
+  /** Squares of about 1 km and 10 km with at least three reports, strongest last. */
+  fineCells: CellIntensity[]
+  coarseCells: CellIntensity[]
   plot: PlotBin[]
-  map: MapCell[]
 }
 
 /** Hypocentral distance in km, to one decimal as the downloads write it. */
 export function reportDistanceKm(quake: Epicentre, report: Point): number {
   return Math.round(hypocentralDistance(distanceKm(quake, report), quake.depth_km) * 10) / 10
+}
+
+/** Levels 1 to 12 counted, with the reports of a place. */
+class PlaceTally {
+  readonly histogram = new Uint32Array(13)
+  reports = 0
+  notFelt = 0
+
+  add(level: number, felt: number, reports: number): void {
+    this.reports += reports
+    if (felt === 0) this.notFelt += reports
+    if (level > 0) this.histogram[level]! += reports
+  }
+
+  intensity(): PlaceIntensity {
+    let told = 0
+    let sum = 0
+    for (let level = 1; level <= 12; level++) {
+      told += this.histogram[level]!
+      sum += level * this.histogram[level]!
+    }
+    return {
+      reports: this.reports,
+      notFelt: this.notFelt,
+      told,
+      mean: told === 0 ? null : Math.round((sum / told) * 100) / 100,
+      median: told === 0 ? null : histogramMedian(this.histogram, told),
+    }
+  }
 }
 
 /** The median of a histogram of intensities 1 to 12 holding `count` values; two middles give their mean. */
@@ -78,65 +112,88 @@ function distanceBin(km: number): number {
   return km < 100 ? Math.round(km) : Math.round(km / 5) * 5
 }
 
-/** Count, community intensity per town, plot and map data of an event's reports, in one pass. */
-export function summarize(quake: Epicentre, points: Iterable<ReportPoint>, towns: TownIndex): FeltSummary {
-  const histograms = new Map<number, Uint32Array>()
+const cellKey = (row: number, column: number) => (row + 100_000) * 400_000 + (column + 200_000)
+
+/** Six decimals at most: a corner such as 33.8 is written 33.8, not 33.800000000000004. */
+const degrees = (value: number) => Math.round(value * 1e6) / 1e6
+
+function shownCells(cells: Map<number, { row: number; column: number; tally: PlaceTally }>, size: number): CellIntensity[] {
+  const shown: CellIntensity[] = []
+  for (const { row, column, tally } of cells.values()) {
+    if (tally.reports < minReportsPerPlace) continue
+    shown.push({ south: degrees(row * size), west: degrees(column * size), size, ...tally.intensity() })
+  }
+  return shown.sort((a, b) => (a.median ?? 0) - (b.median ?? 0) || a.south - b.south || a.west - b.west)
+}
+
+/**
+ * Counts, community intensity per town and per cell, and plot data of an event, from its tallies per
+ * 1 km square: a town or a distance is taken at the square's centre, within 0.7 km of each report in it.
+ */
+export function summarize(quake: Epicentre, tallies: Iterable<Tally>, towns: TownIndex): FeltSummary {
+  const townTallies = new Map<number, PlaceTally>()
+  const fine = new Map<number, { row: number; column: number; tally: PlaceTally }>()
+  const coarse = new Map<number, { row: number; column: number; tally: PlaceTally }>()
   const bins = new Map<number, number>()
-  const cells = new Map<number, CellTally>()
   let reports = 0
   let notFelt = 0
   let withIntensity = 0
-  const place = { latitude: 0, longitude: 0 }
-  for (const point of points) {
-    const latitude = point[0]
-    const longitude = point[1]
-    const intensity = point[2]
-    reports++
-    if (point[3] === 0) notFelt++
-    place.latitude = latitude
-    place.longitude = longitude
-    const cellRow = Math.round(latitude / mapCellDegrees)
-    const cellColumn = Math.round(longitude / mapCellDegrees)
-    const cellKey = (cellRow + 10_000) * 40_000 + (cellColumn + 20_000)
-    let cell = cells.get(cellKey)
-    if (!cell) {
-      cell = { latitude: cellRow * mapCellDegrees, longitude: cellColumn * mapCellDegrees, histogram: new Uint32Array(13), told: 0, reports: 0 }
-      cells.set(cellKey, cell)
+  let newAccounts = 0
+  const centre = { latitude: 0, longitude: 0 }
+  // Tallies come in key order, a square's levels one after another: its town and distance are found once.
+  let lastRow = Number.NaN
+  let lastColumn = Number.NaN
+  let town = -1
+  let distanceKey = 0
+  const cellOf = (cells: typeof fine, row: number, column: number) => {
+    const key = cellKey(row, column)
+    let cell = cells.get(key)
+    if (!cell) cells.set(key, (cell = { row, column, tally: new PlaceTally() }))
+    return cell.tally
+  }
+  for (const [row, column, level, felt, count, fresh] of tallies) {
+    reports += count
+    newAccounts += fresh
+    if (felt === 0) notFelt += count
+    if (level > 0) withIntensity += count
+    cellOf(fine, row, column).add(level, felt, count)
+    cellOf(coarse, Math.floor(row / 10), Math.floor(column / 10)).add(level, felt, count)
+    if (row !== lastRow || column !== lastColumn) {
+      lastRow = row
+      lastColumn = column
+      centre.latitude = (row + 0.5) * fineDegrees
+      centre.longitude = (column + 0.5) * fineDegrees
+      town = towns.townWithin(centre, townRadiusKm)
+      // One key per (distance, intensity): the whole-km bin times 16, plus the level (at most 12).
+      distanceKey = distanceBin(reportDistanceKm(quake, centre)) * 16
     }
-    cell.reports++
-    if (intensity === null) continue
-    cell.histogram[intensity]! += 1
-    cell.told++
-    withIntensity++
-    const town = towns.nearestWithin(place, townRadiusKm)
     if (town >= 0) {
-      let histogram = histograms.get(town)
-      if (!histogram) histograms.set(town, (histogram = new Uint32Array(13)))
-      histogram[intensity]! += 1
+      let tally = townTallies.get(town)
+      if (!tally) townTallies.set(town, (tally = new PlaceTally()))
+      tally.add(level, felt, count)
     }
-    // One key per (distance, intensity): the whole-km bin times 16, plus the level (at most 12).
-    const key = distanceBin(reportDistanceKm(quake, place)) * 16 + intensity
-    bins.set(key, (bins.get(key) ?? 0) + 1)
+    if (level > 0) bins.set(distanceKey + level, (bins.get(distanceKey + level) ?? 0) + count)
   }
 
-  const shown: TownIntensity[] = []
+  const shownTowns: TownIntensity[] = []
   let inShownTowns = 0
-  for (const [position, histogram] of histograms) {
-    const count = histogram.reduce((sum, value) => sum + value, 0)
-    if (count < minReportsPerTown) continue
-    inShownTowns += count
-    shown.push({ name: towns.towns[position]!.name, reports: count, median: histogramMedian(histogram, count) })
+  for (const [town, tally] of townTallies) {
+    if (tally.reports < minReportsPerPlace) continue
+    inShownTowns += tally.reports
+    shownTowns.push({ name: towns.nameOf(town), ...tally.intensity() })
   }
-  shown.sort((a, b) => b.reports - a.reports || a.name.localeCompare(b.name))
+  shownTowns.sort((a, b) => b.reports - a.reports || a.name.localeCompare(b.name))
   const plot = [...bins].map(([key, count]) => ({ distanceKm: Math.floor(key / 16), intensity: key % 16, reports: count }))
   plot.sort((a, b) => a.distanceKm - b.distanceKm || a.intensity - b.intensity)
-  const map: MapCell[] = [...cells.values()].map((cell) => ({
-    latitude: cell.latitude,
-    longitude: cell.longitude,
-    intensity: cell.told === 0 ? null : Math.floor(histogramMedian(cell.histogram, cell.told) + 0.5),
-    reports: cell.reports,
-  }))
-  // Stronger on top.
-  map.sort((a, b) => (a.intensity ?? 0) - (b.intensity ?? 0))
-  return { reports, notFelt, withIntensity, towns: shown, notInTowns: withIntensity - inShownTowns, plot, map }
+  return {
+    reports,
+    notFelt,
+    withIntensity,
+    newAccounts,
+    towns: shownTowns,
+    notInTowns: reports - inShownTowns,
+    fineCells: shownCells(fine, fineDegrees),
+    coarseCells: shownCells(coarse, coarseDegrees),
+    plot,
+  }
 }

@@ -3,6 +3,7 @@
 // from outside goes into them unescaped.
 import { escapeHtml } from '../routes/html'
 import { intensityStyle, predictedIntensity, romanNumeral } from '../../src/quakes/intensity'
+import { places } from '../../src/map/places'
 import type { Line, Outlines } from './basemap'
 import type { Epicentre, FeltSummary } from './summary'
 
@@ -32,11 +33,11 @@ function project(quake: Epicentre, summary: FeltSummary): Projection {
   let north = quake.latitude
   let west = quake.longitude
   let east = quake.longitude
-  for (const cell of summary.map) {
-    south = Math.min(south, cell.latitude)
-    north = Math.max(north, cell.latitude)
-    west = Math.min(west, cell.longitude)
-    east = Math.max(east, cell.longitude)
+  for (const cell of summary.fineCells) {
+    south = Math.min(south, cell.south)
+    north = Math.max(north, cell.south + cell.size)
+    west = Math.min(west, cell.west)
+    east = Math.max(east, cell.west + cell.size)
   }
   const cosine = Math.cos((((south + north) / 2) * Math.PI) / 180)
   // At least about 40 km across, with a margin around the outermost marks.
@@ -68,8 +69,21 @@ export function mapSvg(quake: Epicentre, summary: FeltSummary, outlines: Outline
 <path d="${pathOf(outlines.lebanon, projection, true)}" fill="#fbfaf6" stroke="none" fill-rule="evenodd"/>
 <path d="${pathOf(outlines.borders, projection, false)}" fill="none" stroke="#8a8170" stroke-width="1" stroke-dasharray="4 3"/>`
     : ''
-  const marks = summary.map
-    .map((cell) => `<circle cx="${fmt(projection.x(cell.longitude))}" cy="${fmt(projection.y(cell.latitude))}" r="${fmt(radiusFor(cell.reports))}" fill="${markColour(cell.intensity)}"/>`)
+  // Each square at least 3 units wide, so a 1 km square stays visible on a map of 200 km.
+  const cells = summary.fineCells
+    .map((cell) => {
+      const x = projection.x(cell.west)
+      const y = projection.y(cell.south + cell.size)
+      const side = Math.max(3, projection.x(cell.west + cell.size) - x)
+      const level = cell.median === null ? null : Math.max(1, Math.floor(cell.median + 0.5))
+      return `<rect x="${fmt(x)}" y="${fmt(y)}" width="${fmt(side)}" height="${fmt(side)}" fill="${markColour(level)}"/>`
+    })
+    .join('')
+  // The towns named as the app's own map names them.
+  const labels = places
+    .map((place) => ({ place, x: projection.x(place.longitude), y: projection.y(place.latitude) }))
+    .filter(({ place, x, y }) => place.minZoom <= 9 && x > 10 && x < width - 10 && y > 20 && y < height - 10)
+    .map(({ place, x, y }) => `<circle cx="${fmt(x)}" cy="${fmt(y)}" r="3" fill="#1b1b1b"/><text x="${fmt(x + 6)}" y="${fmt(y - 4)}">${escapeHtml(place.name)}</text>`)
     .join('')
   const ex = projection.x(quake.longitude)
   const ey = projection.y(quake.latitude)
@@ -80,13 +94,14 @@ export function mapSvg(quake: Epicentre, summary: FeltSummary, outlines: Outline
       return `${fmt(ex + radius * Math.cos(angle))},${fmt(ey + radius * Math.sin(angle))}`
     })
     .join(' ')
-  const described = `${summary.reports} report${summary.reports === 1 ? '' : 's'} drawn as dots coloured by intensity; the star marks the epicentre.`
+  const described = `${summary.fineCells.length} square${summary.fineCells.length === 1 ? '' : 's'} of about 1 km with 3 or more reports, coloured by their median intensity; the star marks the epicentre.`
   return `<svg class="picture" viewBox="0 0 ${width} ${height}" role="img" aria-labelledby="map-title map-desc" xmlns="http://www.w3.org/2000/svg">
 <title id="map-title">Map of the reports</title>
 <desc id="map-desc">${escapeHtml(described)}</desc>
 <rect width="${width}" height="${height}" fill="#cfe3f0"/>
 ${land}
-<g stroke="#1b1b1b" stroke-width="1.2" fill-opacity="0.9">${marks}</g>
+<g stroke="#1b1b1b" stroke-width="0.6" fill-opacity="0.9">${cells}</g>
+<g class="towns" font-size="15" fill="#1b1b1b" stroke="#fff" stroke-width="3" paint-order="stroke">${labels}</g>
 <polygon points="${star}" fill="#1b1b1b" stroke="#fff" stroke-width="2.5"/>
 </svg>`
 }

@@ -1,7 +1,28 @@
 import { distanceKm, type Point } from '../catalogue/geo'
+import type { City } from '../db/cities'
+import { places } from '../../src/map/places'
 
 export interface Town extends Point {
   name: string
+  /** The position in the list of the town this one is a district of; none: a town in its own right. */
+  partOf?: number
+}
+
+/** A city and a place of the app's map this close are one town, which takes the map's name. */
+const sameTownKm = 1.5
+
+/** The name the app's map gives a town ("Saida" for the list's "Sidon"), else the list's own. */
+export function appTownName(town: Town): string {
+  return places.find((place) => distanceKm(place, town) <= sameTownKm)?.name ?? town.name
+}
+
+/** The listed cities as towns: districts part of their city, each named as the app's map names it. */
+export function townsOf(cities: readonly City[]): Town[] {
+  const positions = new Map(cities.map((city, position) => [city.id, position]))
+  return cities.map((city) => {
+    const partOf = city.parent === null ? undefined : positions.get(city.parent)
+    return { name: appTownName(city), latitude: city.latitude, longitude: city.longitude, ...(partOf === undefined ? {} : { partOf }) }
+  })
 }
 
 /** The towns that can win in a small square; `winner` when one town wins for every point of it (-1: none does). */
@@ -82,6 +103,16 @@ export class TownIndex {
     list = { positions: kept.map((town) => town.position), winner: kept.length === 0 ? -1 : only }
     this.shortLists.set(key, list)
     return list
+  }
+
+  /** The town a report near the point counts for: its nearest listed one's city, or -1 when none lies within `radiusKm`. */
+  townWithin(point: Point, radiusKm: number): number {
+    const nearest = this.nearestWithin(point, radiusKm)
+    return nearest < 0 ? nearest : (this.towns[nearest]!.partOf ?? nearest)
+  }
+
+  nameOf(position: number): string {
+    return this.towns[position]!.name
   }
 
   /**

@@ -12,7 +12,7 @@ export interface QuakeListSettings {
 }
 
 // Events up to this far ahead of the clock still count as now (clocks of sources differ a little).
-const futureToleranceMs = 60_000
+export const futureToleranceMs = 60_000
 // The list is rebuilt at least this often even when nothing is known to have changed
 // (an import from another process, for one).
 const maxAgeMs = 60_000

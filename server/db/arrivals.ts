@@ -25,11 +25,12 @@ export class ArrivalRepository {
   constructor(db: Db) {
     this.selectPending = db.prepare<[number], ArrivedQuake>(
       `SELECT a.seq, q.id, q.time_ms, q.latitude, q.longitude, q.magnitude, q.place, q.country, q.event_type
-       FROM quake_arrivals a JOIN quakes q ON q.id = a.quake_id
+       FROM quake_arrivals a JOIN quakes q ON q.id = a.quake_id AND q.deleted_ms IS NULL
        ORDER BY a.seq LIMIT ?`,
     )
-    // An event deleted before the notifier saw it (an old demo event) leaves nothing to send.
-    this.deleteOrphans = db.prepare('DELETE FROM quake_arrivals WHERE quake_id NOT IN (SELECT id FROM quakes)')
+    // An event deleted before the notifier saw it (an old demo event), or one its agencies withdrew,
+    // leaves nothing to send.
+    this.deleteOrphans = db.prepare('DELETE FROM quake_arrivals WHERE quake_id NOT IN (SELECT id FROM quakes WHERE deleted_ms IS NULL)')
     this.deleteOne = db.prepare<[number]>('DELETE FROM quake_arrivals WHERE seq = ?')
   }
 

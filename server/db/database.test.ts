@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
 import { applyMigrations, openDatabase, readMigrations } from './database'
 
 describe('the database', () => {
@@ -58,5 +59,19 @@ describe('the database files', () => {
     chmodSync(file, 0o644)
     openDatabase(file).close()
     expect(modeOf(file)).toBe(0o600)
+  })
+})
+
+describe('e-mail confirmation', () => {
+  it('counts the accounts registered before it as confirmed, so nobody is locked out', () => {
+    const db = new Database(':memory:')
+    const migrations = readMigrations()
+    applyMigrations(db, migrations.filter((migration) => migration.version < 21))
+    db.prepare("INSERT INTO users (email, password_hash, created_ms) VALUES ('early@example.com', 'x', 0)").run()
+    applyMigrations(db, migrations)
+    expect(db.prepare('SELECT email_confirmed FROM users').pluck().get()).toBe(1)
+    db.prepare("INSERT INTO users (email, created_ms) VALUES ('later@example.com', 0)").run()
+    expect(db.prepare("SELECT email_confirmed FROM users WHERE email = 'later@example.com'").pluck().get()).toBe(0)
+    db.close()
   })
 })

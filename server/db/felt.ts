@@ -20,11 +20,12 @@ export interface FeltRow {
   latitude: number
   longitude: number
   intensity: number | null
+  felt: 0 | 1
   reported_ms: number
 }
 
-/** A report's place, intensity and answer, as a row of four values: what the institute's summary reads. */
-export type ReportPoint = [latitude: number, longitude: number, intensity: number | null, felt: 0 | 1]
+/** An event's reports in one 0.01° square (row = floor(latitude × 100)) at one level (0: not told) and answer. */
+export type Tally = [row: number, column: number, level: number, felt: 0 | 1, reports: number, newAccounts: number]
 
 /** An event with reports, for the institute's list. */
 export interface ReportedQuake {
@@ -38,7 +39,7 @@ export class FeltRepository {
   private readonly countForQuake
   private readonly selectPage
   private readonly selectReported
-  private readonly selectPoints
+  private readonly selectTallies
 
   constructor(db: Db) {
     // One report per user and event: a repeat moves the place and keeps the count. A repeat without
@@ -53,14 +54,14 @@ export class FeltRepository {
          felt = excluded.felt, new_account = excluded.new_account, reported_ms = excluded.reported_ms`,
     )
     this.selectPage = db.prepare<{ quakeId: number; afterId: number; limit: number }, FeltRow>(
-      `SELECT id, latitude, longitude, intensity, reported_ms FROM felt_reports
+      `SELECT id, latitude, longitude, intensity, felt, reported_ms FROM felt_reports
        WHERE quake_id = @quakeId AND id > @afterId ORDER BY id LIMIT @limit`,
     )
-    this.selectPoints = db
-      .prepare<[number], ReportPoint>('SELECT latitude, longitude, intensity, felt FROM felt_reports WHERE quake_id = ?')
+    this.selectTallies = db
+      .prepare<[number], Tally>('SELECT cell_row, cell_column, level, felt, reports, new_accounts FROM felt_tallies WHERE quake_id = ?')
       .raw()
     this.selectReported = db.prepare<[], ReportedQuake>(
-      'SELECT quake_id, COUNT(*) AS reports FROM felt_reports GROUP BY quake_id',
+      'SELECT quake_id, SUM(reports) AS reports FROM felt_tallies GROUP BY quake_id',
     )
     this.selectQuakeIdsOfUser = db
       .prepare<[number], number>('SELECT quake_id FROM felt_reports WHERE user_id = ? AND felt = 1')
@@ -91,12 +92,9 @@ export class FeltRepository {
     return this.selectPage.all({ quakeId, afterId, limit })
   }
 
-  /**
-   * The place and intensity of each report of an event, read one by one. The caller must finish the
-   * loop before the next query on this database, so it runs synchronously to its end.
-   */
-  pointsOf(quakeId: number): IterableIterator<ReportPoint> {
-    return this.selectPoints.iterate(quakeId)
+  /** An event's reports counted per 1 km square, level and answer: kept up to date as reports arrive. */
+  talliesOf(quakeId: number): Tally[] {
+    return this.selectTallies.all(quakeId)
   }
 
   /** Every event with at least one report, with its count. */

@@ -22,12 +22,24 @@ export type SaveResult = 'added' | 'updated' | 'unchanged'
 
 /** Types that are earthquakes; '' is a source that gives no type (the catalogue CSV, most agencies). */
 export const earthquakeTypes = ['', 'earthquake'] as const
-const listedTypes = `event_type IN (${earthquakeTypes.map((type) => `'${type}'`).join(', ')})`
+// QuakeML's type for events that human activity set off; listed only when the institute says so.
+export const inducedType = 'induced or triggered event'
+
+/** The event types that are listed and notified. */
+export function earthquakeKinds(isInducedListed = false): readonly string[] {
+  return isInducedListed ? [...earthquakeTypes, inducedType] : earthquakeTypes
+}
 
 /** True when an agency's event type is one that is listed and notified. */
-export function isEarthquakeType(type: string): boolean {
-  return (earthquakeTypes as readonly string[]).includes(type.trim().toLowerCase())
+export function isEarthquakeType(type: string, isInducedListed = false): boolean {
+  return earthquakeKinds(isInducedListed).includes(type.trim().toLowerCase())
 }
+
+/** The values an event shows, which a live feed's agencies revise. */
+export type ShownValues = Pick<
+  Required<NewQuake>,
+  'time_ms' | 'latitude' | 'longitude' | 'depth_km' | 'magnitude' | 'mag_type' | 'place' | 'region' | 'country' | 'event_type'
+>
 
 /** An event as listed: its time already shifted for serving, with its felt count. */
 export interface ListedQuake {
@@ -70,7 +82,13 @@ export class QuakeRepository {
   private readonly countAll
   private readonly updateRevised
 
-  constructor(db: Db) {
+  private readonly updateShownById
+  private readonly updateDeleted
+
+  constructor(db: Db, options: { isInducedListed?: boolean } = {}) {
+    // Our own constant texts, not outside input.
+    const kinds = earthquakeKinds(options.isInducedListed).map((type) => `'${type}'`)
+    const listedTypes = `event_type IN (${kinds.join(', ')}) AND deleted_ms IS NULL`
     this.insertOne = db.prepare<Required<NewQuake>>(
       `INSERT INTO quakes (source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, event_type, is_live)
        VALUES (@source_id, @time_ms, @latitude, @longitude, @depth_km, @magnitude, @mag_type, @place, @region, @country, @is_demo, @event_type, @is_live)
@@ -86,9 +104,21 @@ export class QuakeRepository {
               OR depth_km IS NOT @depth_km OR magnitude IS NOT @magnitude OR mag_type IS NOT @mag_type
               OR place IS NOT @place OR event_type IS NOT @event_type)`,
     )
+    this.updateShownById = db.prepare<ShownValues & { id: number }>(
+      `UPDATE quakes SET time_ms = @time_ms, latitude = @latitude, longitude = @longitude, depth_km = @depth_km,
+              magnitude = @magnitude, mag_type = @mag_type, place = @place, region = @region, country = @country,
+              event_type = @event_type
+       WHERE id = @id
+         AND (time_ms IS NOT @time_ms OR latitude IS NOT @latitude OR longitude IS NOT @longitude
+              OR depth_km IS NOT @depth_km OR magnitude IS NOT @magnitude OR mag_type IS NOT @mag_type
+              OR place IS NOT @place OR region IS NOT @region OR country IS NOT @country OR event_type IS NOT @event_type)`,
+    )
+    this.updateDeleted = db.prepare<{ id: number; deletedMs: number | null }>(
+      'UPDATE quakes SET deleted_ms = @deletedMs WHERE id = @id AND deleted_ms IS NOT @deletedMs',
+    )
     this.selectExists = db.prepare<[number], { id: number }>('SELECT id FROM quakes WHERE id = ?')
     this.selectById = db.prepare<[number], StoredQuake>(
-      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live
+      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live, event_type
        FROM quakes WHERE id = ?`,
     )
     this.selectNewestCatalogue = db.prepare<[], { newest: number | null }>(
@@ -131,6 +161,21 @@ export class QuakeRepository {
     const row = withDefaults(quake)
     if (this.insertOne.run(row).changes === 1) return 'added'
     return this.updateRevised.run(row).changes === 1 ? 'updated' : 'unchanged'
+  }
+
+  /** Stores a new event and returns its id; the caller makes sure its source id is new. */
+  insertReturningId(quake: NewQuake): number {
+    return Number(this.insertOne.run(withDefaults(quake)).lastInsertRowid)
+  }
+
+  /** Sets what an event shows; false when it showed that already. */
+  updateShown(id: number, values: ShownValues): boolean {
+    return this.updateShownById.run({ ...values, id }).changes === 1
+  }
+
+  /** Takes an event out of the list (a time) or back in (null); false when it was so already. */
+  setDeleted(id: number, deletedMs: number | null): boolean {
+    return this.updateDeleted.run({ id, deletedMs }).changes === 1
   }
 
   exists(id: number): boolean {

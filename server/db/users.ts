@@ -11,6 +11,8 @@ export interface User {
   gender: number | null
   age_group: number | null
   country: number | null
+  /** 1 once the e-mail is known to be the account's own (a link sent to it opened, or given by Facebook). */
+  email_confirmed: number
 }
 
 /** Profile fields to change; null leaves a field as it is (the app never sends empty fields). */
@@ -30,6 +32,8 @@ export interface NewUser {
   password_hash: string | null
   facebook_id: string | null
   created_ms: number
+  /** 0 (the default) until the address is proven the account's. */
+  email_confirmed?: 0 | 1
 }
 
 export class UserRepository {
@@ -44,14 +48,16 @@ export class UserRepository {
   private readonly selectRole
   private readonly selectCreated
   private readonly updateRole
+  private readonly updateConfirmed
+  private readonly updateTakenOver
 
   constructor(db: Db) {
-    this.selectById = db.prepare<[number], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE id = ?')
-    this.selectByEmail = db.prepare<[string], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE email = ?')
-    this.selectByFacebookId = db.prepare<[string], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country FROM users WHERE facebook_id = ?')
-    this.insertOne = db.prepare<NewUser>(
-      `INSERT INTO users (email, password_hash, facebook_id, created_ms)
-       VALUES (@email, @password_hash, @facebook_id, @created_ms)`,
+    this.selectById = db.prepare<[number], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country, email_confirmed FROM users WHERE id = ?')
+    this.selectByEmail = db.prepare<[string], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country, email_confirmed FROM users WHERE email = ?')
+    this.selectByFacebookId = db.prepare<[string], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country, email_confirmed FROM users WHERE facebook_id = ?')
+    this.insertOne = db.prepare<Required<NewUser>>(
+      `INSERT INTO users (email, password_hash, facebook_id, created_ms, email_confirmed)
+       VALUES (@email, @password_hash, @facebook_id, @created_ms, @email_confirmed)`,
     )
     this.updateProfileOf = db.prepare<ProfileChange & { id: number }>(
       `UPDATE users SET
@@ -65,10 +71,15 @@ export class UserRepository {
     )
     this.updatePassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
     this.updateFacebookId = db.prepare<[string, number]>('UPDATE users SET facebook_id = ? WHERE id = ?')
-    this.updateEmail = db.prepare<[string, number]>('UPDATE users SET email = ? WHERE id = ?')
+    // Only Facebook's own word sets an e-mail after registration: it comes confirmed.
+    this.updateEmail = db.prepare<[string, number]>('UPDATE users SET email = ?, email_confirmed = 1 WHERE id = ?')
     this.selectRole = db.prepare<[number], Role>('SELECT role FROM users WHERE id = ?').pluck()
     this.selectCreated = db.prepare<[number], number>('SELECT created_ms FROM users WHERE id = ?').pluck()
     this.updateRole = db.prepare<[Role, string]>('UPDATE users SET role = ? WHERE email = ?')
+    this.updateConfirmed = db.prepare<[number]>('UPDATE users SET email_confirmed = 1 WHERE id = ?')
+    this.updateTakenOver = db.prepare<[string, number]>(
+      'UPDATE users SET facebook_id = ?, password_hash = NULL, email_confirmed = 1 WHERE id = ?',
+    )
   }
 
   findById(id: number): User | undefined {
@@ -85,7 +96,7 @@ export class UserRepository {
   }
 
   create(user: NewUser): number {
-    return Number(this.insertOne.run(user).lastInsertRowid)
+    return Number(this.insertOne.run({ email_confirmed: 0, ...user }).lastInsertRowid)
   }
 
   updateProfile(id: number, change: ProfileChange): void {
@@ -100,8 +111,21 @@ export class UserRepository {
     this.updateFacebookId.run(facebookId, id)
   }
 
+  /** An e-mail that Facebook gave for the account, confirmed by that. */
   setEmail(id: number, email: string): void {
     this.updateEmail.run(email, id)
+  }
+
+  confirmEmail(id: number): void {
+    this.updateConfirmed.run(id)
+  }
+
+  /**
+   * The owner of the e-mail, proven by Facebook, takes an unconfirmed account over: it becomes this
+   * Facebook id's, and the password that whoever registered it chose no longer opens it.
+   */
+  takeOver(id: number, facebookId: string): void {
+    this.updateTakenOver.run(facebookId, id)
   }
 
   roleOf(id: number): Role | undefined {

@@ -41,8 +41,8 @@ describe('demo mode', () => {
     expect(first.latitude).toBeLessThanOrEqual(34.7)
     expect(first.longitude).toBeGreaterThanOrEqual(35.1)
     expect(first.longitude).toBeLessThanOrEqual(36.6)
-    expect(first.city).toMatch(/^\d+ km [NESW]{1,3} of .+, Lebanon$/)
-    expect(first.country).toBe('Lebanon')
+    expect(first.city).toMatch(/^\d+ km [NESW]{1,3} of .+, (Lebanon|Syria|Israel|Jordan)$/)
+    expect(first.city.endsWith(`, ${first.country}`)).toBe(true)
   })
 
   it('adds an event on request through the dev route, and only in demo mode', async () => {
@@ -73,13 +73,14 @@ describe('demo mode', () => {
 })
 
 describe('makeDemoQuake', () => {
-  it('names the place from the nearest city, with distance and compass point', () => {
+  it('names the place from the nearest town with that town’s country, not Lebanon for an event in Syria', () => {
     const cities: City[] = [
       { id: 1, name: 'South', latitude: 33.0, longitude: 35.1, caza: 'X', main: 1, parent: null },
       { id: 2, name: 'North', latitude: 34.7, longitude: 36.6, caza: 'Y', main: 1, parent: null },
     ]
     const quake = makeDemoQuake(now, cities, () => 0.9)
-    expect(quake.place).toMatch(/^\d+ km SW of North, Lebanon$/)
+    expect(quake.place).toBe('12 km W of Al Quşayr, Syria')
+    expect(quake.country).toBe('Syria')
     expect(quake.region).toBe(quake.place)
   })
 })

@@ -1,4 +1,5 @@
-import { describePlace, nearestTo, type Point } from '../catalogue/geo'
+import type { Point } from '../catalogue/geo'
+import { placeNear } from '../catalogue/place'
 import type { City } from '../db/cities'
 import type { NewQuake, QuakeRepository } from '../db/quakes'
 
@@ -18,14 +19,13 @@ export interface DemoFeedSettings {
 const between = (random: () => number, low: number, high: number): number => low + random() * (high - low)
 const round = (value: number, decimals: number): number => Number(value.toFixed(decimals))
 
-/** A plausible small event in and around Lebanon, placed from the nearest seeded city. */
+/** A plausible small event in and around Lebanon, named from the nearest town with that town's country. */
 export function makeDemoQuake(now: number, cities: readonly City[], random: () => number = Math.random): NewQuake {
   const point: Point = {
     latitude: round(between(random, 33.0, 34.7), 4),
     longitude: round(between(random, 35.1, 36.6), 4),
   }
-  const nearest = nearestTo(cities, point)
-  const place = nearest ? describePlace(point, nearest.point, 'Lebanon') : 'Lebanon'
+  const { place, country } = placeNear(point, '', cities)
   const timeMs = Math.floor(now / 1000) * 1000
   return {
     source_id: `DEMO:${timeMs}`,
@@ -36,7 +36,7 @@ export function makeDemoQuake(now: number, cities: readonly City[], random: () =
     mag_type: 'ML',
     place,
     region: place,
-    country: 'Lebanon',
+    country,
     is_demo: 1,
   }
 }

@@ -1,149 +1,354 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { FdsnAgency, type AgencyEvent } from '../test/fdsnAgency'
 import { HttpStandIn } from '../test/httpStandIn'
-import { startServer, testStartMs, type TestServer } from '../test/server'
-import { fdsnTime, feedMarginMs } from './FdsnFeed'
+import { startServer, testStartMs } from '../test/server'
+import { WebPushSubscriber } from '../test/webPushSubscriber'
+import type { ServerOptions } from '../app'
+import { fdsnTime, fullPollEveryMs, updatedAfterMarginMs } from './FdsnFeed'
 import { HttpFdsnSource } from './source'
 
-const header = '#EventID | Time | Latitude | Longitude | Depth/km | Author | Catalog | Contributor | ContributorID | MagType | Magnitude | MagAuthor | EventLocationName | EventType'
-const at = (minutesAgo: number) => fdsnTime(testStartMs - minutesAgo * 60_000)
-const line = (id: string, minutesAgo: number, magnitude: number, type = 'earthquake', latitude = 33.85) =>
-  `${id}|${at(minutesAgo)}|${latitude}|35.9|10|NET|NET|NET|1|ML|${magnitude}|NET|LEBANON|${type}`
-const reply = (...lines: string[]) => `${header}\n${lines.join('\n')}\n`
+const minute = 60_000
+const hour = 60 * minute
+const day = 24 * hour
 
-describe('the live feed', () => {
-  let network: HttpStandIn
-  let server: TestServer
-  let logged: string[]
+interface Listed {
+  id: number
+  magnitude: number
+  city: string
+  latitude: number
+}
+
+/** A key the institute put in the address, which the feed must keep. */
+const withRegionBox = (address: string) => {
+  const url = new URL(address)
+  url.searchParams.set('minlatitude', '31')
+  return url.toString()
+}
+
+/** The real server polling agencies that the test runs, with the feed's log lines kept. */
+async function serverWith(agencies: FdsnAgency[], options: ServerOptions = {}) {
+  const logged: string[] = []
+  const server = await startServer({
+    feedSources: agencies.map((agency) => new HttpFdsnSource(withRegionBox(agency.url), { timeoutMs: 1000, maxBytes: 64 * 1024 })),
+    feedPolling: false,
+    notifyPollMs: 0,
+    pushAllowHosts: ['127.0.0.1'],
+    seed: { catalogueFile: false },
+    ...options,
+  })
+  const log = server.app.log
+  log.warn = ((message: string) => logged.push(message)) as typeof log.warn
+  log.info = ((message: string) => logged.push(message)) as typeof log.info
+  const feeds = server.app.sarvene.feeds
+  return {
+    server,
+    logged,
+    feeds,
+    poll: (index = 0) => feeds[index]!.poll(),
+    listed: async () => (await server.client().get('/sarvene/api/quakes')).body as Listed[],
+    lines: (pattern: RegExp) => logged.filter((message) => pattern.test(message)),
+  }
+}
+
+type Setup = Awaited<ReturnType<typeof serverWith>>
+
+describe('the live feed from one agency', () => {
+  let clock: { now: number }
+  let agency: FdsnAgency
+  let setup: Setup
+  const at = (ago: number, event: Omit<AgencyEvent, 'timeMs'>): AgencyEvent => ({ ...event, timeMs: clock.now - ago })
 
   beforeEach(async () => {
-    network = await network_()
-    logged = []
-    server = await startServer({
-      feedSource: new HttpFdsnSource(`${network.baseUrl}/fdsnws/event/1/query?minlatitude=31`, 500),
-      feedPolling: false,
-      notifyPollMs: 0,
-    })
-    // The feed's one-line reports, as the server log would get them.
-    const log = server.app.log
-    log.warn = ((message: string) => logged.push(message)) as typeof log.warn
-    log.info = ((message: string) => logged.push(message)) as typeof log.info
+    clock = { now: testStartMs }
+    agency = await new FdsnAgency(() => clock.now).start()
+    setup = await serverWith([agency])
+    // The agency and the server share one clock, as two machines with NTP do.
+    setup.server.clock.now = clock.now
+    Object.defineProperty(clock, 'now', { get: () => setup.server.clock.now, set: (value) => (setup.server.clock.now = value) })
   })
   afterEach(async () => {
-    await server.close()
+    await setup.server.close()
+    await agency.close()
+  })
+
+  it('asks for the whole window first, then what changed since the last good poll, and the whole window again every so often', async () => {
+    await setup.poll()
+    clock.now += minute
+    await setup.poll()
+    clock.now += fullPollEveryMs
+    await setup.poll()
+    const [first, second, third] = agency.queries.map((query) => Object.fromEntries(query))
+    expect(first).toEqual({ minlatitude: '31', format: 'text', orderby: 'time', starttime: fdsnTime(testStartMs - 3 * day) })
+    expect(second).toMatchObject({ starttime: fdsnTime(testStartMs + minute - 3 * day), updatedafter: fdsnTime(testStartMs - updatedAfterMarginMs) })
+    expect(third).not.toHaveProperty('updatedafter')
+  })
+
+  it('takes an event published hours after its origin and a revision of a two-day-old one', async () => {
+    agency.publish(at(2 * day, { id: 'old', magnitude: 4.1 }))
+    await setup.poll()
+    clock.now += minute
+    agency.publish(at(2.5 * hour, { id: 'late', magnitude: 3.2, latitude: 33.5 }), at(2 * day, { id: 'old', magnitude: 4.6 }))
+    expect(await setup.poll()).toMatchObject({ added: 1, updated: 1, fault: null })
+    expect(agency.queries.at(-1)?.has('updatedafter')).toBe(true)
+    expect((await setup.listed()).map((quake) => quake.magnitude)).toEqual([3.2, 4.6])
+  })
+
+  it('falls back to the window alone when the service refuses updatedafter, saying so once', async () => {
+    agency.isUpdatedAfterRefused = true
+    await setup.poll()
+    for (let poll = 0; poll < 3; poll += 1) {
+      clock.now += minute
+      agency.publish(at(1 * minute, { id: `e${poll}`, magnitude: 3 + poll / 10 }))
+      expect(await setup.poll()).toMatchObject({ added: 1, fault: null })
+    }
+    expect(setup.lines(/does not take updatedafter/)).toHaveLength(1)
+    // The refusal, its retry without the key, then the window alone.
+    expect(agency.queries.slice(-2).map((query) => query.has('updatedafter'))).toEqual([false, false])
+  })
+
+  it('takes a withdrawn event out of the list, keeps it and its felt reports, says so once, and lists it again when it is back', async () => {
+    agency.publish(at(10 * minute, { id: 'a', magnitude: 3.5 }), at(20 * minute, { id: 'b', magnitude: 2.5 }))
+    await setup.poll()
+    const [listedA] = await setup.listed()
+    agency.withdraw('a')
+    clock.now += minute
+    // An updatedafter reply holds only what changed: nothing is taken as withdrawn from it.
+    expect(await setup.poll()).toMatchObject({ removed: 0 })
+    clock.now += fullPollEveryMs
+    expect(await setup.poll()).toMatchObject({ removed: 1, fault: null })
+    expect((await setup.listed()).map((quake) => quake.magnitude)).toEqual([2.5])
+    expect(setup.lines(/removed: no agency holds it/)).toEqual([expect.stringContaining(`event ${listedA!.id} `)])
+    const kept = setup.server.app.sarvene.db.prepare<[number], { deleted_ms: number | null }>('SELECT deleted_ms FROM quakes WHERE id = ?').get(listedA!.id)
+    expect(kept?.deleted_ms).toBe(clock.now)
+
+    agency.publish(at(10 * minute + fullPollEveryMs + minute, { id: 'a', magnitude: 3.5 }))
+    clock.now += minute
+    await setup.poll()
+    expect((await setup.listed()).map((quake) => quake.id)).toContain(listedA!.id)
+  })
+
+  it('knows an event by the agency’s id: a revision that changes the catalogue updates the same event', async () => {
+    agency.publish(at(5 * minute, { id: 'x', magnitude: 3.0, catalog: 'NET' }))
+    await setup.poll()
+    agency.publish(at(5 * minute, { id: 'x', magnitude: 3.3, catalog: 'EMSC' }))
+    clock.now += minute
+    expect(await setup.poll()).toMatchObject({ added: 0, updated: 1 })
+    expect((await setup.listed()).map((quake) => quake.magnitude)).toEqual([3.3])
+  })
+
+  it('keeps stored values through a reply without a column, and sends nothing again when it comes back', async () => {
+    agency.publish(at(5 * minute, { id: 'blast', magnitude: 2.4, type: 'quarry blast', depth: 1 }), at(6 * minute, { id: 'quake', magnitude: 2.9 }))
+    await setup.poll()
+    for (const columns of [agency.columns.filter((column) => column !== 'EventType' && column !== 'Depth/km'), agency.columns]) {
+      agency.columns = columns
+      clock.now += fullPollEveryMs
+      expect(await setup.poll()).toMatchObject({ added: 0, updated: 0, removed: 0 })
+      expect((await setup.listed()).map((quake) => quake.magnitude)).toEqual([2.9])
+    }
+  })
+
+  it.each<[string, string, boolean, boolean]>([
+    ['earthquake', 'Earthquake', false, true],
+    ['an event of no type', '', false, true],
+    ['a quarry blast, whatever its case', 'Quarry Blast', false, false],
+    ['a mining explosion', 'mining explosion', false, false],
+    ['a sonic boom', 'sonic boom', false, false],
+    ['an induced event, by default', 'induced or triggered event', false, false],
+    ['an induced event, when the institute lists them', 'Induced or Triggered Event', true, true],
+  ])('lists %s: %s', async (_case, type, isInducedListed, isListed) => {
+    await setup.server.close()
+    setup = await serverWith([agency], { isInducedListed })
+    agency.publish(at(5 * minute, { id: 'e', magnitude: 3.1, type }))
+    await setup.poll()
+    expect(await setup.listed()).toHaveLength(isListed ? 1 : 0)
+  })
+
+  it('skips values out of range, counting each reason in one log line, and takes the rest', async () => {
+    agency.publish(
+      at(1 * minute, { id: 'good', magnitude: 3.1 }),
+      at(2 * minute, { id: 'deep', magnitude: 3.1, depth: '1e308' }),
+      at(3 * minute, { id: 'deep2', magnitude: 3.1, depth: 801 }),
+      at(4 * minute, { id: 'high', magnitude: 3.1, depth: -11 }),
+      at(5 * minute, { id: 'big', magnitude: 10.5 }),
+      at(6 * minute, { id: 'pole', magnitude: 3.1, latitude: 91 }),
+      at(7 * minute, { id: 'lon', magnitude: 3.1, longitude: 181 }),
+      at(-6 * minute, { id: 'ahead', magnitude: 3.1 }),
+      at(-4 * minute, { id: 'soon', magnitude: 3.2 }),
+    )
+    expect(await setup.poll()).toMatchObject({ added: 2, skipped: 7, fault: null })
+    expect(setup.lines(/skipped/)).toEqual([
+      expect.stringContaining('skipped 7 line(s) (origin time ahead of the clock: 1, depth out of range: 3, magnitude out of range: 1, latitude out of range: 1, longitude out of range: 1)'),
+    ])
+    expect(setup.server.app.sarvene.feedStatus.all()[0]).toMatchObject({ last_skipped: expect.stringContaining('depth out of range: 3') })
+  })
+})
+
+describe('an agency that answers wrongly', () => {
+  let network: HttpStandIn
+  let elsewhere: HttpStandIn
+  let setup: Setup
+
+  beforeEach(async () => {
+    network = await new HttpStandIn().start()
+    elsewhere = await new HttpStandIn().start()
+    const agency = { url: `${network.baseUrl}/fdsnws/event/1/query` } as FdsnAgency
+    setup = await serverWith([agency])
+  })
+  afterEach(async () => {
+    await setup.server.close()
     await network.close()
+    await elsewhere.close()
   })
 
-  const network_ = () => new HttpStandIn().start()
-  const feed = () => server.app.sarvene.feed!
-  const answer = (status: number, text = '') => {
-    network.handler = (_request, response) => response.writeHead(status, { 'content-type': 'text/plain' }).end(text)
+  const answer = (status: number, text = '', headers: Record<string, string> = {}) => {
+    network.handler = (_request, response) => response.writeHead(status, { 'content-type': 'text/plain', ...headers }).end(text)
   }
-  const listed = async () => {
-    const quakes = (await server.client().get('/sarvene/api/quakes')).body as Array<{ id: number; magnitude: number; city: string }>
-    return quakes.filter((quake) => quake.city.includes('Lebanon') && quake.magnitude >= 7)
-  }
-  const storedFeed = () =>
-    server.app.sarvene.db.prepare<[], { source_id: string; magnitude: number; event_type: string; is_live: number }>(
-      "SELECT source_id, magnitude, event_type, is_live FROM quakes WHERE source_id LIKE 'NET:%' ORDER BY source_id",
-    ).all()
-
-  it('asks for text ordered by time from a day back on its first poll, keeping the URL’s own keys, then from its last good poll less the margin', async () => {
-    answer(204)
-    await feed().poll()
-    server.clock.advance(60_000)
-    await feed().poll()
-    const [first, second] = network.received.map((request) => request.url)
-    expect(first?.pathname).toBe('/fdsnws/event/1/query')
-    expect(Object.fromEntries(first!.searchParams)).toEqual({
-      minlatitude: '31',
-      format: 'text',
-      orderby: 'time',
-      starttime: fdsnTime(testStartMs - 24 * 60 * 60 * 1000),
-    })
-    expect(second?.searchParams.get('starttime')).toBe(fdsnTime(testStartMs - feedMarginMs))
-  })
-
-  it('stores new events as live ones, updates a revision in place, and lists only earthquakes', async () => {
-    answer(200, reply(line('a', 5, 7.1), line('b', 4, 7.2, 'quarry blast'), line('c', 3, 7.3, 'Earthquake')))
-    expect(await feed().poll()).toEqual({ added: 3, updated: 0, skipped: 0, fault: null })
-    answer(200, reply(line('a', 5, 7.4), line('c', 3, 7.3, 'Earthquake')))
-    expect(await feed().poll()).toEqual({ added: 0, updated: 1, skipped: 0, fault: null })
-    expect(storedFeed()).toEqual([
-      { source_id: 'NET:a', magnitude: 7.4, event_type: 'earthquake', is_live: 1 },
-      { source_id: 'NET:b', magnitude: 7.2, event_type: 'quarry blast', is_live: 1 },
-      { source_id: 'NET:c', magnitude: 7.3, event_type: 'earthquake', is_live: 1 },
-    ])
-    // The list follows at once; the quarry blast is not in it. Near a town the place is told from it.
-    const quakes = await listed()
-    expect(quakes.map((quake) => quake.magnitude)).toEqual([7.3, 7.4])
-    expect(quakes[0]?.city).toMatch(/^\d+ km [NESW]+ of .+, Lebanon$/)
-  })
-
-  it('a revision that makes an event a quarry blast takes it out of the list', async () => {
-    answer(200, reply(line('a', 5, 7.1)))
-    await feed().poll()
-    answer(200, reply(line('a', 5, 7.1, 'quarry blast')))
-    expect(await feed().poll()).toMatchObject({ updated: 1 })
-    expect(await listed()).toEqual([])
-  })
-
-  it.each([
-    ['204', 204],
-    ['404 (nodata=404)', 404],
-  ])('takes %s as an empty answer, not a fault', async (_case, status) => {
-    answer(status)
-    expect(await feed().poll()).toEqual({ added: 0, updated: 0, skipped: 0, fault: null })
-    expect(logged).toEqual([])
-  })
-
-  it('skips a malformed line only, naming it in one log line', async () => {
-    answer(200, reply(line('a', 5, 7.1), 'b|not a time|33.8|35.9|10|NET|NET|NET|1|ML|7.2|NET|LEBANON|earthquake', line('c', 3, 7.3)))
-    expect(await feed().poll()).toEqual({ added: 2, updated: 0, skipped: 1, fault: null })
-    expect(logged.filter((message) => message.includes('skipped one event'))).toEqual([
-      expect.stringMatching(/^feed: skipped one event: Line 3: field "Time"/),
-    ])
-  })
+  const header = '#EventID|Time|Latitude|Longitude|Magnitude'
+  const good = `${header}\nok|${fdsnTime(testStartMs - 5 * minute)}|33.85|35.9|7.1\n`
 
   it.each<[string, () => void, RegExp]>([
-    ['a 5xx', () => answer(503, 'Service Temporarily Unavailable'), /HTTP 503/],
-    ['a reply that is not FDSN text', () => answer(200, '<html>maintenance</html>'), /not FDSN event text/],
-    ['a reply without a complete answer in time', () => (network.handler = () => undefined), /no complete answer in time/],
+    ['a 404 (a mistyped address)', () => answer(404, 'Not Found'), /HTTP 404: no such service at this address/],
+    ['a redirect, which is not followed', () => answer(302, '', { location: `${elsewhere.baseUrl}/internal` }), /HTTP 302, a redirect to http:\/\/127\.0\.0\.1:\d+\/internal, not followed/],
+    ['a reply that is not FDSN text', () => answer(200, '<html>maintenance</html>'), /not FDSN event text \(it begins "<html>maintenance<\/html>"\)/],
+    ['a 5xx', () => answer(503, 'Service Temporarily Unavailable'), /HTTP 503: Service Temporarily Unavailable/],
+    ['a reply over the size cap, declared', () => answer(200, good + 'x'.repeat(70 * 1024)), /larger than 65536 bytes; not read/],
     [
-      'a half-sent reply',
+      'a reply over the size cap, sent in pieces',
       () =>
         (network.handler = (_request, response) => {
-          response.writeHead(200, { 'content-type': 'text/plain', 'content-length': '5000' })
-          response.write(reply(line('a', 5, 7.1)).slice(0, 150))
-          setTimeout(() => response.destroy(), 20)
+          response.writeHead(200, { 'content-type': 'text/plain' })
+          for (let piece = 0; piece < 40; piece += 1) response.write(`${header}\n`.repeat(100))
+          response.end()
         }),
-      /terminated|other side closed/,
+      /larger than 65536 bytes; not read/,
     ],
-  ])('keeps the list through %s, logs it in one line and polls again', async (_case, script, reason) => {
-    answer(200, reply(line('a', 5, 7.1)))
-    await feed().poll()
+    ['no complete answer in time', () => (network.handler = () => undefined), /no complete answer in time/],
+  ])('says %s once, naming the address, keeps the list, and says when it answers again', async (_case, script, reason) => {
+    answer(200, good)
+    await setup.poll()
     script()
-    const result = await feed().poll()
-    expect(result.fault).toMatch(reason)
-    expect(logged.filter((message) => message.startsWith('feed: 127.0.0.1') || message.includes(network.baseUrl))).toHaveLength(1)
-    expect(await listed()).toHaveLength(1)
-    // The next good answer is read as usual, from the last good poll on.
-    answer(200, reply(line('a', 5, 7.1), line('b', 1, 7.2)))
-    expect(await feed().poll()).toMatchObject({ added: 1, fault: null })
-    expect(network.received.at(-1)?.url.searchParams.get('starttime')).toBe(fdsnTime(testStartMs - feedMarginMs))
+    for (let poll = 0; poll < 2; poll += 1) expect((await setup.poll()).fault).toMatch(reason)
+    const faultLines = setup.lines(/the list is kept/)
+    expect(faultLines).toHaveLength(1)
+    expect(faultLines[0]).toContain(`${network.baseUrl}/fdsnws/event/1/query`)
+    expect(faultLines[0]).toMatch(reason)
+    expect(elsewhere.received).toEqual([])
+    expect(await setup.listed()).toHaveLength(1)
+    expect(setup.server.app.sarvene.feedStatus.all()[0]).toMatchObject({ last_error: expect.stringMatching(reason) })
+    answer(200, good)
+    expect(await setup.poll()).toMatchObject({ fault: null })
+    expect(setup.lines(/answers again/)).toHaveLength(1)
   })
 
-  it('backs off after repeated failures, says so once, and says so again when the service answers', async () => {
+  it('takes 204 as an empty answer, and 404 too when the address asks for nodata=404', async () => {
+    answer(204)
+    expect(await setup.poll()).toMatchObject({ fault: null })
+    await setup.server.close()
+    setup = await startWithNoData404()
+    answer(404)
+    expect(await setup.poll()).toMatchObject({ fault: null })
+    expect(setup.logged).toEqual([])
+  })
+  const startWithNoData404 = () => serverWith([{ url: `${network.baseUrl}/fdsnws/event/1/query?nodata=404` } as FdsnAgency])
+
+  it('backs off after repeated failures, says so once, and polls at its pace again once answered', async () => {
     answer(500)
     const delays: number[] = []
     for (let poll = 0; poll < 7; poll += 1) {
-      await feed().poll()
-      delays.push(feed().nextDelayMs())
+      await setup.poll()
+      delays.push(setup.feeds[0]!.nextDelayMs())
     }
     expect(delays).toEqual([60_000, 60_000, 120_000, 240_000, 300_000, 300_000, 300_000])
-    expect(logged.filter((message) => message.includes('polling less often'))).toHaveLength(1)
+    expect(setup.lines(/polling less often/)).toHaveLength(1)
     answer(204)
-    await feed().poll()
-    expect(feed().nextDelayMs()).toBe(60_000)
-    expect(logged.filter((message) => message.includes('answers again'))).toHaveLength(1)
+    await setup.poll()
+    expect(setup.feeds[0]!.nextDelayMs()).toBe(60_000)
+  })
+})
+
+describe('several agencies in one list', () => {
+  let agencies: FdsnAgency[]
+  let setup: Setup
+  let pushService: HttpStandIn
+  let subscriber: WebPushSubscriber
+  const now = () => setup.server.clock.now
+
+  beforeEach(async () => {
+    agencies = await Promise.all([0, 1, 2].map(() => new FdsnAgency(() => setup.server.clock.now).start()))
+    setup = await serverWith(agencies)
+    pushService = await new HttpStandIn().start()
+    pushService.handler = (_request, response) => response.writeHead(201).end()
+    subscriber = new WebPushSubscriber(`${pushService.baseUrl}/push/one`)
+    await setup.server.client().post('/sarvene/push/subscription', { ...subscriber.fields(), enabled: 'true' })
+  })
+  afterEach(async () => {
+    await setup.server.close()
+    await Promise.all(agencies.map((agency) => agency.close()))
+    await pushService.close()
+  })
+
+  const pollAll = async () => {
+    for (let index = 0; index < agencies.length; index += 1) await setup.poll(index)
+    await setup.server.app.sarvene.notifier.run()
+    await setup.server.app.sarvene.notifier.idle()
+  }
+  const [preferred, second, third] = [0, 1, 2]
+
+  it('shows one earthquake that three agencies report at different times, with the most preferred agency’s values, notified as one event', async () => {
+    const origin = now() - 3 * minute
+    // The least preferred agency is the quickest, as regional networks far away often are.
+    agencies[third]!.publish({ id: 'c-1', timeMs: origin + 4000, magnitude: 3.9, latitude: 33.9 })
+    await pollAll()
+    setup.server.clock.advance(minute)
+    agencies[second]!.publish({ id: 'b-77', timeMs: origin - 6000, magnitude: 4.1, latitude: 34.3 })
+    await pollAll()
+    setup.server.clock.advance(minute)
+    agencies[preferred]!.publish({ id: 'a-5', timeMs: origin, magnitude: 4.3, latitude: 33.85 })
+    await pollAll()
+    const [only, ...others] = await setup.listed()
+    expect(others).toEqual([])
+    expect(only).toMatchObject({ magnitude: 4.3, latitude: 33.85 })
+
+    // A revision by a less preferred agency is kept, not shown; when the preferred one withdraws, the next one shows.
+    setup.server.clock.advance(minute)
+    agencies[third]!.publish({ id: 'c-1', timeMs: origin + 4000, magnitude: 4.0, latitude: 33.9 })
+    await pollAll()
+    expect((await setup.listed()).map((quake) => quake.magnitude)).toEqual([4.3])
+    agencies[preferred]!.withdraw('a-5')
+    setup.server.clock.advance(fullPollEveryMs)
+    await pollAll()
+    expect(await setup.listed()).toEqual([expect.objectContaining({ id: only!.id, magnitude: 4.1 })])
+
+    // Every message was about one event: one topic, so each replaced the one before.
+    const topics = new Set(pushService.received.map((request) => request.headers.topic))
+    expect(pushService.received.length).toBeGreaterThan(0)
+    expect([...topics]).toEqual([`quake-${only!.id}`])
+    const titles = pushService.received.map((request) => JSON.parse(subscriber.decrypt(request.body)).title as string)
+    expect(titles[0]).toMatch(/^M3\.9 /)
+    expect(titles.at(-1)).toMatch(/^M4\.1 /)
+
+    for (const agency of [second, third]) agencies[agency]!.withdraw(agency === second ? 'b-77' : 'c-1')
+    setup.server.clock.advance(fullPollEveryMs)
+    await pollAll()
+    expect(await setup.listed()).toEqual([])
+    expect(setup.lines(/removed: no agency holds it/)).toHaveLength(1)
+  })
+
+  it.each([
+    ['too far apart in time', 17_000, 33.85],
+    ['too far apart in place', 2000, 35.0],
+  ])('keeps two events apart that are %s', async (_case, apartMs, latitude) => {
+    const origin = now() - 3 * minute
+    agencies[preferred]!.publish({ id: 'a', timeMs: origin, magnitude: 3.0 })
+    agencies[second]!.publish({ id: 'b', timeMs: origin + apartMs, magnitude: 3.4, latitude })
+    await pollAll()
+    expect(await setup.listed()).toHaveLength(2)
+  })
+
+  it('keeps two events of one agency apart however near they are', async () => {
+    const origin = now() - 3 * minute
+    agencies[preferred]!.publish({ id: 'a', timeMs: origin, magnitude: 3.0 }, { id: 'a2', timeMs: origin + 3000, magnitude: 2.5 })
+    await pollAll()
+    expect(await setup.listed()).toHaveLength(2)
   })
 })

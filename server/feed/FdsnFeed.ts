@@ -1,23 +1,27 @@
-import { describePlace, nearestTo } from '../catalogue/geo'
-import type { City } from '../db/cities'
+import type { FeedStatusRepository } from '../db/feedReports'
 import type { Db } from '../db/database'
-import type { LiveStateRepository } from '../db/liveState'
-import type { NewQuake, QuakeRepository } from '../db/quakes'
-import { readFdsnText } from '../import/fdsn'
+import { readFdsnEvent, readFdsnHeader, type FdsnColumns } from '../import/fdsn'
 import { ImportError } from '../import/fields'
 import type { FdsnSource } from './source'
+import type { FeedStore } from './store'
 
 export const defaultFeedIntervalMs = 60_000
-// Agencies publish late and revise for a while: each poll asks again for this much before the last good one.
-export const feedMarginMs = 2 * 60 * 60 * 1000
-// A first poll (an empty state) looks back a day.
-const firstLookbackMs = 24 * 60 * 60 * 1000
+// Agencies publish late (hours after the origin) and revise for days: each poll covers this window
+// of origin times, and asks for what changed since the last good poll (updatedafter).
+export const defaultFeedWindowDays = 3
+// updatedafter is asked from the last good poll less this, for the agency's clock and its commit delays.
+export const updatedAfterMarginMs = 10 * 60 * 1000
+// Deletions show only in a reply for the whole window; one is asked for at least this often.
+export const fullPollEveryMs = 10 * 60 * 1000
+// An event in the window's first hour may have moved out of it by a revision of its time: not deleted.
+const deletionGuardMs = 60 * 60 * 1000
+// Origin times this far ahead of the clock are a fault of the agency or of a clock.
+export const maxAheadMs = 5 * 60 * 1000
 // After this many failures in a row the loop slows down, doubling up to the longest pause.
 const failuresBeforeBackoff = 3
 export const maxBackoffMs = 5 * 60 * 1000
-// An event this near a known town is placed from it ("12 km SW of Zahlé, Lebanon"), as the demo events are.
-const townPlaceKm = 100
-const lastPollKey = 'feed_last_poll_ms'
+// Lines read and stored between two turns of the event loop, so that requests are answered meanwhile.
+const sliceMs = 8
 
 export interface FeedLog {
   info(message: string): void
@@ -27,12 +31,12 @@ export interface FeedLog {
 export interface FeedSettings {
   db: Db
   source: FdsnSource
-  quakes: QuakeRepository
-  state: LiveStateRepository
-  cities: () => City[]
+  store: FeedStore
+  status: FeedStatusRepository
   clock: () => number
   log: FeedLog
   intervalMs: number
+  windowDays?: number
   /** After a poll that changed the events. */
   onChanged: () => void
 }
@@ -40,7 +44,9 @@ export interface FeedSettings {
 export interface PollResult {
   added: number
   updated: number
-  /** Event lines that could not be read. */
+  /** Events no longer held by the agency. */
+  removed: number
+  /** Event lines that could not be taken. */
   skipped: number
   /** Why the poll failed, or null. */
   fault: string | null
@@ -60,17 +66,35 @@ function faultText(error: unknown): string {
   return String(error)
 }
 
-/** Polls the network's FDSN event service and stores what it tells, new events and revisions. */
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve))
+const failed = (fault: string): PollResult => ({ added: 0, updated: 0, removed: 0, skipped: 0, fault })
+
+/** The first line of a body, short, for a log line. */
+function firstWords(text: string): string {
+  const line = text.trim().split('\n', 1)[0]?.trim() ?? ''
+  return line.length > 80 ? `${line.slice(0, 80)}…` : line
+}
+
+/**
+ * Polls one agency's FDSN event service and stores what it tells through the feed's store: new
+ * events, revisions of any age, and deletions (seen in replies for the whole window).
+ */
 export class FdsnFeed {
   private timer: NodeJS.Timeout | null = null
   private failures = 0
   private isBackingOff = false
+  private lastFault: string | null = null
+  private isUpdatedAfterRefused = false
   private isRunning = false
   private isStopped = false
   private current: Promise<PollResult> | null = null
   private readonly stopping = new AbortController()
 
   constructor(private readonly settings: FeedSettings) {}
+
+  get description(): string {
+    return this.settings.source.description
+  }
 
   /** One poll; never throws: a fault is logged in one line and returned. */
   poll(): Promise<PollResult> {
@@ -82,37 +106,162 @@ export class FdsnFeed {
   }
 
   private async pollOnce(): Promise<PollResult> {
-    const { source, state, clock, log } = this.settings
+    const { source, status, clock, log } = this.settings
     const startedMs = clock()
-    const since = (state.get(lastPollKey) ?? startedMs - firstLookbackMs + feedMarginMs) - feedMarginMs
+    const known = status.get(source.description)
+    const isFull =
+      this.isUpdatedAfterRefused || known?.last_good_ms == null || known.last_full_ms == null || startedMs - known.last_full_ms >= fullPollEveryMs
+    const windowStartMs = startedMs - (this.settings.windowDays ?? defaultFeedWindowDays) * 24 * 60 * 60 * 1000
     let result: PollResult
     try {
-      const reply = await source.query(fdsnTime(since), this.stopping.signal)
-      // Closed meanwhile: the database is gone.
-      if (this.isStopped) return { added: 0, updated: 0, skipped: 0, fault: 'stopped' }
-      result = this.take(reply.status, reply.text)
+      result = await this.ask(windowStartMs, isFull ? null : (known?.last_good_ms ?? startedMs) - updatedAfterMarginMs, startedMs)
     } catch (error) {
-      if (this.isStopped) return { added: 0, updated: 0, skipped: 0, fault: 'stopped' }
-      result = { added: 0, updated: 0, skipped: 0, fault: faultText(error) }
+      result = failed(faultText(error))
     }
+    if (this.isStopped) return failed('stopped')
     if (result.fault === null) {
-      state.set(lastPollKey, startedMs)
-      if (result.added + result.updated > 0) {
-        log.info(`feed: ${result.added} new, ${result.updated} revised event(s)`)
+      if (result.added + result.updated + result.removed > 0) {
+        log.info(`feed: ${source.description}: ${result.added} new, ${result.updated} revised, ${result.removed} removed event(s)`)
         this.settings.onChanged()
       }
-      if (this.isBackingOff) log.info(`feed: ${source.description} answers again; polling every ${this.settings.intervalMs / 1000} s`)
+      if (this.lastFault !== null) log.info(`feed: ${source.description} answers again; polling every ${this.settings.intervalMs / 1000} s`)
       this.failures = 0
       this.isBackingOff = false
+      this.lastFault = null
     } else {
       this.failures += 1
-      log.warn(`feed: ${source.description}: ${result.fault}; the list is kept, the next poll tries again`)
+      status.recordError(source.description, startedMs, result.fault)
+      // Said once, and again when what comes back changes; the state on the institute's pages tells the rest.
+      if (result.fault !== this.lastFault) {
+        log.warn(`feed: ${source.description}: ${result.fault}; the list is kept, the next poll tries again`)
+      }
+      this.lastFault = result.fault
       if (this.failures >= failuresBeforeBackoff && !this.isBackingOff) {
         this.isBackingOff = true
-        log.warn(`feed: ${this.failures} polls failed in a row; polling less often, up to every ${maxBackoffMs / 1000} s, until it answers`)
+        log.warn(`feed: ${this.failures} polls of ${source.description} failed in a row; polling less often, up to every ${maxBackoffMs / 1000} s, until it answers`)
       }
     }
     return result
+  }
+
+  /** Asks and takes the reply; updatedAfterMs null asks for the whole window. */
+  private async ask(windowStartMs: number, updatedAfterMs: number | null, startedMs: number): Promise<PollResult> {
+    const { source, log } = this.settings
+    const query = { starttime: fdsnTime(windowStartMs), ...(updatedAfterMs === null ? {} : { updatedafter: fdsnTime(updatedAfterMs) }) }
+    const reply = await source.query(query, this.stopping.signal)
+    if (this.isStopped) return failed('stopped')
+    if (updatedAfterMs !== null && (reply.status === 400 || reply.status === 413) && /updatedafter/i.test(reply.text)) {
+      this.isUpdatedAfterRefused = true
+      log.warn(`feed: ${source.description} does not take updatedafter (HTTP ${reply.status}); asking for the whole window at every poll`)
+      return this.ask(windowStartMs, null, startedMs)
+    }
+    const isFull = updatedAfterMs === null
+    if (reply.status === 204 || (reply.status === 404 && source.isNoData404)) {
+      return this.finish(await this.take('', windowStartMs, startedMs, isFull), startedMs, isFull)
+    }
+    if (reply.status >= 300 && reply.status < 400) {
+      return failed(`HTTP ${reply.status}, a redirect${reply.location ? ` to ${reply.location}` : ''}, not followed: give the feed's new address`)
+    }
+    if (reply.status === 404) return failed('HTTP 404: no such service at this address (is the address right?)')
+    if (reply.status !== 200) return failed(`HTTP ${reply.status}${firstWords(reply.text) ? `: ${firstWords(reply.text)}` : ''}`)
+    return this.finish(await this.take(reply.text, windowStartMs, startedMs, isFull), startedMs, isFull)
+  }
+
+  private finish(result: PollResult, startedMs: number, isFull: boolean): PollResult {
+    if (result.fault !== null) return result
+    this.settings.status.recordGood(this.settings.source.description, startedMs, isFull, result.added + result.updated, this.skippedText)
+    return result
+  }
+
+  private skippedText = ''
+
+  /**
+   * Reads the reply's lines and stores them, a slice at a time between turns of the event loop.
+   * A reply that is not FDSN text changes nothing. A complete reply for the whole window (no limit
+   * reached) also tells which events the agency no longer holds.
+   */
+  private async take(body: string, windowStartMs: number, startedMs: number, isFull: boolean): Promise<PollResult> {
+    const { store, db, source, log } = this.settings
+    const text = body.replace(/^\uFEFF/, '')
+    const feed = source.description
+    let position = text.indexOf('\n')
+    const headerLine = (position < 0 ? text : text.slice(0, position)).replace(/\r$/, '')
+    let columns: FdsnColumns | null = null
+    if (text.trim() !== '') {
+      if (!headerLine.startsWith('#')) return failed(`not FDSN event text (it begins "${firstWords(text)}")`)
+      try {
+        columns = readFdsnHeader(headerLine)
+      } catch (error) {
+        return failed(`not FDSN event text (${error instanceof ImportError ? error.message : String(error)})`)
+      }
+    }
+    const result: PollResult = { added: 0, updated: 0, removed: 0, skipped: 0, fault: null }
+    const seen = new Set<string>()
+    const reasons = new Map<string, number>()
+    let firstSkipped = ''
+    let lines = 0
+    let lineNumber = 1
+    const aheadLimitMs = startedMs + maxAheadMs
+    const skip = (reason: string, detail: string) => {
+      result.skipped += 1
+      reasons.set(reason, (reasons.get(reason) ?? 0) + 1)
+      if (firstSkipped === '') firstSkipped = detail
+    }
+    while (columns && position >= 0 && position < text.length) {
+      const sliceEnd = performance.now() + sliceMs
+      db.transaction(() => {
+        while (position >= 0 && position < text.length && performance.now() < sliceEnd) {
+          for (let count = 0; count < 200 && position >= 0 && position < text.length; count += 1) {
+            const next = text.indexOf('\n', position + 1)
+            const line = text.slice(position + 1, next < 0 ? text.length : next).replace(/\r$/, '')
+            position = next
+            lineNumber += 1
+            if (line.trim() === '' || line.startsWith('#')) continue
+            lines += 1
+            // A line that cannot be read still names an event the agency holds: never a deletion.
+            const eventId = line.slice(0, line.indexOf('|')).trim()
+            if (eventId !== '') seen.add(eventId)
+            try {
+              const event = readFdsnEvent(line, lineNumber, columns as FdsnColumns)
+              if (event.time_ms > aheadLimitMs) {
+                skip('origin time ahead of the clock', `Line ${lineNumber}: origin time ${fdsnTime(event.time_ms)} is ahead of the clock`)
+                continue
+              }
+              const taken = store.take(feed, event)
+              if (taken === 'added') result.added += 1
+              else if (taken === 'updated') result.updated += 1
+            } catch (error) {
+              if (!(error instanceof ImportError)) throw error
+              skip(error.reason, error.message)
+            }
+          }
+        }
+      })()
+      if (this.isStopped) return failed('stopped')
+      await yieldToRequests()
+    }
+    this.skippedText = [...reasons].map(([reason, count]) => `${reason}: ${count}`).join(', ')
+    if (result.skipped > 0) log.warn(`feed: ${feed}: skipped ${result.skipped} line(s) (${this.skippedText}); first: ${firstSkipped}`)
+    const isComplete = isFull && (source.limit === null || lines < source.limit)
+    if (isComplete) result.removed = await this.removeMissing(seen, windowStartMs + deletionGuardMs)
+    return result
+  }
+
+  /** Events of this agency in the window that its complete reply no longer holds. */
+  private async removeMissing(seen: ReadonlySet<string>, fromMs: number): Promise<number> {
+    const { store, db, source } = this.settings
+    const feed = source.description
+    const gone = db
+      .transaction(() => store.heldSince(feed, fromMs))()
+      .filter((held) => !seen.has(held.event_id))
+    let removed = 0
+    for (let at = 0; at < gone.length; at += 500) {
+      db.transaction(() => {
+        for (const held of gone.slice(at, at + 500)) if (store.remove(feed, held.event_id, held.quake_id)) removed += 1
+      })()
+      await yieldToRequests()
+    }
+    return removed
   }
 
   /** The pause before the next poll: the interval, or longer after repeated failures. */
@@ -145,40 +294,4 @@ export class FdsnFeed {
     this.timer = null
     await this.current
   }
-
-  private take(status: number, text: string): PollResult {
-    // FDSN: 204 (or 404 with nodata=404) means no event matched.
-    if (status === 204 || status === 404) return { added: 0, updated: 0, skipped: 0, fault: null }
-    if (status !== 200) return { added: 0, updated: 0, skipped: 0, fault: `HTTP ${status}` }
-    const body = text.replace(/^\uFEFF/, '')
-    if (body.trim() === '') return { added: 0, updated: 0, skipped: 0, fault: null }
-    const badLines: string[] = []
-    let quakes: NewQuake[]
-    try {
-      quakes = readFdsnText(body, (error) => badLines.push(error.message))
-    } catch (error) {
-      const detail = error instanceof ImportError ? error.message : String(error)
-      return { added: 0, updated: 0, skipped: 0, fault: `not FDSN event text (${detail})` }
-    }
-    for (const line of badLines) this.settings.log.warn(`feed: skipped one event: ${line}`)
-    const cities = this.settings.cities()
-    const { quakes: repository, db } = this.settings
-    let added = 0
-    let updated = 0
-    db.transaction(() => {
-      for (const quake of quakes) {
-        const saved = repository.save({ ...withTownPlace(quake, cities), is_live: 1 })
-        if (saved === 'added') added += 1
-        else if (saved === 'updated') updated += 1
-      }
-    })()
-    return { added, updated, skipped: badLines.length, fault: null }
-  }
-}
-
-/** Places an event from the nearest town when one is near; the agency's region stays in `region`. */
-function withTownPlace(quake: NewQuake, cities: readonly City[]): NewQuake {
-  const nearest = nearestTo(cities, quake)
-  if (!nearest || nearest.km > townPlaceKm) return quake
-  return { ...quake, place: describePlace(quake, nearest.point, 'Lebanon') }
 }

@@ -2,14 +2,21 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { serverDataDir } from '../paths'
 import { fdsnTime } from './FdsnFeed'
-import type { FdsnReply } from './source'
 
 export const defaultStandInFile = join(serverDataDir, 'feed-stand-in.txt')
 // The file's newest event looks this old when the stand-in starts.
 const newestAgeMs = 10 * 60 * 1000
 
+/** The stand-in's answer: a status and a body. */
+export interface StandInReply {
+  status: number
+  text: string
+}
+
 interface StandInEvent {
   timeMs: number
+  /** When it was published or last revised, for updatedafter. */
+  updatedMs: number
   /** The line's fields in the header's order, the time field rewritten at each reply. */
   fields: string[]
 }
@@ -45,7 +52,7 @@ export class FdsnStandIn {
     const times = parsed.map((fields) => Date.parse(`${fields[this.column('time')]}Z`))
     const offset = clock() - newestAgeMs - Math.max(...times)
     parsed.forEach((fields, index) => {
-      this.events.set(fields[this.column('eventid')] ?? String(index), { timeMs: (times[index] ?? 0) + offset, fields })
+      this.events.set(fields[this.column('eventid')] ?? String(index), { timeMs: (times[index] ?? 0) + offset, updatedMs: clock(), fields })
     })
   }
 
@@ -58,7 +65,7 @@ export class FdsnStandIn {
     this.counter += 1
     const eventId = `live-${this.clock()}-${this.counter}`
     const fields = this.keys.map(() => '')
-    this.events.set(eventId, { timeMs: Math.floor(this.clock() / 1000) * 1000, fields })
+    this.events.set(eventId, { timeMs: Math.floor(this.clock() / 1000) * 1000, updatedMs: this.clock(), fields })
     this.write(eventId, { ...event, type: event.type ?? 'earthquake', place: event.place ?? 'LEBANON' })
     const set = (key: string, value: string) => this.setField(fields, key, value)
     set('eventid', eventId)
@@ -76,13 +83,17 @@ export class FdsnStandIn {
     return true
   }
 
-  /** The reply to `query` with the FDSN keys starttime, endtime and nodata. */
-  reply(query: Record<string, string | undefined>): FdsnReply {
-    const from = query.starttime ? Date.parse(`${query.starttime.replace(/Z$/, '')}Z`) : -Infinity
-    const to = query.endtime ? Date.parse(`${query.endtime.replace(/Z$/, '')}Z`) : Infinity
-    if (Number.isNaN(from) || Number.isNaN(to)) return { status: 400, text: 'Error 400: Bad Request\n\nstarttime or endtime is not a time\n' }
+  /** The reply to `query` with the FDSN keys starttime, endtime, updatedafter and nodata. */
+  reply(query: Record<string, string | undefined>): StandInReply {
+    const time = (text: string | undefined, otherwise: number) => (text ? Date.parse(`${text.replace(/Z$/, '')}Z`) : otherwise)
+    const from = time(query.starttime, -Infinity)
+    const to = time(query.endtime, Infinity)
+    const updatedAfter = time(query.updatedafter, -Infinity)
+    if ([from, to, updatedAfter].some(Number.isNaN)) {
+      return { status: 400, text: 'Error 400: Bad Request\n\nstarttime, endtime or updatedafter is not a time\n' }
+    }
     const selected = [...this.events.values()]
-      .filter((event) => event.timeMs >= from && event.timeMs <= to)
+      .filter((event) => event.timeMs >= from && event.timeMs <= to && event.updatedMs > updatedAfter)
       .sort((a, b) => b.timeMs - a.timeMs)
     if (selected.length === 0) return { status: query.nodata === '404' ? 404 : 204, text: '' }
     const lines = selected.map((event) => {
@@ -96,6 +107,7 @@ export class FdsnStandIn {
   private write(eventId: string, change: Partial<NewStandInEvent>): void {
     const event = this.events.get(eventId)
     if (!event) return
+    event.updatedMs = this.clock()
     const set = (key: string, value: number | string | undefined) => {
       // A pipe or a line break would split the line.
       if (value !== undefined) this.setField(event.fields, key, String(value).replace(/[|\r\n]/g, ' '))

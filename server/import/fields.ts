@@ -3,6 +3,8 @@ export class ImportError extends Error {
   constructor(
     readonly line: number,
     detail: string,
+    /** What kind of fault, for counting skipped lines ("depth out of range"); 'malformed' by default. */
+    readonly reason: string = 'malformed',
   ) {
     super(`Line ${line}: ${detail}`)
     this.name = 'ImportError'
@@ -17,6 +19,8 @@ export interface Range {
 export const latitudeRange: Range = { min: -90, max: 90 }
 export const longitudeRange: Range = { min: -180, max: 180 }
 export const magnitudeRange: Range = { min: -2, max: 10 }
+// Above the surface (a few km over sea level) down to the deepest earthquakes known.
+export const depthRange: Range = { min: -10, max: 800 }
 
 const decimal = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/
 
@@ -27,8 +31,8 @@ export function readNumber(raw: string, line: number, field: string, range?: Ran
 }
 
 /** An optional number: empty gives null. */
-export function readOptionalNumber(raw: string, line: number, field: string): number | null {
-  return raw === '' ? null : readPresentNumber(raw, line, field)
+export function readOptionalNumber(raw: string, line: number, field: string, range?: Range): number | null {
+  return raw === '' ? null : readPresentNumber(raw, line, field, range)
 }
 
 function readPresentNumber(raw: string, line: number, field: string, range?: Range): number {
@@ -37,7 +41,11 @@ function readPresentNumber(raw: string, line: number, field: string, range?: Ran
     throw new ImportError(line, `field "${field}": "${raw}" is not a number`)
   }
   if (range && (value < range.min || value > range.max)) {
-    throw new ImportError(line, `field "${field}": "${raw}" is out of range (${range.min} to ${range.max})`)
+    throw new ImportError(
+      line,
+      `field "${field}": "${raw}" is out of range (${range.min} to ${range.max})`,
+      `${field.replace(/\/.*$/, '').toLowerCase()} out of range`,
+    )
   }
   return value
 }

@@ -6,14 +6,16 @@ import { QuakeRepository } from '../db/quakes'
 import { serverDataDir } from '../paths'
 import { ImportError } from './fields'
 import { importCatalogue, parseCatalogue } from './importer'
+import { defaultCitiesFile, seedIfEmpty } from '../catalogue/seed'
 
 const sample = (name: string) => readFileSync(join(serverDataDir, name), 'utf8')
-type StoredQuake = { source_id: string; time_ms: number; magnitude: number; depth_km: number | null; place: string; country: string; mag_type: string }
+type StoredQuake = { source_id: string; time_ms: number; magnitude: number; depth_km: number | null; place: string; region: string; country: string; mag_type: string }
 
 describe('importing catalogues', () => {
   let db: Db
   beforeEach(() => {
     db = openDatabase(':memory:')
+    seedIfEmpty(db, { citiesFile: defaultCitiesFile, catalogueFile: false })
   })
   afterEach(() => db.close())
 
@@ -42,8 +44,15 @@ describe('importing catalogues', () => {
       place: '7 km ENE of Ad Dālīyah, Syria',
       country: 'Syria',
     })
-    expect(stored('GSI:202508150800')).toMatchObject({ place: 'Lebanon', country: 'Lebanon' })
-    expect(stored('GSI:190603010000')).toMatchObject({ place: 'E.Mediter.Sea', country: '' })
+    // Region codes near a town are named from it, a district from its city; far ones said readably.
+    expect(stored('GSI:202508150800')).toMatchObject({ place: '2 km ENE of Aley, Lebanon', country: 'Lebanon' })
+    expect(stored('GSI:190603010000')).toMatchObject({ place: '9 km WNW of Khaldé, Lebanon', region: 'Eastern Mediterranean Sea' })
+    expect(stored('GSI:202211101316')).toMatchObject({ place: 'Eastern Mediterranean Sea', country: '' })
+    expect(stored('GSI:202502030413')).toMatchObject({ place: 'Eastern Samaria', region: 'Eastern Samaria' })
+    // Beirut's districts stand for the city.
+    const beirut = db.prepare<[], { place: string }>("SELECT place FROM quakes WHERE place LIKE '% of Ras Beyrouth,%' OR place LIKE '% of Beirut,%'").all()
+    expect(beirut.length).toBeGreaterThan(0)
+    expect(beirut.every((quake) => quake.place.includes(' of Beirut, Lebanon'))).toBe(true)
   })
 
   it('tolerates the FDSN variants of other agencies', () => {
@@ -56,7 +65,7 @@ describe('importing catalogues', () => {
     ].join('\r\n')
     expect(importCatalogue(db, variants)).toEqual({ added: 3, skipped: 0 })
     expect(stored('EMSC:ev1')).toMatchObject({ time_ms: Date.UTC(2024, 1, 3, 4, 5, 6), depth_km: 10.5, country: 'Lebanon' })
-    expect(stored('KOERI:ev2')).toMatchObject({ depth_km: null, mag_type: '', place: '' })
+    expect(stored('KOERI:ev2')).toMatchObject({ depth_km: null, mag_type: '', place: expect.stringMatching(/^\d+ km [NESW]+ of .+, Lebanon$/) })
     expect(stored('FDSN:ev3')).toMatchObject({ time_ms: Date.UTC(2024, 1, 3, 4, 5, 8), magnitude: 4 })
   })
 

@@ -1,3 +1,5 @@
+import { isTownPlace, placeNear, readableRegion, type PlaceCity } from '../catalogue/place'
+import { CityRepository } from '../db/cities'
 import type { Db } from '../db/database'
 import { QuakeRepository, type NewQuake } from '../db/quakes'
 import { parseCatalogueCsv } from './csv'
@@ -21,9 +23,20 @@ export function parseCatalogue(text: string): NewQuake[] {
   )
 }
 
+/**
+ * Names each event as the live feed does: from a town within reach (a district stands for its
+ * city), else from its region code said readably. A place already told from a town stays.
+ */
+function named(quake: NewQuake, cities: readonly PlaceCity[]): NewQuake {
+  if (isTownPlace(quake.place)) return quake
+  const { place, country } = placeNear(quake, quake.place, cities)
+  return { ...quake, place, region: readableRegion(quake.region), country: country || quake.country }
+}
+
 /** Imports a whole file in one transaction: all of it or, on any bad line, nothing. Known source ids are skipped. */
 export function importCatalogue(db: Db, text: string): ImportResult {
-  const quakes = parseCatalogue(text)
+  const cities = new CityRepository(db).all()
+  const quakes = parseCatalogue(text).map((quake) => named(quake, cities))
   const repository = new QuakeRepository(db)
   return db.transaction(() => {
     let added = 0

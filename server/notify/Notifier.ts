@@ -15,6 +15,8 @@ export interface NotifierSettings {
   clock: () => number
   log: NotifyLog
   pollMs?: number
+  /** Whether 'induced or triggered event' counts as an earthquake. */
+  isInducedListed?: boolean
 }
 
 /**
@@ -30,9 +32,13 @@ export class Notifier {
 
   constructor(private readonly settings: NotifierSettings) {}
 
-  /** Whether this event goes out at all: an earthquake, and news when it arrives. */
+  /**
+   * Whether this event goes out at all: an earthquake, and news when it arrives. An origin time
+   * ahead of the clock is a fault of the agency or of a clock, never news.
+   */
   isNews(event: ArrivedQuake): boolean {
-    return isEarthquakeType(event.event_type) && this.settings.clock() - event.time_ms <= maxEventAgeMs
+    const ageMs = this.settings.clock() - event.time_ms
+    return isEarthquakeType(event.event_type, this.settings.isInducedListed) && ageMs >= 0 && ageMs <= maxEventAgeMs
   }
 
   /** Considers what is queued; a call during a run makes the run go round again. */

@@ -9,6 +9,8 @@ export const messageTtlSeconds = 3600
 const maxAttempts = 4
 const firstRetryMs = 1_000
 const maxRetryMs = 60_000
+// A push service that asks to wait longer than this (Retry-After) would deliver news too late: dropped.
+export const maxRetryAfterMs = 5 * 60 * 1000
 const requestTimeoutMs = 10_000
 
 /** The HTTP request that leaves the server; the port the sender posts through. */
@@ -47,15 +49,30 @@ export interface WebPushSettings {
 interface Job {
   subscription: PushSubscriptionRow
   payload: string
+  /** RFC 8030 Topic: one per event, so a push service replaces an undelivered earlier message. */
+  topic: string
   attempt: number
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 
-function retryDelayMs(attempt: number, retryAfter: string | null): number {
-  const seconds = retryAfter !== null && /^\d+$/.test(retryAfter) ? Number(retryAfter) : NaN
-  if (Number.isFinite(seconds)) return Math.min(seconds * 1000, maxRetryMs)
-  return Math.min(firstRetryMs * 2 ** (attempt - 1), maxRetryMs)
+/** Retry-After in either form (RFC 9110): delay-seconds or an HTTP date; null when absent or unreadable. */
+export function retryAfterMs(retryAfter: string | null, nowMs: number): number | null {
+  if (retryAfter === null) return null
+  const text = retryAfter.trim()
+  if (/^\d+$/.test(text)) return Number(text) * 1000
+  const date = Date.parse(text)
+  return Number.isNaN(date) ? null : Math.max(0, date - nowMs)
+}
+
+/** The wait before another attempt: what the service asked for, else a doubling pause. */
+function retryDelayMs(attempt: number, asked: number | null): number {
+  return asked ?? Math.min(firstRetryMs * 2 ** (attempt - 1), maxRetryMs)
+}
+
+/** "quake-1234": the Topic of an event's messages (at most 32 URL-safe characters). */
+export function topicOf(quakeId: number): string {
+  return `quake-${quakeId}`.slice(0, 32)
 }
 
 // A VAPID token is good for one push service (its origin) until it expires; signing one costs more
@@ -76,7 +93,14 @@ function vapidAuthorization(audience: string, keys: VapidKeys, subject: string, 
 }
 
 /** The encrypted, signed request for one subscription (RFC 8291 aes128gcm, RFC 8292 VAPID). */
-export function pushRequest(subscription: PushSubscriptionRow, payload: string, keys: VapidKeys, subject: string, nowMs = Date.now()): PushRequest {
+export function pushRequest(
+  subscription: PushSubscriptionRow,
+  payload: string,
+  keys: VapidKeys,
+  subject: string,
+  nowMs = Date.now(),
+  topic?: string,
+): PushRequest {
   const audience = new URL(subscription.endpoint).origin
   const details = generateRequestDetails(
     { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
@@ -86,6 +110,7 @@ export function pushRequest(subscription: PushSubscriptionRow, payload: string, 
       TTL: messageTtlSeconds,
       urgency: 'high',
       contentEncoding: 'aes128gcm',
+      ...(topic ? { topic } : {}),
     },
   )
   const headers: Record<string, string> = {}
@@ -125,7 +150,8 @@ export class WebPushChannel implements PushChannel {
   async deliver(delivery: Delivery): Promise<number> {
     const payload = JSON.stringify(delivery.payload)
     const recipients = this.recipients(delivery)
-    for (const subscription of recipients) this.queue.push({ subscription, payload, attempt: 1 })
+    const topic = topicOf(delivery.event.id)
+    for (const subscription of recipients) this.queue.push({ subscription, payload, topic, attempt: 1 })
     // The workers start after this returns: choosing and queueing stay apart from the encryption.
     if (recipients.length > 0) setImmediate(() => this.pump())
     return recipients.length
@@ -172,7 +198,7 @@ export class WebPushChannel implements PushChannel {
     const host = new URL(job.subscription.endpoint).host
     let request: PushRequest
     try {
-      request = pushRequest(job.subscription, job.payload, keys, subject)
+      request = pushRequest(job.subscription, job.payload, keys, subject, Date.now(), job.topic)
     } catch (error) {
       // Its keys can't be encrypted to (stored before they were checked): no event ever will be.
       subscriptions.delete(job.subscription.endpoint)
@@ -203,7 +229,12 @@ export class WebPushChannel implements PushChannel {
     }
     const isRetried = status === 0 || status === 429 || status >= 500
     if (isRetried && job.attempt < maxAttempts) {
-      await this.sleep(retryDelayMs(job.attempt, retryAfter))
+      const asked = retryAfterMs(retryAfter, Date.now())
+      if (asked !== null && asked > maxRetryAfterMs) {
+        log.warn(`web push: ${host} asked to wait ${Math.round(asked / 1000)} s (Retry-After), more than ${maxRetryAfterMs / 1000} s; the message is dropped`)
+        return
+      }
+      await this.sleep(retryDelayMs(job.attempt, asked))
       await this.send({ ...job, attempt: job.attempt + 1 })
       return
     }

@@ -89,6 +89,8 @@ describe('Web Push from the server to a push service', () => {
   it.each<[string, Partial<NewQuake>]>([
     ['an event over an hour old on arrival', { time_ms: testStartMs - 61 * 60_000 }],
     ['a quarry blast', { event_type: 'quarry blast' }],
+    ['an event dated ahead of the clock', { time_ms: testStartMs + 60_000 }],
+    ['an event dated years ahead', { time_ms: testStartMs + 3 * 365 * 24 * 60 * 60_000 }],
   ])('sends nothing for %s', async (_case, change) => {
     await subscribe('everything')
     await store(event('NET:1', change))
@@ -130,6 +132,32 @@ describe('Web Push from the server to a push service', () => {
     await store(event('NET:1'))
     expect(pushService.received).toHaveLength(2)
     expect(server.app.sarvene.pushSubscriptions.count()).toBe(1)
+  })
+
+  it.each<[string, () => string, number, boolean]>([
+    ['in seconds', () => '0', 2, false],
+    ['as an HTTP date', () => new Date(Date.now()).toUTCString(), 2, false],
+    ['in seconds past the cap', () => '3600', 1, true],
+    ['as an HTTP date past the cap', () => new Date(Date.now() + 60 * 60_000).toUTCString(), 1, true],
+  ])('reads Retry-After %s, and drops the message with one log line past the cap', async (_case, retryAfter, posts, isDropped) => {
+    const warned: string[] = []
+    server.app.log.warn = ((message: string) => warned.push(message)) as typeof server.app.log.warn
+    await subscribe('busy')
+    let refusals = 1
+    pushService.handler = (_request, response) => {
+      if (refusals-- > 0) response.writeHead(429, { 'retry-after': retryAfter() }).end()
+      else response.writeHead(201).end()
+    }
+    await store(event('NET:1'))
+    expect(pushService.received).toHaveLength(posts)
+    expect(warned.filter((message) => message.includes('the message is dropped'))).toHaveLength(isDropped ? 1 : 0)
+  })
+
+  it('gives each event’s messages its own Topic, so that a push service keeps only the newest', async () => {
+    await subscribe('everything')
+    const first = await store(event('NET:1'))
+    const second = await store(event('NET:2'))
+    expect(pushService.received.map((request) => request.headers.topic)).toEqual([`quake-${first}`, `quake-${second}`])
   })
 
   it('sends a revision of magnitude or position again, under the same event, to whom it matches now; a depth alone sends nothing', async () => {

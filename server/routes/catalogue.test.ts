@@ -71,7 +71,7 @@ describe('api/quakes', () => {
     })
     const times = reply.body.map((quake: { timestamp: string }) => quake.timestamp)
     expect([...times].sort().reverse()).toEqual(times)
-    const placed = reply.body.find((quake: { city: string }) => quake.city.includes(' of '))
+    const placed = reply.body.find((quake: { city: string }) => quake.city.includes(' of Ad Dālīyah'))
     expect(placed).toMatchObject({ city: '7 km ENE of Ad Dālīyah, Syria', country: 'Syria' })
   })
 
@@ -175,7 +175,7 @@ describe('conditional and compressed list replies', () => {
     const anonymousEtag = (await server.client().get('/sarvene/api/quakes?')).headers.get('etag')!
     expect((await user.get('/sarvene/api/quakes?')).headers.get('etag')).toBe(anonymousEtag)
 
-    await user.post('/sarvene/api/felt', { user: userId, quake: 3, latitude: 33.9, longitude: 35.5 })
+    await user.post('/sarvene/api/felt', { user: userId, quake: 2, latitude: 33.9, longitude: 35.5 })
     const afterReport = await user.get('/sarvene/api/quakes?', { 'if-none-match': anonymousEtag })
     expect(afterReport.status).toBe(200)
     const userEtag = afterReport.headers.get('etag')!

@@ -13,6 +13,7 @@ const querySchema = {
     orderby: { type: 'string', enum: ['time'], description: 'must be "time"' },
     starttime: { type: 'string', pattern: fdsnTimePattern, description: 'must be a UTC time' },
     endtime: { type: 'string', pattern: fdsnTimePattern, description: 'must be a UTC time' },
+    updatedafter: { type: 'string', pattern: fdsnTimePattern, description: 'must be a UTC time' },
     nodata: { type: 'string', enum: ['204', '404'], description: 'must be 204 or 404' },
   },
   additionalProperties: false,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { TestClient } from '../test/client'
 import { registerUser, startServer, type TestServer } from '../test/server'
 
@@ -17,7 +17,8 @@ describe('felt reports', () => {
   let omar: TestClient
   let omarId: number
   beforeAll(async () => {
-    server = await startServer()
+    // The seed's newest events lie weeks apart: a window that holds them (its own tests are below).
+    server = await startServer({ feltWindowDays: 60 })
     rana = server.client()
     ranaId = await registerUser(rana, 'rana@example.com')
     omar = server.client()
@@ -149,5 +150,69 @@ describe('felt reports', () => {
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ status: 0, description })
     expect(server.app.sarvene.felt.countFor(6)).toBe(0)
+  })
+})
+
+describe('what may be reported, and how often', () => {
+  const dayMs = 24 * 60 * 60 * 1000
+  const place = { latitude: 33.9, longitude: 35.5 }
+  let server: TestServer
+
+  /** An event served `ageMs` before the test clock, of the given type; its id. */
+  function storeEvent(sourceId: string, ageMs: number, eventType = 'earthquake'): number {
+    server.app.sarvene.quakes.insert({ source_id: sourceId, time_ms: server.clock.now - ageMs, latitude: 33.9, longitude: 35.6, depth_km: 10, magnitude: 3.1, mag_type: 'ML', place: 'Test', region: '', country: 'Lebanon', is_demo: 0, is_live: 1, event_type: eventType })
+    return server.app.sarvene.db.prepare<[string], { id: number }>('SELECT id FROM quakes WHERE source_id = ?').get(sourceId)!.id
+  }
+
+  afterEach(() => server.close())
+
+  it.each<[string, number, string, number, string]>([
+    ['an event an hour old', 60 * 60_000, 'earthquake', 200, 'Thank you for your report'],
+    ['an event at the end of its seven days', 7 * dayMs, 'earthquake', 200, 'Thank you for your report'],
+    ['an event a minute past its seven days', 7 * dayMs + 60_000, 'earthquake', 403, 'Reports for this earthquake are closed'],
+    ['an event of last year, still listed', 200 * dayMs, 'earthquake', 403, 'Reports for this earthquake are closed'],
+    ['a quarry blast, which is not listed', 60 * 60_000, 'quarry blast', 404, 'No such earthquake'],
+    ['an event an hour ahead of the clock, not listed yet', -60 * 60_000, 'earthquake', 404, 'No such earthquake'],
+  ])('%s: %i', async (_case, ageMs, eventType, status, description) => {
+    server = await startServer()
+    const client = server.client()
+    const user = await registerUser(client, 'noor@example.com')
+    const reply = await client.post(felt, { user, quake: storeEvent('TEST:1', ageMs, eventType), ...place })
+    expect([reply.status, reply.body.description]).toEqual([status, description])
+    expect(server.app.sarvene.db.prepare('SELECT COUNT(*) FROM felt_reports').pluck().get()).toBe(status === 200 ? 1 : 0)
+  })
+
+  it('takes the reporting window from its setting', async () => {
+    server = await startServer({ feltWindowDays: 30 })
+    const client = server.client()
+    const user = await registerUser(client, 'noor@example.com')
+    expect((await client.post(felt, { user, quake: storeEvent('TEST:1', 20 * dayMs), ...place })).status).toBe(200)
+  })
+
+  it('limits one account, and only that account, until its window has passed', async () => {
+    server = await startServer({ feltLimits: { perAccount: { max: 3, timeWindowMs: 60 * 60_000 }, perAddress: { max: 1000, timeWindowMs: 60_000 } } })
+    const events = [1, 2, 3, 4].map((n) => storeEvent(`TEST:${n}`, n * 60_000))
+    const forger = server.client()
+    const forgerId = await registerUser(forger, 'forger@example.com')
+    const statuses = []
+    for (const quake of events) statuses.push((await forger.post(felt, { user: forgerId, quake, ...place })).status)
+    expect(statuses).toEqual([200, 200, 200, 429])
+    const other = server.client()
+    expect((await other.post(felt, { user: await registerUser(other, 'other@example.com'), quake: events[3], ...place })).status).toBe(200)
+    server.clock.advance(60 * 60_000)
+    expect((await forger.post(felt, { user: forgerId, quake: events[3], ...place })).status).toBe(200)
+  })
+
+  it('limits one address over all its accounts, with a description', async () => {
+    server = await startServer({ feltLimits: { perAccount: { max: 100, timeWindowMs: 60 * 60_000 }, perAddress: { max: 4, timeWindowMs: 60_000 } } })
+    const quake = storeEvent('TEST:1', 60_000)
+    const replies = []
+    for (const name of ['a', 'b', 'c', 'd', 'e']) {
+      const client = server.client()
+      replies.push(await client.post(felt, { user: await registerUser(client, `${name}@example.com`), quake, ...place }))
+    }
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 429])
+    expect(replies[4]!.body).toEqual({ status: 0, description: 'Too many reports, please try again later' })
+    expect(server.app.sarvene.felt.countFor(quake)).toBe(4)
   })
 })

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { AttemptLimiter } from '../auth/attemptLimit'
+import { futureToleranceMs } from '../catalogue/quakeList'
 import type { ServerContext } from '../context'
-import { servedTime } from '../db/quakes'
+import { isEarthquakeType, servedTime } from '../db/quakes'
 import { sendRefusal } from '../errors'
 import { formBody, latitude, longitude, optionValue, recordId } from './fields'
 
@@ -22,8 +24,19 @@ const schema = {
   ),
 }
 
+export const tooManyReports = 'Too many reports, please try again later'
+export const reportsClosed = 'Reports for this earthquake are closed'
+const dayMs = 24 * 60 * 60 * 1000
+
 export function registerFeltRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { feltLimits, feltWindowDays } = context.options
+  // Forged reports in bulk: one account, or one address with many accounts. An address is shared by
+  // the many phones behind a carrier's gateway, so its limit is far above any one person's.
+  const reportsOfAccount = new AttemptLimiter(feltLimits.perAccount, context.clock)
+  const reportsOfAddress = new AttemptLimiter(feltLimits.perAddress, context.clock)
+
   app.post<{ Body: FeltBody }>('/sarvene/api/felt', { schema }, async (request, reply) => {
+    if (!reportsOfAddress.tryAttempt(request.ip)) return sendRefusal(reply, 429, tooManyReports)
     const body = request.body
     const lat = Number(body.latitude)
     const lon = Number(body.longitude)
@@ -34,9 +47,16 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
     if (userId === null) return sendRefusal(reply, 401, 'Please sign in first')
     // The user comes from the session; the field only has to agree with it.
     if (Number(body.user) !== userId) return sendRefusal(reply, 403, 'You can only report for yourself')
+    if (!reportsOfAccount.tryAttempt(String(userId))) return sendRefusal(reply, 429, tooManyReports)
     const quakeId = Number(body.quake)
     const quake = context.quakes.findById(quakeId)
-    if (!quake) return sendRefusal(reply, 404, 'No such earthquake')
+    // Only what the list shows can be reported: no quarry blast, nothing still in the future.
+    const ageMs = quake ? context.clock() - servedTime(quake, context.catalogueOffsetMs) : NaN
+    if (!quake || !isEarthquakeType(quake.event_type ?? '') || !(ageMs >= -futureToleranceMs)) {
+      return sendRefusal(reply, 404, 'No such earthquake')
+    }
+    // Reports tell how an event was felt while people remember it; later ones are closed.
+    if (ageMs > feltWindowDays * dayMs) return sendRefusal(reply, 403, reportsClosed)
 
     const felt = body.felt !== '0'
     if (!felt && body.intensity !== undefined && body.intensity !== '1') {

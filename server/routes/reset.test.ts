@@ -83,7 +83,7 @@ describe('password recovery', () => {
 
   it('mails one address at most three times an hour, whoever asks, with the same answer', async () => {
     await registerUser(server.client(), 'lina@example.com')
-    const toLina = () => server.app.sarvene.outbox.list().filter((message) => message.to === 'lina@example.com').length
+    const toLina = () => server.app.sarvene.outbox.list().filter((message) => message.to === 'lina@example.com' && message.subject === 'Reset your Sarvene password').length
     for (let ask = 0; ask < 5; ask += 1) {
       expect((await server.client().post(recover, { email: ask % 2 ? 'LINA@example.com' : 'lina@example.com' })).body).toEqual(expectedReply)
     }

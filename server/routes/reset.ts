@@ -60,6 +60,9 @@ export function registerResetRoutes(app: FastifyInstance, context: ServerContext
         const userId = context.resets.consume(hashToken(validToken), context.clock())
         if (userId === null) return false
         context.users.setPasswordHash(userId, passwordHash)
+        // The link came by mail to the account's address: that proves the address as well.
+        context.users.confirmEmail(userId)
+        context.confirmations.deleteForUser(userId)
         context.resets.deleteForUser(userId)
         context.sessions.endAllOf(userId)
         return true

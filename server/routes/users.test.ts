@@ -6,6 +6,17 @@ import { registerUser, startServer, type TestServer } from '../test/server'
 const login = '/sarvene/users/login'
 const info = '/sarvene/users/info'
 
+/** The path of the newest confirmation link mailed to this address. */
+function confirmationPath(server: TestServer, email: string): string {
+  const message = server.app.sarvene.outbox.list().find((mail) => mail.to === email && mail.subject === 'Confirm your Sarvene e-mail address')
+  const link = /https?:\/\/\S+(\/sarvene\/users\/confirm\?token=[A-Za-z0-9_-]+)/.exec(message?.body ?? '')
+  if (!link) throw new Error(`no confirmation link for ${email} in the outbox`)
+  expect(link[0].startsWith(server.baseUrl)).toBe(true)
+  return link[1]!
+}
+
+const isConfirmed = (server: TestServer, email: string) => server.app.sarvene.users.findByEmail(email)?.email_confirmed === 1
+
 /**
  * The token with one character of its signature changed, away from the end: the last characters of
  * base64 also carry padding bits, so a change there can decode to the very same signature.
@@ -92,6 +103,40 @@ describe('accounts', () => {
       description: 'Wrong e-mail or password',
     })
     expect((await phone.post(login, { email: 'RANA@example.com', password: 'second-pass' })).body).toMatchObject({ status: 1 })
+  })
+
+  it('registers an account unconfirmed, mails a link that confirms it once, and lets it sign in meanwhile', async () => {
+    const client = server.client()
+    const registration = await client.post(login, { email: 'Nour@Example.com', password: 'nour-pass', register: true })
+    expect(registration.body).toEqual({ status: 1, description: 'Your account is ready; you are signed in. A link to confirm your e-mail is on its way.' })
+    expect(isConfirmed(server, 'nour@example.com')).toBe(false)
+    expect((await server.client().post(login, { email: 'nour@example.com', password: 'nour-pass' })).body).toMatchObject({ status: 1 })
+
+    const path = confirmationPath(server, 'nour@example.com')
+    const page = await server.client().get(path)
+    expect([page.status, page.headers.get('referrer-policy')]).toEqual([200, 'same-origin'])
+    expect(page.text).toContain('E-mail address confirmed')
+    expect(isConfirmed(server, 'nour@example.com')).toBe(true)
+    const again = await server.client().get(path)
+    expect(again.status).toBe(400)
+    expect(again.text).toContain('This link no longer works')
+  })
+
+  it.each([['?token=made-up'], ['']])('refuses a confirmation link with the token %o', async (query) => {
+    expect((await server.client().get(`/sarvene/users/confirm${query}`)).status).toBe(400)
+  })
+
+  it('lets a confirmation link expire after seven days; a password reset, mailed too, confirms the address instead', async () => {
+    await registerUser(server.client(), 'late@example.com')
+    const path = confirmationPath(server, 'late@example.com')
+    server.clock.advance(7 * 24 * 60 * 60 * 1000 + 1)
+    expect((await server.client().get(path)).status).toBe(400)
+    expect(isConfirmed(server, 'late@example.com')).toBe(false)
+
+    await server.client().post('/sarvene/users/recoverpassword', { email: 'late@example.com' })
+    const token = /token=([A-Za-z0-9_-]+)/.exec(server.app.sarvene.outbox.list()[0]?.body ?? '')?.[1]
+    await server.client().post('/sarvene/users/reset', { token, password: 'late-pass', confirm: 'late-pass' })
+    expect(isConfirmed(server, 'late@example.com')).toBe(true)
   })
 
   it('drops the old session of a client that signs in to another account', async () => {
@@ -192,6 +237,7 @@ describe('Facebook sign-in', () => {
     '2001': 'link@example.com',
     '2002': 'link@example.com',
     '3001': 'attacker@example.com',
+    '4001': 'owner@example.com',
   }
   const facebook = new StandInFacebookVerifier((id) => graphEmails[id] ?? null)
   let server: TestServer
@@ -240,18 +286,44 @@ describe('Facebook sign-in', () => {
     expect(byEmail.body).toMatchObject({ status: 1 })
   })
 
-  it("links an e-mail account only when Graph gives that account's address, and no other account", async () => {
+  it("links a confirmed e-mail account only when Graph gives that account's address, and no other account", async () => {
     const owner = server.client()
-    const ownerId = await registerUser(owner, 'link@example.com')
+    const ownerId = await registerUser(owner, 'link@example.com', 'owner-pass')
+    await server.client().get(confirmationPath(server, 'link@example.com'))
     // The app sends the e-mail too; what links is Graph's answer, not this field.
     const { client } = await facebookLogin('2001', { email: 'someone-else@example.com' })
     expect((await client.post(info)).body).toMatchObject({ id: ownerId, email: 'link@example.com', facebook_id: '2001' })
+    // The owner's own session and password go on working.
+    expect((await owner.post(info)).body).toMatchObject({ id: ownerId, facebook_id: '2001' })
+    expect((await server.client().post(login, { email: 'link@example.com', password: 'owner-pass' })).body).toMatchObject({ status: 1 })
 
     // Another Facebook id with the same e-mail gets an account of its own, without the e-mail.
     const other = await facebookLogin('2002', { email: 'link@example.com' })
     const otherRecord = (await other.client.post(info)).body
     expect(otherRecord).toMatchObject({ facebook_id: '2002', email: null })
     expect(otherRecord.id).not.toBe(ownerId)
+  })
+
+  it("never joins an account registered with someone else's e-mail: the address's owner takes it over and the registrant is out", async () => {
+    const squatter = server.client()
+    const squattedId = await registerUser(squatter, 'owner@example.com', 'squatter-pass')
+    await squatter.post(login, { email: 'owner@example.com', password: 'squatter-pass', first_name: 'Not', last_name: 'Me' })
+    await server.client().post('/sarvene/users/recoverpassword', { email: 'owner@example.com' })
+
+    const { client: owner, reply } = await facebookLogin('4001')
+    expect(reply.body).toMatchObject({ status: 1 })
+    expect((await owner.post(info)).body).toMatchObject({ id: squattedId, email: 'owner@example.com', facebook_id: '4001' })
+    expect(isConfirmed(server, 'owner@example.com')).toBe(true)
+
+    // Whoever registered it is signed out, and neither the password nor a reset link opens it again.
+    expect((await squatter.post(info)).body).toEqual({ status: 0, description: 'Not signed in' })
+    // Nor is the registrant's phone known to the account any more, with tries at its password of its own.
+    expect(server.app.sarvene.db.prepare('SELECT COUNT(*) AS n FROM signin_devices WHERE user_id = ?').get(squattedId)).toEqual({ n: 0 })
+    expect((await server.client().post(login, { email: 'owner@example.com', password: 'squatter-pass' })).body).toMatchObject({ status: 0 })
+    const token = /token=([A-Za-z0-9_-]+)/.exec(server.app.sarvene.outbox.list().find((mail) => mail.to === 'owner@example.com' && mail.subject.startsWith('Reset'))?.body ?? '')?.[1]
+    expect((await server.client().post('/sarvene/users/reset', { token, password: 'taken-back', confirm: 'taken-back' })).status).toBe(400)
+    // The mailed confirmation link no longer works either.
+    expect((await server.client().get(confirmationPath(server, 'owner@example.com'))).status).toBe(400)
   })
 
   it.each([
@@ -442,7 +514,7 @@ describe('password recovery timing', () => {
       }
       await vi.waitFor(() => expect(steps).toHaveLength(2))
       expect(steps).toEqual(['reset stored, reply sent', 'message written, reply sent'])
-      expect(outbox.list()).toHaveLength(1)
+      expect(outbox.list().filter((message) => message.subject === 'Reset your Sarvene password')).toHaveLength(1)
     } finally {
       await server.close()
     }

@@ -12,6 +12,7 @@ import { hashToken, newToken } from '../auth/tokens'
 import type { ServerContext } from '../context'
 import { refusal, sendRefusal, sendRetryLater, tooManyAttempts, tooManyAttemptsAtAccount, type Refusal } from '../errors'
 import { listeningBase } from '../security/hosts'
+import { sendConfirmationMessage } from './confirm'
 import type { User } from '../db/users'
 import { formBody, optionValue, recordId, text, trueOrFalse } from './fields'
 
@@ -100,14 +101,22 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     if (body.password.length < minPasswordLength) return refusal(shortPassword)
     if (users.findByEmail(email)) return refusal('This e-mail is already registered')
     const passwordHash = await passwords.hash(body.password)
-    return context.db.transaction(() => {
+    const id = context.db.transaction(() => {
       // Looked up again: another registration may have taken the e-mail while the hash was made.
-      if (users.findByEmail(email)) return refusal('This e-mail is already registered')
-      const id = users.create({ email, password_hash: passwordHash, facebook_id: null, created_ms: context.clock() })
+      if (users.findByEmail(email)) return null
+      // Unconfirmed until the link mailed to the address is opened: anyone can type someone else's e-mail.
+      const id = users.create({ email, password_hash: passwordHash, facebook_id: null, created_ms: context.clock(), email_confirmed: 0 })
       signIn(request, reply, users.findById(id) as User, body)
       knownDevices.remember(request, reply, id)
-      return { status: 1, description: 'Your account is ready; you are signed in' }
+      return id
     })()
+    if (id === null) return refusal('This e-mail is already registered')
+    try {
+      sendConfirmationMessage(context, id, email, linkBase(app, context))
+    } catch (error) {
+      request.log.error({ err: error }, 'confirmation message not written')
+    }
+    return { status: 1, description: 'Your account is ready; you are signed in. A link to confirm your e-mail is on its way.' }
   }
 
   async function emailSignIn(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
@@ -149,16 +158,27 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     return context.db.transaction(() => {
       let user = users.findByFacebookId(facebookId)
       const owner = email ? users.findByEmail(email) : undefined
-      if (!user && owner && !owner.facebook_id) {
-        // Facebook vouches for this e-mail, so it is the same person; an account with another Facebook id is not.
+      if (!user && owner && !owner.facebook_id && owner.email_confirmed) {
+        // Facebook vouches for this e-mail, and so did its owner: the same person. An account with another Facebook id is not.
         users.setFacebookId(owner.id, facebookId)
         user = owner
+      } else if (!user && owner && !owner.facebook_id) {
+        // Registered with this e-mail by someone who never proved it theirs: Facebook proves it is this
+        // person's, who takes the account over; whoever registered it is signed out and its password goes.
+        users.takeOver(owner.id, facebookId)
+        sessions.endAllOf(owner.id)
+        knownDevices.forgetAll(owner.id)
+        context.resets.deleteForUser(owner.id)
+        context.confirmations.deleteForUser(owner.id)
+        user = users.findById(owner.id) as User
       } else if (!user) {
+        const kept = owner ? null : email
         const id = users.create({
-          email: owner ? null : email,
+          email: kept,
           password_hash: null,
           facebook_id: facebookId,
           created_ms: context.clock(),
+          email_confirmed: kept ? 1 : 0,
         })
         user = users.findById(id) as User
       } else if (!user.email && email && !owner) {

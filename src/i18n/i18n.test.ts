@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $options } from '../values/$options'
-import { currentLanguage, deviceLanguage, languageOfValue, outsideText, showLanguage, t } from './i18n'
+import { countedText, currentLanguage, deviceLanguage, filledText, languageOfValue, outsideText, showLanguage, t } from './i18n'
 import { entryText, optionText } from './optionText'
 
 afterEach(async () => {
@@ -57,6 +57,43 @@ describe('showLanguage', () => {
   })
 })
 
+describe('counted and filled texts', () => {
+  it.each<['en' | 'fr' | 'ar', number, string]>([
+    ['en', 1, '1 minute ago.'],
+    ['en', 0, '0 minutes ago.'],
+    ['fr', 0, 'il y a 0 minute.'],
+    ['fr', 1, 'il y a 1 minute.'],
+    ['fr', 2, 'il y a 2 minutes.'],
+    // Arabic's six forms: zero, one, two, few (3–10), many (11–99), other.
+    ['ar', 0, 'منذ 0 دقيقة.'],
+    ['ar', 1, 'منذ دقيقة واحدة.'],
+    ['ar', 2, 'منذ دقيقتين.'],
+    ['ar', 5, 'منذ 5 دقائق.'],
+    ['ar', 11, 'منذ 11 دقيقة.'],
+    ['ar', 100, 'منذ 100 دقيقة.'],
+  ])('in %s, %i minutes read "%s"', async (language, count, text) => {
+    await showLanguage(language)
+    expect(countedText('time.minutes', count)).toBe(text)
+    expect(t('time.minutes', { count }, count)).toBe(text)
+  })
+
+  it('keeps counted texts apart per language', async () => {
+    expect(countedText('time.hours', 3)).toBe('3 hours ago.')
+    await showLanguage('fr')
+    expect(countedText('time.hours', 3)).toBe('il y a 3 heures.')
+  })
+
+  it('fills a pattern with each value, an absent one left empty', async () => {
+    await showLanguage('fr')
+    expect(filledText('details.distanceFromNearestCityValue', { distance: 12, city: 'Jbeil' })).toBe('12 km de Jbeil')
+    expect(filledText('details.distanceFromNearestCityValue', { distance: 7, city: 'Zahlé' })).toBe('7 km de Zahlé')
+  })
+
+  it('answers an unknown key with the key itself', () => {
+    expect(t('no.such.text')).toBe('no.such.text')
+  })
+})
+
 describe('outside texts', () => {
   it.each<['en' | 'fr' | 'ar', string, string]>([
     ['fr', 'Wrong password', 'Mot de passe incorrect'],
@@ -83,6 +120,10 @@ describe('option labels', () => {
   ])('in %s, %s %i reads "%s"', async (language, table, value, label) => {
     await showLanguage(language)
     expect(optionText($options[table], value)).toBe(label)
+  })
+
+  it.each([[false], [0], [null], [undefined], [99]])('shows no label for %j, so the placeholder shows', (value) => {
+    expect(optionText($options.magnitudes, value)).toBeUndefined()
   })
 
   it('keeps the English name of a country the system does not name', async () => {

@@ -141,6 +141,7 @@ export function outsideText(english: string): string {
   return typeof translated === 'string' && translated !== '' ? translated : english
 }
 
+// Stryker disable next-line all: the build reads these literals; a changed one is no program at all.
 const lazyTables = import.meta.glob<{ default: Table }>(['./fr.json', './ar.json'])
 /** The Arabic companion of the two typefaces: only an Arabic reader downloads it. */
 const lazyTypefaces: Partial<Record<Language, () => Promise<unknown>>> = {

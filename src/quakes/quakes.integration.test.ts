@@ -74,7 +74,8 @@ describe('refreshing from the reference server', () => {
     expect(info.data).toMatchObject({ status: 1, email: 'rima@example.lb' })
 
     await refresh()
-    const felt = ctx.quakes[3]!
+    // One of the newest: reports are taken for a week after an event.
+    const felt = ctx.quakes[1]!
     expect(felt.userfelt).not.toBe(1)
     const report = await post('api/felt', { user: (info.data as { id: number }).id, quake: felt.id, latitude: 33.9, longitude: 35.5 })
     expect(report.status).toBe(200)

@@ -9,6 +9,7 @@ import type { Popups } from '../platform/Popups'
 import { LocalStorageService } from '../services/LocalStorageService'
 import { failureText, isSuccessReply, sendAccountRequest, type Failure } from './accountRequests'
 import {
+  confirmationSentPopup,
   confirmSignOutPopup,
   notSavedPopup,
   passwordChangedPopup,
@@ -151,9 +152,11 @@ class Users {
     if (hasValue(user.email)) data.email = user.email!
     if (hasValue(user.password)) data.password = user.password!
     data.register = true
+    // The address as the server keeps it, once the record has come.
+    const told = () => this.requirePopups().show(confirmationSentPopup(appContext().user.email ?? String(data.email ?? '')))
     return sendAccountRequest(
       { api: 'users/login', data, cancelPrevious: true },
-      (reply) => this.loginSuccess(reply, false, false),
+      (reply) => this.loginSuccess(reply, told, false),
       (reply, failure) => this.loginError(reply, false, failure),
     )
   }

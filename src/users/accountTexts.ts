@@ -62,6 +62,16 @@ export function passwordChangedPopup(): Popup {
   }
 }
 
+/** After registering: the account works at once, and its address is confirmed through the link mailed to it. */
+export function confirmationSentPopup(email: string): Popup {
+  return {
+    icon: 'success',
+    title: t('account.confirmSentTitle'),
+    text: t('account.confirmSentText', { email }),
+    buttons: [{ text: t('account.okay'), style: 'light' }],
+  }
+}
+
 /** The account sheet closes as it saves, so a save that failed is told here. */
 export function notSavedPopup(reason: string): Popup {
   return {

@@ -70,6 +70,11 @@ describe('an account\'s life on the reference server', () => {
     expect(ctx.user).toMatchObject({ signedin: true, email: 'rima@example.lb', password: 'first-pass', id: expect.any(Number) })
     expect(platform.store.get('credentials')).toBe('{"email":"rima@example.lb"}')
     expect(platform.credentials.password).toBe('first-pass')
+    // It says where the confirmation link went, and that is all it asks.
+    expect(platform.popups.shown).toEqual([
+      expect.objectContaining({ title: 'WELCOME!', text: 'Your account is ready. We have sent a link to rima@example.lb: open it to confirm that this address is yours.' }),
+    ])
+    platform.popups.shown.length = 0
 
     Object.assign(ctx.user, { first_name: 'Rima', last_name: 'Haddad', gender: 1, age_group: 3, country: 121 })
     await ctx.user.save()
