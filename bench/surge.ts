@@ -42,6 +42,7 @@ const addresses = Array.from({ length: addressCount }, (_, i) => `127.0.1.${i + 
 interface Stats {
   hashingMs: number
   hashes: number
+  hashCpuMs: number
   cpuMs: number
 }
 
@@ -132,11 +133,11 @@ async function main(): Promise<void> {
     console.log(line('the app\'s road (sign-in pass first)', road))
     console.log(line('reference: the reports straight', straight))
     for (const sample of [...road.felt.errorSamples, ...straight.felt.errorSamples]) console.log(`    error: ${sample}`)
-    const hashingS = road.stats.hashingMs / 1000
-    const perHashS = road.stats.hashes > 0 ? hashingS / road.stats.hashes : 0
+    const perHashS = road.stats.hashCpuMs / 1000
     console.log(
-      `  sign-in pass p99 ${road.felt.signInP99} ms; CPU seconds hashing ${hashingS.toFixed(1)} (${road.stats.hashes} hashes; ` +
-        `every pass hashed: ${(perHashS * reporters).toFixed(0)} s), server CPU ${(road.stats.cpuMs / 1000).toFixed(1)} s (reference ${(straight.stats.cpuMs / 1000).toFixed(1)} s)`,
+      `  sign-in pass p99 ${road.felt.signInP99} ms; CPU seconds hashing ${(road.stats.hashes * perHashS).toFixed(1)} ` +
+        `(${road.stats.hashes} hashes of ${perHashS.toFixed(2)} s CPU each, measured alone; the hashing threads busy ${(road.stats.hashingMs / 1000).toFixed(1)} s; ` +
+        `had every pass hashed: ${(reporters * perHashS).toFixed(0)} s); server CPU ${(road.stats.cpuMs / 1000).toFixed(1)} s, reference ${(straight.stats.cpuMs / 1000).toFixed(1)} s`,
     )
     console.log(`  tap-to-acknowledgement p99, road / straight: ${(road.felt.tapToAckP99 / Math.max(1, straight.felt.tapToAckP99)).toFixed(2)}`)
     const errors = road.felt.errors + road.poll.errors

@@ -3,8 +3,8 @@
 // --events N [--reporters N] [--trust-proxy LIST]`. It runs as deployed: the password hash's full
 // cost, the default limits, durable commits. `--reporters N` makes N accounts (surge-I@example.com,
 // password surge-password), each signed in on its phone with the session token `reporterToken(I)`.
-// Prints "listening PORT" once ready; on SIGTERM prints "stats {…}" (time spent hashing, hashes,
-// the process's CPU time) and stops.
+// Prints "listening PORT" once ready; on SIGTERM prints "stats {…}" (the hashing threads' busy time,
+// hashes, the CPU time of one hash measured alone, the process's CPU time) and stops.
 import { parseArgs } from 'node:util'
 import { hashToken } from '../../server/auth/tokens'
 import { sessionLifetimeMs } from '../../server/auth/sessions'
@@ -38,8 +38,11 @@ const app = await buildApp({
 // The accounts exist before the surge, as they would: one hash at the full cost serves them all.
 const { db, users, passwords } = app.sarvene
 const reporters = Number(values.reporters)
+// Alone in the process, this hash's CPU time is the cost of every hash of the run.
+const cpuBeforeHash = process.cpuUsage()
+const passwordHash = await passwords.hash(reporterPassword)
+const hashCpu = process.cpuUsage(cpuBeforeHash)
 if (reporters > 0) {
-  const passwordHash = await passwords.hash(reporterPassword)
   const now = Date.now()
   const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
   db.transaction(() => {
@@ -60,6 +63,7 @@ process.on('SIGTERM', () => {
   const stats = {
     hashingMs: passwords.queue.busyMs - setupHashes.ms,
     hashes: passwords.queue.hashes - setupHashes.count,
+    hashCpuMs: (hashCpu.user + hashCpu.system) / 1000,
     cpuMs: (cpu.user + cpu.system) / 1000,
   }
   console.log(`stats ${JSON.stringify(stats)}`)
