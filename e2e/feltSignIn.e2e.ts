@@ -104,7 +104,7 @@ test.describe('the felt report when the sign-in pass is refused', () => {
       await setup.dispose()
       const mail = await context.newPage()
       await mail.goto(`${server.base}/sarvene/dev/outbox`)
-      await mail.locator('article', { hasText: email }).getByRole('link').click()
+      await mail.locator('article', { hasText: email }).getByRole('link', { name: /\/users\/reset\?token=/ }).click()
       await mail.getByLabel(/^New password \(/).fill('after-reset')
       await mail.getByLabel('New password again').fill('after-reset')
       await mail.getByRole('button', { name: 'Save the new password' }).click()
