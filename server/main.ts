@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp, type ServerOptions } from './app'
-import { defaultFeltLimits } from './options'
+import { defaultFeltLimits, defaultPushCaps } from './options'
 import { parseAllowHosts } from './notify/allowList'
 import { isLoopbackName, parseAllowedHosts } from './security/hosts'
 import { parseAllowedOrigins } from './security/originCheck'
@@ -40,6 +40,7 @@ SARVENE_FELT_LIMIT (felt reports per account and hour, default 20),
 SARVENE_FELT_ADDRESS_LIMIT (felt reports per client address and minute, default 600),
 SARVENE_VAPID_SUBJECT (the Web Push contact, mailto: or https:),
 SARVENE_PUSH_ALLOW_HOSTS (push services' host names that browsers' endpoints may name, comma-separated),
+SARVENE_PUSH_ADDRESS_LIMIT and SARVENE_PUSH_TOTAL (Web Push subscriptions one client address may keep, default 50, and in all, default 200000),
 PUSH_APP_ID and PUSH_REST_KEY (the push service's REST API, for the phone apps; PUSH_API_URL to change its address),
 SARVENE_FEED_WINDOW_DAYS (days of origin times each poll covers, default 3),
 SARVENE_FEED_MAX_MB (the largest feed reply read, default 20),
@@ -147,7 +148,7 @@ function feedSettings(env: NodeJS.ProcessEnv): Settings['feed'] {
   return settings
 }
 
-function pushSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'vapidSubject' | 'pushAllowHosts' | 'pushService'> {
+function pushSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'vapidSubject' | 'pushAllowHosts' | 'pushService' | 'pushCaps'> {
   const subject = env.SARVENE_VAPID_SUBJECT
   if (subject !== undefined && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) {
     throw new Error(`SARVENE_VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`)
@@ -159,17 +160,24 @@ function pushSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'vapidSubject
     ...(subject ? { vapidSubject: subject } : {}),
     ...(env.SARVENE_PUSH_ALLOW_HOSTS ? { pushAllowHosts: parseAllowHosts(env.SARVENE_PUSH_ALLOW_HOSTS) } : {}),
     ...(appId && restKey ? { pushService: { appId, restKey, ...(env.PUSH_API_URL ? { apiUrl: env.PUSH_API_URL } : {}) } } : {}),
+    pushCaps: {
+      perAddress: wholeSetting(env, 'SARVENE_PUSH_ADDRESS_LIMIT', 1_000_000) ?? defaultPushCaps.perAddress,
+      total: wholeSetting(env, 'SARVENE_PUSH_TOTAL', 100_000_000) ?? defaultPushCaps.total,
+    },
   }
+}
+
+/** A setting that is a whole number from 1 to max; undefined when not set. */
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, max: number): number | undefined {
+  const text = env[name]
+  if (text === undefined) return undefined
+  if (!/^[1-9]\d*$/.test(text) || Number(text) > max) throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`)
+  return Number(text)
 }
 
 /** SARVENE_FELT_WINDOW_DAYS, SARVENE_FELT_LIMIT (per account and hour), SARVENE_FELT_ADDRESS_LIMIT (per address and minute). */
 function feltSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'feltLimits' | 'feltWindowDays'> {
-  const whole = (name: string, max: number): number | undefined => {
-    const text = env[name]
-    if (text === undefined) return undefined
-    if (!/^[1-9]\d*$/.test(text) || Number(text) > max) throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`)
-    return Number(text)
-  }
+  const whole = (name: string, max: number) => wholeSetting(env, name, max)
   const windowDays = whole('SARVENE_FELT_WINDOW_DAYS', 366)
   const perAccount = whole('SARVENE_FELT_LIMIT', 1_000_000) ?? defaultFeltLimits.perAccount.max
   const perAddress = whole('SARVENE_FELT_ADDRESS_LIMIT', 1_000_000) ?? defaultFeltLimits.perAddress.max

@@ -74,17 +74,18 @@ describe('felt summaries from the tallies kept as reports arrive', () => {
     expect(summary().towns).toEqual(expected)
   })
 
-  it('follows a report that moves, changes its answer or goes with its account', () => {
+  it('follows a report that moves or changes its answer, and keeps one whose account goes', () => {
     const rana = report(33.8, 4)
     report(33.8, 4)
     const omar = report(33.8, 6)
     expect(summary().fineCells).toHaveLength(1)
-    // Rana moves 20 km north and says she did not feel it after all; Omar's account goes.
+    // Rana moves 20 km north and says she did not feel it after all; Omar deletes his account, and
+    // his report stays, nobody's.
     report(33.8 + km(20), null, { userId: rana, felt: false })
     db.prepare('DELETE FROM users WHERE id = ?').run(omar)
     const tallies = felt.talliesOf(1)
-    expect(tallies.reduce((sum, tally) => sum + tally[4], 0)).toBe(2)
-    expect(summary()).toMatchObject({ reports: 2, notFelt: 1, withIntensity: 2, fineCells: [] })
+    expect(tallies.reduce((sum, tally) => sum + tally[4], 0)).toBe(3)
+    expect(summary()).toMatchObject({ reports: 3, notFelt: 1, withIntensity: 3, fineCells: [] })
     // A deleted event takes its tallies along.
     db.prepare('DELETE FROM quakes WHERE id = 1').run()
     expect(db.prepare('SELECT COUNT(*) AS n FROM felt_tallies').get()).toEqual({ n: 0 })

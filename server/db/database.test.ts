@@ -1,8 +1,8 @@
 import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
 import { applyMigrations, openDatabase, readMigrations } from './database'
 
 describe('the database', () => {
@@ -31,6 +31,32 @@ describe('the database', () => {
     expect(() => applyMigrations(db, broken)).toThrow()
     expect(db.pragma('user_version', { simple: true })).toBe(before)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'extra'").get()).toBeUndefined()
+    db.close()
+  })
+})
+
+describe('felt reports that outlive their account', () => {
+  it('become nobody\'s in a database made before, keeping their rows, triggers and the file whole', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const migrations = readMigrations()
+    applyMigrations(db, migrations.filter((migration) => migration.version < 50))
+    db.exec(`INSERT INTO users (id, email, created_ms) VALUES (7, 'old@example.com', 0);
+      INSERT INTO quakes (id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, source_id)
+        VALUES (3, 0, 33.9, 35.5, 10, 3.1, 'ML', 'Beirut', 'a-1');
+      INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, reported_ms, intensity) VALUES (7, 3, 33.9, 35.5, 1, 4);
+      CREATE TABLE removed (id INTEGER);
+      CREATE TRIGGER report_removed AFTER DELETE ON felt_reports BEGIN INSERT INTO removed VALUES (OLD.id); END;`)
+    applyMigrations(db, migrations)
+
+    db.prepare('DELETE FROM users WHERE id = 7').run()
+    expect(db.prepare('SELECT user_id, quake_id, intensity FROM felt_reports').all()).toEqual([{ user_id: null, quake_id: 3, intensity: 4 }])
+    db.prepare('DELETE FROM quakes WHERE id = 3').run()
+    expect(db.prepare('SELECT COUNT(*) FROM felt_reports').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM removed').pluck().get()).toBe(1)
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    // The schema table is closed to writes again once the migrations are done.
+    expect(() => db.exec("PRAGMA writable_schema = ON; UPDATE sqlite_schema SET sql = sql WHERE name = 'users'")).toThrow()
     db.close()
   })
 })

@@ -26,14 +26,21 @@ export function readMigrations(dir: string = migrationsDir): Migration[] {
 export function applyMigrations(db: Db, migrations: Migration[] = readMigrations()): number {
   const current = db.pragma('user_version', { simple: true }) as number
   let applied = 0
-  for (const migration of migrations) {
-    if (migration.version <= current) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      // user_version takes no bound parameter; the number comes from our own file name.
-      db.pragma(`user_version = ${Math.trunc(migration.version)}`)
-    })()
-    applied += 1
+  // A migration may change a column's constraints by editing the schema table (writable_schema),
+  // which the driver's defensive mode forbids otherwise; it is back on before any request runs.
+  db.unsafeMode(true)
+  try {
+    for (const migration of migrations) {
+      if (migration.version <= current) continue
+      db.transaction(() => {
+        db.exec(migration.sql)
+        // user_version takes no bound parameter; the number comes from our own file name.
+        db.pragma(`user_version = ${Math.trunc(migration.version)}`)
+      })()
+      applied += 1
+    }
+  } finally {
+    db.unsafeMode(false)
   }
   return applied
 }

@@ -50,6 +50,7 @@ export class UserRepository {
   private readonly updateRole
   private readonly updateConfirmed
   private readonly updateTakenOver
+  private readonly deleteOne
 
   constructor(db: Db) {
     this.selectById = db.prepare<[number], User>('SELECT id, email, password_hash, facebook_id, first_name, last_name, name, gender, age_group, country, email_confirmed FROM users WHERE id = ?')
@@ -80,6 +81,7 @@ export class UserRepository {
     this.updateTakenOver = db.prepare<[string, number]>(
       'UPDATE users SET facebook_id = ?, password_hash = NULL, email_confirmed = 1 WHERE id = ?',
     )
+    this.deleteOne = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
   }
 
   findById(id: number): User | undefined {
@@ -140,5 +142,13 @@ export class UserRepository {
   /** email must already be normalised; false when no account has it. */
   setRoleByEmail(email: string, role: Role): boolean {
     return this.updateRole.run(role, email).changes === 1
+  }
+
+  /**
+   * Removes the account: its sessions and reset links go with it (their foreign keys), its felt
+   * reports stay, linked to nobody. False when there was no such account.
+   */
+  delete(id: number): boolean {
+    return this.deleteOne.run(id).changes === 1
   }
 }

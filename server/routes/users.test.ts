@@ -457,6 +457,46 @@ describe('password change', () => {
   })
 })
 
+describe('deleting an account', () => {
+  it('removes the account and every session of it, keeps its felt reports linked to nobody, and frees the e-mail', async () => {
+    const server = await startServer()
+    try {
+      const { db } = server.app.sarvene
+      const phone = server.client()
+      const tablet = server.client()
+      const id = await registerUser(phone, 'leaving@example.com')
+      await tablet.post(login, { email: 'leaving@example.com', password: 'secret-1' })
+      expect((await phone.post('/sarvene/api/felt', { user: id, quake: 2, latitude: 33.9, longitude: 35.5, intensity: 4 })).body)
+        .toMatchObject({ status: 1 })
+      const stayer = server.client()
+      const stayerId = await registerUser(stayer, 'staying@example.com')
+
+      const deletion = await phone.post('/sarvene/users/delete')
+      expect(deletion.body).toEqual({ status: 1, description: 'Your account is deleted' })
+      expect(deletion.headers.get('set-cookie')).toMatch(/^sarvene_session=;/)
+      for (const client of [phone, tablet]) {
+        expect((await client.post(info)).body).toEqual({ status: 0, description: 'Not signed in' })
+      }
+      expect((await server.client().post(login, { email: 'leaving@example.com', password: 'secret-1' })).body)
+        .toEqual({ status: 0, description: 'Wrong e-mail or password' })
+      const left = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id)
+      expect([left('sessions'), left('felt_reports')]).toEqual([0, 0])
+      expect(db.prepare('SELECT user_id, intensity FROM felt_reports WHERE quake_id = 2').all()).toEqual([{ user_id: null, intensity: 4 }])
+      // The report still counts for the event, and is nobody's "I felt it".
+      const again = server.client()
+      const newId = await registerUser(again, 'leaving@example.com', 'another-pass')
+      const listedAgain = ((await again.get('/sarvene/api/quakes?')).body as { id: number; felt: number; userfelt: number }[]).find((q) => q.id === 2)
+      expect(listedAgain).toMatchObject({ felt: 1, userfelt: 0 })
+      expect(newId).not.toBe(stayerId)
+      // Another account is untouched, and a second deletion with no session is refused.
+      expect((await stayer.post(info)).body).toMatchObject({ status: 1, email: 'staying@example.com' })
+      expect((await phone.post('/sarvene/users/delete')).body).toEqual({ status: 0, description: 'Not signed in' })
+    } finally {
+      await server.close()
+    }
+  })
+})
+
 describe('password hash cost', () => {
   // The password is older than today's 8-character minimum too, and keeps working.
   it('renews a hash of a lower cost at the next sign-in, and the password still works', async () => {

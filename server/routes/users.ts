@@ -272,6 +272,14 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     },
   )
 
+  // Deleting one's account: the session says whose; the app has asked the person once before.
+  app.post('/sarvene/users/delete', { schema: emptySchema }, (request, reply) => {
+    const userId = sessions.userIdOf(request)
+    if (userId === null || !users.delete(userId)) return refusal('Not signed in')
+    sessions.end(request, reply)
+    return { status: 1, description: 'Your account is deleted' }
+  })
+
   app.post<{ Body: { email?: string } }>(
     '/sarvene/users/recoverpassword',
     { schema: recoverSchema, config: { rateLimit } },

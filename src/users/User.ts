@@ -228,6 +228,11 @@ export class User {
     UserService.confirmLogout()
   }
 
+  /** The account sheet's "Delete my account". */
+  confirmDeleteAccount(): void {
+    UserService.confirmDeleteAccount()
+  }
+
   /** The sign-up sheet's submission. */
   register(): Promise<void> {
     return UserService.register()

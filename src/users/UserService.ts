@@ -10,7 +10,11 @@ import { LocalStorageService } from '../services/LocalStorageService'
 import { failureText, isSuccessReply, sendAccountRequest, type Failure } from './accountRequests'
 import {
   confirmationSentPopup,
+  confirmDeletePopup,
   confirmSignOutPopup,
+  deletedPopup,
+  deletingPopup,
+  notDeletedPopup,
   notSavedPopup,
   passwordChangedPopup,
   recoverySentText,
@@ -216,6 +220,36 @@ class Users {
     this.requirePopups().show(confirmSignOutPopup(() => this.signOutWaiting()))
   }
 
+  /** The account sheet's "Delete my account": asks once, then keeps a popup up until the server has answered. */
+  confirmDeleteAccount(): void {
+    this.requirePopups().show(confirmDeletePopup(() => this.deleteAccountWaiting()))
+  }
+
+  /**
+   * Asks the server to delete the signed-in account. Once it is gone this phone forgets it too: the
+   * stored password and profile, the Facebook sign-in and the notifications, which are switched off
+   * with the push service before the app starts again. Resolves with whether it was deleted.
+   */
+  async deleteAccount(): Promise<{ isDeleted: boolean; reason: string }> {
+    let outcome = { isDeleted: false, reason: '' }
+    await sendAccountRequest(
+      { api: 'users/delete', cancelPrevious: true },
+      (reply) => {
+        outcome = isSuccessReply(reply.data) ? { isDeleted: true, reason: '' } : { isDeleted: false, reason: failureText(reply, 'server') }
+      },
+      (reply, failure) => {
+        outcome = { isDeleted: false, reason: failureText(reply, failure) }
+      },
+    )
+    if (!outcome.isDeleted) return outcome
+    this.fbLogout()
+    appContext().notifications.notificationsEnabled = false
+    LocalStorageService.clearAll(['appSettings'])
+    this.requireCredentials().erasePassword()
+    ModalsService.close('account')
+    return outcome
+  }
+
   /**
    * Clears the local store except `appSettings` and erases the stored password at once, then
    * restarts once the server has ended the session. Resolves with whether the server was reached.
@@ -329,6 +363,15 @@ class Users {
       if (isReached) return
       waiting.close()
       popups.show(signedOutOnThisPhonePopup(() => this.signOutWaiting(), () => this.restart()))
+    })
+  }
+
+  private deleteAccountWaiting(): void {
+    const popups = this.requirePopups()
+    const waiting = popups.show(deletingPopup())
+    void this.deleteAccount().then(({ isDeleted, reason }) => {
+      waiting.close()
+      popups.show(isDeleted ? deletedPopup(() => this.restart()) : notDeletedPopup(reason))
     })
   }
 

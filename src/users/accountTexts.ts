@@ -81,3 +81,39 @@ export function notSavedPopup(reason: string): Popup {
     buttons: [{ text: t('account.okay'), style: 'light' }],
   }
 }
+
+/** "Delete my account" in the account sheet: asked once. */
+export function confirmDeletePopup(deleteAccount: () => void): Popup {
+  return {
+    icon: 'error',
+    title: t('account.deleteTitle'),
+    text: t('account.deleteText'),
+    buttons: [
+      { text: t('account.cancel'), style: 'light' },
+      { text: t('account.deleteButton'), style: 'positive', onTap: deleteAccount },
+    ],
+  }
+}
+
+/** Without buttons: it stays until the server has answered. */
+export function deletingPopup(): Popup {
+  return { title: t('account.oneMoment'), text: t('account.deleting'), buttons: [] }
+}
+
+export function deletedPopup(restart: () => void): Popup {
+  return {
+    icon: 'success',
+    title: t('account.deletedTitle'),
+    text: t('account.deletedText'),
+    buttons: [{ text: t('account.okay'), style: 'light', onTap: restart }],
+  }
+}
+
+export function notDeletedPopup(reason: string): Popup {
+  return {
+    icon: 'error',
+    title: t('account.notDeletedTitle'),
+    text: t('account.notDeletedText', { reason }),
+    buttons: [{ text: t('account.okay'), style: 'light' }],
+  }
+}
