@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [i18nTables(), vue()],
   define: i18nFlags,
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Components opt into a DOM with `// @vitest-environment happy-dom`; the rest runs on Node.
     environment: 'node',
     testTimeout: 20_000,

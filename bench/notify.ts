@@ -12,7 +12,7 @@ import { buildApp } from '../server/app'
 import { openDatabase } from '../server/db/database'
 import { PushSubscriptionRepository, type NewPushSubscription } from '../server/db/pushSubscriptions'
 import { FdsnStandIn } from '../server/feed/standIn'
-import { notificationPayload } from '../server/notify/payload'
+import { notificationPayloads } from '../server/notify/payload'
 import { loadVapidKeys } from '../server/notify/vapid'
 import { pushRequest, WebPushChannel } from '../server/notify/WebPushChannel'
 import { benchArgs, portAfter } from './support/args'
@@ -48,6 +48,7 @@ function mixedSubscriptions(count: number): NewPushSubscription[] {
       random() < 0.4
         ? { latitude: Math.round((33 + random() * 1.8) * 10) / 10, longitude: Math.round((35 + random() * 1.7) * 10) / 10, radiusKm: radii[Math.floor(random() * 3)]! }
         : null,
+    language: (['en', 'fr', 'ar'] as const)[index % 3]!,
   }))
 }
 
@@ -59,9 +60,9 @@ async function fanOut(): Promise<void> {
   const quiet = { info: () => undefined, warn: () => undefined }
   const channel = new WebPushChannel({ subscriptions, keys, subject: 'mailto:bench@example.org', log: quiet, post: async () => ({ status: 201, retryAfter: null }) })
   const event = { id: 1, time_ms: Date.now(), latitude: 33.85, longitude: 35.9, magnitude: 3.6, place: '12 km SW of Zahlé, Lebanon', country: 'Lebanon' }
-  const payload = notificationPayload(event)
+  const payloads = notificationPayloads(event)
   const selectAll = db.prepare<[], { magnitude: number | null; latitude: number | null }>(
-    'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km FROM push_subscriptions',
+    'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language FROM push_subscriptions',
   )
 
   const handOffs: number[] = []
@@ -69,7 +70,7 @@ async function fanOut(): Promise<void> {
   let recipients = 0
   for (let run = 0; run < runs; run += 1) {
     let started = performance.now()
-    recipients = await channel.deliver({ event, payload })
+    recipients = await channel.deliver({ event, payloads })
     handOffs.push(performance.now() - started)
     channel.clearQueue()
     await channel.idle()
@@ -82,8 +83,8 @@ async function fanOut(): Promise<void> {
     if (seen !== subscriptionCount) throw new Error('the reference loop missed rows')
   }
 
-  const rows = channel.recipients({ event, payload }).slice(0, 500)
-  const message = JSON.stringify(payload)
+  const rows = channel.recipients({ event, payloads }).slice(0, 500)
+  const message = JSON.stringify(payloads.en)
   const started = performance.now()
   for (const row of rows) pushRequest(row, message, keys, 'mailto:bench@example.org')
   const perMessage = (performance.now() - started) / rows.length

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, saveScreen } from './support/screens'
+import { shownPlace } from './support/places'
 
 interface ServedQuake {
   id: number
@@ -52,7 +53,7 @@ test.describe('details screen', () => {
     const quake = (await servedQuakes(page)).find((served) => served.id === opened)
     if (!quake) throw new Error(`The list opened event ${opened}, which the server does not list`)
 
-    await expect(row(page, 'Region')).toHaveText(quake.city)
+    await expect(row(page, 'Region')).toHaveText(shownPlace(quake))
     const instant = new Date(`${quake.timestamp.replace(' ', 'T')}Z`)
     const utc = timeIn('UTC', instant)
     const local = timeIn('Asia/Beirut', instant)
@@ -110,9 +111,9 @@ test.describe('details screen', () => {
   for (const textSize of ['100%', '150%', '200%']) {
     test(`at ${textSize} text the felt panel leaves the first row readable`, async ({ page }, testInfo) => {
       const quakes = (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
-      const longest = [...quakes].sort((a, b) => b.city.length - a.city.length)[0]!
+      const longest = [...quakes].sort((a, b) => shownPlace(b).length - shownPlace(a).length)[0]!
       await page.goto(`/app/quake/${longest.id}`)
-      await expect(row(page, 'Region')).toHaveText(longest.city)
+      await expect(row(page, 'Region')).toHaveText(shownPlace(longest))
       await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize)
       const panel = page.locator('.details__felt')
       await expect(panel.getByRole('button', { name: 'Did you feel it?' })).toBeVisible()

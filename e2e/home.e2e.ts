@@ -4,10 +4,13 @@ import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { OwnServer } from './support/ownServer'
 import { expectAccessible, saveScreen, untilSettled } from './support/screens'
+import { shownPlace } from './support/places'
 
 interface ServedQuake {
   id: number
   city: string
+  latitude: number
+  longitude: number
   magnitude: number
   timestamp: string
 }
@@ -44,7 +47,7 @@ test.describe('home screen', () => {
     const newest = [...quakes].sort((a, b) => b.timestamp.localeCompare(a.timestamp))[0]!
 
     const firstRow = page.locator('.quake-card').first()
-    await expect(firstRow).toContainText(newest.city, { ignoreCase: true })
+    await expect(firstRow).toContainText(shownPlace(newest), { ignoreCase: true })
     await expect(firstRow.locator('.quake-card__magnitude')).toHaveCSS('background-color', bandRgb(newest.magnitude))
     // The list holds every event; only those in view and a margin around them are in the page.
     const items = page.locator('.home__rows > li')
@@ -191,11 +194,11 @@ test.describe('home screen', () => {
 
     const added = await page.request.post('/sarvene/dev/demo-event')
     expect(added.ok()).toBe(true)
-    const event = (await added.json()) as { city: string }
+    const event = (await added.json()) as { city: string; latitude: number; longitude: number }
 
     await page.clock.fastForward(20_000)
     await expect(listSize).toHaveAttribute('aria-setsize', String(before + 1))
-    await expect(rows.first()).toContainText(event.city, { ignoreCase: true })
+    await expect(rows.first()).toContainText(shownPlace(event), { ignoreCase: true })
   })
 
   test('pulling the list down brings a new event at once', async ({ page }, testInfo) => {
@@ -215,12 +218,12 @@ test.describe('home screen', () => {
 
       const added = await page.request.post(`${server.base}/sarvene/dev/demo-event`)
       expect(added.ok()).toBe(true)
-      const event = (await added.json()) as { city: string }
+      const event = (await added.json()) as { city: string; latitude: number; longitude: number }
       await pullDown(page, page.locator('#home-page-0'))
       // Well before the loop's next pass, 20 s after the first.
       const beforeTick = Math.max(1000, 18_000 - (Date.now() - loaded))
       await expect(listSize).toHaveAttribute('aria-setsize', String(before + 1), { timeout: beforeTick })
-      await expect(rows.first()).toContainText(event.city, { ignoreCase: true })
+      await expect(rows.first()).toContainText(shownPlace(event), { ignoreCase: true })
       await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
       await expectAccessible(page)
       await saveScreen(page, testInfo, 'home-pulled')

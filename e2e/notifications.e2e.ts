@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { shownPlace } from './support/places'
 import { expectAccessible, saveScreen } from './support/screens'
 
 // The service worker shows the notifications, so this file lets one run.
@@ -7,6 +8,8 @@ test.use({ serviceWorkers: 'allow' })
 interface ServedQuake {
   id: number
   city: string
+  latitude: number
+  longitude: number
 }
 
 const beirut = { latitude: 33.8938, longitude: 35.5018 }
@@ -69,8 +72,8 @@ test.describe('a push message from the server', () => {
         const notifications = await (await navigator.serviceWorker.ready).getNotifications()
         // `badge` is not in TypeScript's DOM types yet.
         return notifications.map((shown) => {
-          const { title, body, tag, icon, data, badge } = shown as Notification & { badge: string }
-          return { title, body, tag, icon, badge, data }
+          const { title, body, tag, icon, data, badge, renotify } = shown as Notification & { badge: string; renotify: boolean }
+          return { title, body, tag, icon, badge, data, renotify }
         })
       })
     await expect.poll(shown).toEqual([
@@ -81,6 +84,8 @@ test.describe('a push message from the server', () => {
         icon: expect.stringMatching(/\/icons\/icon-192\.png$/),
         badge: expect.stringMatching(/\/icons\/icon-192\.png$/),
         data: payload.additionalData,
+        // A revision in its place alerts again, so that a raised magnitude is noticed.
+        renotify: true,
       },
     ])
 
@@ -99,7 +104,7 @@ test.describe('a push message from the server', () => {
       await scope.openFromNotification(notification!)
     })
     await expect(page).toHaveURL(new RegExp(`/app/quake/${quake.id}$`))
-    await expect(page.locator('#details-region')).toHaveText(quake.city)
+    await expect(page.locator('#details-region')).toHaveText(shownPlace(quake))
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'notification-opened')
   })

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, saveScreen } from './support/screens'
+import { shownPlace } from './support/places'
 
 declare global {
   interface Window {
@@ -11,6 +12,8 @@ declare global {
 interface ServedQuake {
   id: number
   city: string
+  latitude: number
+  longitude: number
 }
 
 async function someQuake(page: Page): Promise<ServedQuake> {
@@ -32,7 +35,7 @@ test.describe('opened notifications, through the local push client', () => {
     await page.goto(`/app/home?notification=QUAKE:${quake.id}`)
 
     await expect(page).toHaveURL(new RegExp(`/app/quake/${quake.id}$`))
-    await expect(page.locator('#details-region')).toHaveText(quake.city)
+    await expect(page.locator('#details-region')).toHaveText(shownPlace(quake))
     expect(lines).toContain(`notificationOpenedCallback: {"additionalData":{"type":"QUAKE","quakeId":"${quake.id}"}}`)
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'push-opened-details')
@@ -58,6 +61,6 @@ test.describe('opened notifications, through the local push client', () => {
 
     await page.evaluate((id) => window.sarveneDev!.openNotification({ additionalData: { type: 'QUAKE', quakeId: id } }), quake.id)
     await expect(page).toHaveURL(new RegExp(`/app/quake/${quake.id}$`))
-    await expect(page.locator('#details-region')).toHaveText(quake.city)
+    await expect(page.locator('#details-region')).toHaveText(shownPlace(quake))
   })
 })

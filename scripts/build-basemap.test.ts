@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { decodeBasemap, type LatLngPair } from '../src/map/basemapFormat'
-import { places } from '../src/map/places'
+import { towns as places } from '../common/places'
 import { box, buildBasemap } from './build-basemap'
 
 /** Even–odd over every ring, as the map fills them. */
@@ -57,13 +57,13 @@ describe('offline basemap', () => {
   })
 
   // A coastal town may sit a few hundred metres out on the simplified shore.
-  it.each(places.map((place) => [place.name, place] as const))('puts the name of %s on land or its shore', (_, place) => {
+  it.each(places.map((place) => [place.en, place] as const))('puts the name of %s on land or its shore', (_, place) => {
     const point: LatLngPair = [place.latitude, place.longitude]
     const toShore = Math.min(...basemap.coast.flat().map(([lat, lng]) => Math.hypot(lat - point[0], lng - point[1])))
     expect(isInside(point, basemap.land) || toShore < 0.015).toBe(true)
   })
 
   it('names each place once', () => {
-    expect(new Set(places.map((place) => place.name)).size).toBe(places.length)
+    expect(new Set(places.map((place) => place.en)).size).toBe(places.length)
   })
 })

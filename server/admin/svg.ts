@@ -3,7 +3,7 @@
 // from outside goes into them unescaped.
 import { escapeHtml } from '../routes/html'
 import { intensityStyle, predictedIntensity, romanNumeral } from '../../src/quakes/intensity'
-import { places } from '../../src/map/places'
+import { towns as places } from '../../common/places'
 import type { Line, Outlines } from './basemap'
 import type { Epicentre, FeltSummary } from './summary'
 
@@ -83,7 +83,7 @@ export function mapSvg(quake: Epicentre, summary: FeltSummary, outlines: Outline
   const labels = places
     .map((place) => ({ place, x: projection.x(place.longitude), y: projection.y(place.latitude) }))
     .filter(({ place, x, y }) => place.minZoom <= 9 && x > 10 && x < width - 10 && y > 20 && y < height - 10)
-    .map(({ place, x, y }) => `<circle cx="${fmt(x)}" cy="${fmt(y)}" r="3" fill="#1b1b1b"/><text x="${fmt(x + 6)}" y="${fmt(y - 4)}">${escapeHtml(place.name)}</text>`)
+    .map(({ place, x, y }) => `<circle cx="${fmt(x)}" cy="${fmt(y)}" r="3" fill="#1b1b1b"/><text x="${fmt(x + 6)}" y="${fmt(y - 4)}">${escapeHtml(place.en)}</text>`)
     .join('')
   const ex = projection.x(quake.longitude)
   const ey = projection.y(quake.latitude)

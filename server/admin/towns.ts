@@ -1,6 +1,6 @@
 import { distanceKm, type Point } from '../catalogue/geo'
 import type { City } from '../db/cities'
-import { places } from '../../src/map/places'
+import { towns as places } from '../../common/places'
 
 export interface Town extends Point {
   name: string
@@ -13,7 +13,7 @@ const sameTownKm = 1.5
 
 /** The name the app's map gives a town ("Saida" for the list's "Sidon"), else the list's own. */
 export function appTownName(town: Town): string {
-  return places.find((place) => distanceKm(place, town) <= sameTownKm)?.name ?? town.name
+  return places.find((place) => distanceKm(place, town) <= sameTownKm)?.en ?? town.name
 }
 
 /** The listed cities as towns: districts part of their city, each named as the app's map names it. */

@@ -71,7 +71,7 @@ describe('the notifier’s queue of arrivals', () => {
     await until(() => pushService.received.length === 3)
     await second.app.sarvene.notifier.run()
     await second.app.sarvene.notifier.idle()
-    expect(delivered()).toEqual(['M3.1 · 0 km NNW of Zahlé', 'M3.2 · 0 km NNW of Zahlé', 'M3.3 · 0 km NNW of Zahlé'])
+    expect(delivered()).toEqual(['M3.1 · near Zahlé', 'M3.2 · near Zahlé', 'M3.3 · near Zahlé'])
     expect(pushService.received).toHaveLength(3)
   })
 

@@ -1,7 +1,7 @@
 import type { ArrivalRepository, ArrivedQuake } from '../db/arrivals'
 import { isEarthquakeType } from '../db/quakes'
 import type { NotifyLog, PushChannel } from './channel'
-import { notificationPayload } from './payload'
+import { notificationPayloads } from './payload'
 
 // An event older than this when it arrives is not news.
 export const maxEventAgeMs = 60 * 60 * 1000
@@ -85,14 +85,17 @@ export class Notifier {
     for (;;) {
       const batch = arrivals.pending(batchSize)
       if (batch.length === 0) return considered
+      // A long queue (a feed's first poll stores thousands of events) is taken a batch per turn of
+      // the event loop, so that requests are answered meanwhile.
+      if (considered > 0) await new Promise<void>((resolve) => setImmediate(resolve))
       for (const event of batch) {
         if (this.isStopped) return considered
         considered += 1
         if (this.isNews(event)) {
-          const payload = notificationPayload(event)
+          const payloads = notificationPayloads(event)
           for (const channel of channels) {
             try {
-              const count = await channel.deliver({ event, payload })
+              const count = await channel.deliver({ event, payloads })
               log.info(`notify: event ${event.id} (M${event.magnitude}) handed to ${channel.name}: ${count}`)
             } catch (error) {
               log.warn(`notify: ${channel.name} failed for event ${event.id}: ${error instanceof Error ? error.message : String(error)}`)

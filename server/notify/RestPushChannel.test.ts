@@ -87,8 +87,8 @@ describe('the push service’s REST API', () => {
     const body = JSON.parse(request!.body.toString()) as Record<string, unknown>
     expect(body).toMatchObject({
       app_id: '5eb5a37e-b458-11e3-ac11-000c2940e62c',
-      headings: { en: 'M3.5 · 12 km SW of Zahlé' },
-      contents: { en: expect.stringMatching(/ · 37 km from Beirut$/) },
+      headings: { en: 'M3.5 · near Zahlé', fr: 'M3.5 · près de Zahlé', ar: 'M3.5 · قرب زحلة' },
+      contents: { en: expect.stringMatching(/ · 37 km from Beirut$/), fr: expect.stringMatching(/ · À 37 km de Beyrouth$/), ar: expect.stringMatching(/ · على بعد 37 كلم من بيروت$/) },
       data: { type: 'QUAKE', quakeId: id },
       ttl: 3600,
       filters: tagFilters(zahle),

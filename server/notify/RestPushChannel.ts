@@ -79,13 +79,14 @@ export class RestPushChannel implements PushChannel {
   private async send(delivery: Delivery): Promise<void> {
     const { appId, restKey, log } = this.settings
     const url = `${(this.settings.apiUrl ?? defaultPushApiUrl).replace(/\/+$/, '')}/notifications`
-    const { payload, event } = delivery
+    const { payloads, event } = delivery
     const body = JSON.stringify({
       app_id: appId,
       target_channel: 'push',
-      headings: { en: payload.title },
-      contents: { en: payload.body },
-      data: payload.additionalData,
+      // The push service shows each device the language it runs in, English where it has none of these.
+      headings: { en: payloads.en.title, fr: payloads.fr.title, ar: payloads.ar.title },
+      contents: { en: payloads.en.body, fr: payloads.fr.body, ar: payloads.ar.body },
+      data: payloads.en.additionalData,
       filters: tagFilters(event),
       ttl: messageTtlSeconds,
       priority: 10,

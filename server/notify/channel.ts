@@ -1,10 +1,10 @@
-import type { NotificationPayload } from './payload'
+import type { Payloads } from './payload'
 import type { EventForRule } from './recipients'
 
-/** An event to notify, with its payload. */
+/** An event to notify, with its notification in each language. */
 export interface Delivery {
   event: EventForRule & { id: number }
-  payload: NotificationPayload
+  payloads: Payloads
 }
 
 /** One road to devices (Web Push, the push service's REST API). */

@@ -72,11 +72,33 @@ describe('Web Push from the server to a push service', () => {
       expect(claims.exp).toBeGreaterThan(Date.now() / 1000)
       const subscriber = subscribers.get(`${pushService.baseUrl}${request.url.pathname}`)!
       expect(JSON.parse(subscriber.decrypt(request.body))).toEqual({
-        title: 'M3.5 · 12 km SW of Zahlé',
+        title: 'M3.5 · near Zahlé',
         body: expect.stringMatching(/^\d{2}:\d{2} · 37 km from Beirut$/),
         additionalData: { type: 'QUAKE', quakeId: id },
       })
     }
+  })
+
+  it('writes each notification in the language its device chose, English for a device that never said', async () => {
+    await subscribe('french', { language: 'fr' })
+    await subscribe('arabic', { language: 'ar' })
+    await subscribe('older')
+    // Far from every town the institute's own words stay.
+    await store(event('NET:1', { latitude: 33.9, longitude: 31.6, place: 'EASTERN MEDITERRANEAN SEA' }))
+    await store(event('NET:2'))
+    const titles = (name: string) =>
+      pushService.received
+        .filter((request) => arrivedAt(request) === name)
+        .map((request) => JSON.parse(subscribers.get(`${pushService.baseUrl}${request.url.pathname}`)!.decrypt(request.body)) as { title: string; body: string })
+    expect(titles('french')).toMatchObject([
+      { title: 'M3.5 · EASTERN MEDITERRANEAN SEA', body: expect.stringMatching(/^\d{2}:\d{2} · À 360 km de Beyrouth$/) },
+      { title: 'M3.5 · près de Zahlé', body: expect.stringMatching(/ · À 37 km de Beyrouth$/) },
+    ])
+    expect(titles('arabic').map(({ title }) => title)).toEqual(['M3.5 · EASTERN MEDITERRANEAN SEA', 'M3.5 · قرب زحلة'])
+    expect(titles('older').map(({ title }) => title)).toEqual(['M3.5 · EASTERN MEDITERRANEAN SEA', 'M3.5 · near Zahlé'])
+    // A language it cannot write in is refused.
+    const refused = await server.client().post('/sarvene/push/subscription', { ...new WebPushSubscriber(`${pushService.baseUrl}/push/x`).fields(), enabled: 'true', language: 'de' })
+    expect(refused.status).toBe(400)
   })
 
   it('is not readable with another subscriber’s keys', async () => {
@@ -112,7 +134,7 @@ describe('Web Push from the server to a push service', () => {
     const broken = new WebPushSubscriber(`${pushService.baseUrl}/push/broken`)
     // As a row stored before keys were checked: the right length, off the curve.
     server.app.sarvene.pushSubscriptions.save(
-      { ...broken.fields(), p256dh: Buffer.alloc(65, 4).toString('base64url'), magnitude: null, area: null },
+      { ...broken.fields(), p256dh: Buffer.alloc(65, 4).toString('base64url'), magnitude: null, area: null, language: 'en' },
       testStartMs,
     )
     await subscribe('alive')
@@ -177,7 +199,7 @@ describe('Web Push from the server to a push service', () => {
     }
     const raised = await revise({ magnitude: 4.2 })
     expect(raised.map(([name]) => name).sort()).toEqual(['everything', 'four-and-up'])
-    for (const [, payload] of raised) expect(payload).toMatchObject({ title: 'M4.2 · 12 km SW of Zahlé', additionalData: { type: 'QUAKE', quakeId: id } })
+    for (const [, payload] of raised) expect(payload).toMatchObject({ title: 'M4.2 · near Zahlé', additionalData: { type: 'QUAKE', quakeId: id } })
     expect(await revise({ magnitude: 4.2, depth_km: 14 })).toEqual([])
   })
 
@@ -190,7 +212,7 @@ describe('Web Push from the server to a push service', () => {
     await server.app.sarvene.notifier.idle()
     expect(pushService.received).toHaveLength(1)
     const subscriber = subscribers.get(`${pushService.baseUrl}/push/everything`)!
-    expect(JSON.parse(subscriber.decrypt(pushService.received[0]!.body))).toMatchObject({ title: 'M3.9 · 12 km SW of Zahlé' })
+    expect(JSON.parse(subscriber.decrypt(pushService.received[0]!.body))).toMatchObject({ title: 'M3.9 · near Zahlé' })
   })
 
   it('considers each event once: running again sends nothing more', async () => {

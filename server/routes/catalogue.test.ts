@@ -58,7 +58,7 @@ describe('api/quakes', () => {
     expect(reply.body).toHaveLength(Math.min(100, countWithin(testStartMs, 366)))
     expect(reply.body[0]).toEqual({
       id: 1,
-      city: 'Syria',
+      city: '20 km SSE of Kassab, Syria',
       magnitude: 2.6,
       timestamp: '2025-08-16 22:59:26',
       felt: 0,

@@ -1,5 +1,6 @@
 import { createPublicKey } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { PlaceLanguage } from '../../common/places'
 import type { ServerContext } from '../context'
 import type { PushChoices } from '../db/pushSubscriptions'
 import { sendRefusal } from '../errors'
@@ -21,6 +22,8 @@ const subscriptionSchema = {
       latitude,
       longitude,
       radius: { type: 'string', pattern: decimalPattern, description: 'must be a number of kilometres from 1 to 1000' },
+      language: { type: 'string', enum: ['', 'en', 'fr', 'ar'], description: 'must be en, fr, ar or empty' },
+      shaking: trueOrFalse,
     },
     ['endpoint', 'enabled'],
   ),
@@ -35,6 +38,8 @@ interface SubscriptionBody {
   latitude?: string
   longitude?: string
   radius?: string
+  language?: '' | PlaceLanguage
+  shaking?: 'true' | 'false'
 }
 
 const decodedLength = (value: string) => Buffer.from(value.replace(/=+$/, ''), 'base64url').length
@@ -98,6 +103,9 @@ export function registerPushRoutes(app: FastifyInstance, context: ServerContext)
           auth: Buffer.from(body.auth.replace(/=+$/, ''), 'base64url').toString('base64url'),
           magnitude: body.magnitude ? Number(body.magnitude) : null,
           area,
+          // Apps from before the choice was sent read English.
+          language: body.language || 'en',
+          shaking: body.shaking === 'true',
         },
         clock(),
         request.ip,

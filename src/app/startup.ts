@@ -1,9 +1,10 @@
 // The composition root: the one file that knows every service. It hands each its adapters and
 // settings, builds the context's start values and starts the app, in the fixed start-up order.
 // Services and records import the state (`AppContext.ts`) and the ports, never this file.
-import type { App } from 'vue'
+import { watch, type App } from 'vue'
 import type { Router } from 'vue-router'
 import { HttpService } from '../http/HttpService'
+import { languageOfValue } from '../i18n/i18n'
 import { MapService } from '../map/MapService'
 import { ModalsService } from '../modals/ModalsService'
 import type { Platform } from '../platform/Platform'
@@ -116,6 +117,8 @@ function readyWork(platform: Platform, router: Router): void {
 
   PushBinding.start()
   startBackButton({ device, router })
+  // The server writes notifications in the language shown, told again at each switch.
+  watch(() => languageOfValue(ctx.appSettings.language), (language) => platform.push.setTag('language', language), { immediate: true })
   followPosition({
     geolocation: platform.geolocation,
     clock: platform.clock,

@@ -160,7 +160,7 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
     const shown = quake.value
     map.setMarker('quake', {
       position: { latitude: picker.latitude, longitude: picker.longitude },
-      html: markerHtml({ magnitude: shown?.magnitude ?? Number.NaN, city: shown?.city }, true),
+      html: markerHtml({ magnitude: shown?.magnitude ?? Number.NaN, place: shown?.place }, true),
     })
     picker.attach(map)
   }

@@ -4,7 +4,7 @@ import { MarkerLayer } from './MarkerLayer'
 import type { MarkerEvent } from './markers'
 
 function quake(id: number | string, latitude = 33.9, magnitude = 3.1): MarkerEvent {
-  return { id, magnitude, latitude, longitude: 35.5, city: `City ${id}` }
+  return { id, magnitude, latitude, longitude: 35.5, place: `City ${id}` }
 }
 
 function newView(): FakeMapView {

@@ -20,7 +20,7 @@ function rings(marker: HTMLElement): string[] {
 
 describe('marker drawing', () => {
   it('draws the disc with one decimal inside rings that fade outwards', () => {
-    const marker = render(markerHtml({ magnitude: 4, city: 'Tyre' }))
+    const marker = render(markerHtml({ magnitude: 4, place: 'Tyre' }))
     const disc = marker.querySelector('.sv-marker__disc') as HTMLElement
     expect(disc.textContent).toBe('4.0')
     expect(disc.style.background.toLowerCase()).toContain('#ff8933')
@@ -38,7 +38,7 @@ describe('marker drawing', () => {
   })
 
   it('is a named button, and a place name never becomes markup', () => {
-    const marker = render(markerHtml({ magnitude: 3.2, city: 'Sour"><img src=x onerror=alert(1)>' }))
+    const marker = render(markerHtml({ magnitude: 3.2, place: 'Sour"><img src=x onerror=alert(1)>' }))
     expect(marker.getAttribute('role')).toBe('button')
     expect(marker.getAttribute('tabindex')).toBe('0')
     expect(marker.getAttribute('aria-label')).toBe('Magnitude 3.2, Sour"><img src=x onerror=alert(1)>')

@@ -9,7 +9,7 @@ export interface MarkerEvent {
   magnitude: number
   latitude: number
   longitude: number
-  city?: string
+  place?: string
 }
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -25,11 +25,11 @@ function withOpacity(hex: string, opacity: number): string {
 }
 
 /** `isLarge` draws it at twice the size, as the details map does, where it is not tappable either. */
-export function markerHtml(event: Pick<MarkerEvent, 'magnitude' | 'city'>, isLarge = false, isTappable = !isLarge): string {
+export function markerHtml(event: Pick<MarkerEvent, 'magnitude' | 'place'>, isLarge = false, isTappable = !isLarge): string {
   const band = bandOf(event.magnitude)
   const colour = bandColour(band)
   const text = magnitudeText(event.magnitude)
-  const label = escapeHtml(event.city ? filledText('home.markerLabelAt', { magnitude: text, city: event.city }) : filledText('home.markerLabel', { magnitude: text }))
+  const label = escapeHtml(event.place ? filledText('home.markerLabelAt', { magnitude: text, city: event.place }) : filledText('home.markerLabel', { magnitude: text }))
   let html = `<span class="sv-marker__disc" style="background:${colour};color:${bandTextColour(band)}">${text}</span>`
   // Built from the disc outwards, so the outermost ring is the outermost element.
   for (const opacity of markerRings(event.magnitude)) {

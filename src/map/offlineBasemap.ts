@@ -2,9 +2,9 @@
 // little lighter, coastlines, borders, and place names that appear as the zoom gives them room.
 import * as L from 'leaflet'
 import { watch } from 'vue'
-import { currentLanguage, t } from '../i18n/i18n'
+import { currentLanguage } from '../i18n/i18n'
 import type { Basemap } from './basemapFormat'
-import { places, type Place } from './places'
+import { towns as places, townName, type Town as Place } from '../../common/places'
 import './offlineMap.css'
 
 /** The colours of the light theme; the dark theme's come from its style sheet (theme.css). */
@@ -73,7 +73,7 @@ function labelIcon(place: Place): L.DivIcon {
   return L.divIcon({
     className: 'sv-place-anchor',
     iconSize: [0, 0],
-    html: `<span class="${classes}"><span class="sv-place__dot"></span><bdi>${t(`places.${place.key}`)}</bdi></span>`,
+    html: `<span class="${classes}"><span class="sv-place__dot"></span><bdi>${townName(place, currentLanguage.value)}</bdi></span>`,
   })
 }
 

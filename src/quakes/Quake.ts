@@ -1,4 +1,6 @@
 import { markRaw, shallowRef } from 'vue'
+import { placeName } from '../../common/places'
+import { currentLanguage, type Language } from '../i18n/i18n'
 import { DateService } from '../services/DateService'
 import type { QuakeMap } from '../map/MapService'
 import { getDistanceInKm, LocationService } from '../services/LocationService'
@@ -121,6 +123,7 @@ export class Quake {
   _longitude: number
   _depth: number | null
   _magType: string
+  _place: { language: Language; text: string } | undefined
   /** The origin instant, milliseconds since the Unix epoch. */
   _date: number
   /** The distance from the user: false (none yet), "loading", or whole kilometres. */
@@ -146,8 +149,16 @@ export class Quake {
     return this._id
   }
 
+  /** The institute's own text for the place, English ("11 KM SE OF BAALBEK, LEBANON"). */
   get city(): string {
     return this._city
+  }
+
+  /** The place in the language shown, from the nearest town; the institute's text far from every town. */
+  get place(): string {
+    const language = currentLanguage.value
+    if (this._place?.language !== language) this._place = { language, text: placeName(this, language, this._city) }
+    return this._place.text
   }
 
   get magnitude(): number {

@@ -6,6 +6,11 @@ import { FeltReports, type FeltReport } from './FeltReports'
 import { signInToReport } from '../users/reportSignIn'
 import type { Quake } from './Quake'
 import { t } from '../i18n/i18n'
+import { feltReportWindowDays } from '../../common/felt'
+import { DateService } from '../services/DateService'
+
+// The question is not asked for a report the server would refuse as too late.
+const feltReportWindowMs = feltReportWindowDays * 24 * 60 * 60 * 1000
 
 let popups: Popups | undefined
 
@@ -24,6 +29,10 @@ function requirePopups(): Popups {
  * the record and, for a signed-in user, the picker then asks where they were (which they may skip).
  */
 export function feltQuakeConfirm(quake: Quake, quakeMap: QuakeMap): void {
+  if (DateService.now() - quake._date > feltReportWindowMs) {
+    requirePopups().show({ title: t('felt.closedTitle'), text: t('felt.closedText'), buttons: [{ text: t('felt.okay'), style: 'plain' }] })
+    return
+  }
   requirePopups().show({
     title: t('felt.question'),
     buttons: [

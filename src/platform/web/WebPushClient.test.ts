@@ -80,11 +80,12 @@ const stored = () => server.sarvene.pushSubscriptions.byEndpoint(endpoint)
 describe('WebPushClient', () => {
   it('subscribes with the server’s key and posts the choices; each later choice replaces them; off ends it', async () => {
     client.setTag('magnitude', 4)
+    client.setTag('language', 'ar')
     client.setSubscription(true)
     await client.settled()
     const key = ((await (await fetch(`${server.origin}/sarvene/push/key`)).json()) as { publicKey: string }).publicKey
     expect(browser.subscribedWith).toEqual([key])
-    expect(stored()).toMatchObject({ magnitude: 4, radius_km: null })
+    expect(stored()).toMatchObject({ magnitude: 4, radius_km: null, language: 'ar' })
     expect(troubles).toEqual([null])
 
     // A position and its radius written in one go make one post.
