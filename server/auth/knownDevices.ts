@@ -33,6 +33,11 @@ export class KnownDevices {
     return token && hashToken(token)
   }
 
+  /** The account changes hands (a Facebook take-over): the devices of whoever held it are strangers now. */
+  forgetAll(userId: number): Promise<void> {
+    return this.devices.deleteForUser(userId)
+  }
+
   /** After a sign-in with the password: this device is known to the account from now on. */
   async remember(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     const token = this.tokenOf(request) ?? newToken()

@@ -16,6 +16,10 @@ export class SigninDeviceRepository {
     )
   }
 
+  async deleteForUser(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM signin_devices WHERE user_id = ?', [userId])
+  }
+
   async isKnown(tokenHash: string, userId: number): Promise<boolean> {
     return (await this.db.get('SELECT 1 AS found FROM signin_devices WHERE token_hash = ? AND user_id = ?', [tokenHash, userId])) !== undefined
   }

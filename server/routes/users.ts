@@ -172,6 +172,7 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
         // person's, who takes the account over; whoever registered it is signed out and its password goes.
         await users.takeOver(owner.id, facebookId)
         await sessions.endAllOf(owner.id)
+        await knownDevices.forgetAll(owner.id)
         await context.resets.deleteForUser(owner.id)
         await context.confirmations.deleteForUser(owner.id)
         user = (await users.findById(owner.id)) as User
