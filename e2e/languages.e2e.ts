@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test'
-import { brand } from '../src/resources/brand'
+import { brand } from '../common/brand'
 import { expectAccessible, saveScreen, untilSettled } from './support/screens'
 
 // Every screen in each language and theme: its texts, its accessibility and a screenshot. A fresh

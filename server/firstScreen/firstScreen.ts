@@ -2,14 +2,14 @@
 // first paint, before any script has run. The app draws the same rows and then removes these
 // (src/app/firstScreen.ts). The look follows the app's own: its bars, its band colours and texts.
 import type { ListedRow } from '../catalogue/quakeList'
-import { bandColour, bandOf, bandTextColour, magnitudeText } from '../../src/map/bands'
-import { brand } from '../../src/resources/brand'
-import { iconClass } from '../../src/resources/icons'
-import { elapsedText } from '../../src/services/elapsedText'
+import { bandColour, bandOf, bandTextColour, magnitudeText } from '../../common/bands'
+import { brand } from '../../common/brand'
+import { iconClass } from '../../common/icons'
+import { elapsedText } from '../../common/elapsedText'
+import { firstScreenId } from '../../common/page'
 
 /** Rows that fill a 390×844 screen with a few to spare for taller phones. */
 export const firstScreenRowCount = 12
-export const firstScreenId = 'first-screen'
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
@@ -79,7 +79,6 @@ export const firstScreenStyle = `<style>
 </style>`
 
 /** The look the first screen is drawn in; the app tells the one it shows in this cookie. */
-export const lookCookieName = 'sarvene-look'
 const firstScreenLook = 'en-light'
 const appLanguages = ['en', 'fr', 'ar']
 
