@@ -133,7 +133,8 @@ export class QuakeRepository {
          ORDER BY time_ms DESC, id DESC LIMIT @cap)`
     this.selectListed = db.prepare<ServedRange & { cap: number }, ListedQuake>(
       `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
-              (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1) AS felt
+              (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1)
+                + (SELECT COUNT(*) FROM shaking_reports s WHERE s.quake_id = listed.id) AS felt
        FROM (
          ${newestOfKind('is_demo = 0 AND is_live = 0', 'time_ms + @offsetMs', '@fromMs - @offsetMs', '@toMs - @offsetMs')}
          UNION ALL

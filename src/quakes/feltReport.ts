@@ -6,13 +6,11 @@ import { FeltReports, type FeltReport } from './FeltReports'
 import { signInToReport } from '../users/reportSignIn'
 import type { Quake } from './Quake'
 import { t } from '../i18n/i18n'
+import { feltReportWindowDays } from '../../common/felt'
 import { DateService } from '../services/DateService'
 
-/**
- * How long after an earthquake the server takes reports on it: the reference server's default
- * (SARVENE_FELT_WINDOW_DAYS), so the question is not asked for a report it would refuse.
- */
-export const feltReportWindowMs = 7 * 24 * 60 * 60 * 1000
+// The question is not asked for a report the server would refuse as too late.
+const feltReportWindowMs = feltReportWindowDays * 24 * 60 * 60 * 1000
 
 let popups: Popups | undefined
 
