@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test'
-import { brand } from '../src/resources/brand'
 import { expectAccessible, saveScreen, untilSettled } from './support/screens'
 
 // Every screen in each language and theme: its texts, its accessibility and a screenshot. A fresh
@@ -77,7 +76,7 @@ interface ServedQuake {
 async function keptTexts(page: Page): Promise<Set<string>> {
   const quakes = (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
   const cities = (await (await page.request.get('/sarvene/api/cities?')).json()) as { name: string }[]
-  return new Set(['Sarvene', 'UTC', 'Facebook', 'Français', 'English', brand.institute, brand.developer, ...quakes.map((q) => q.city), ...cities.map((c) => c.name)])
+  return new Set(['Sarvene', 'UTC', 'Facebook', 'Français', 'English', 'Sarvene', ...quakes.map((q) => q.city), ...cities.map((c) => c.name)])
 }
 
 const sheet = (page: Page, id: string): Locator => page.locator(`ion-modal.sheet-${id}`)
