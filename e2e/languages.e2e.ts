@@ -167,6 +167,12 @@ async function walkScreens(page: Page, language: Language, look: (screen: string
   await signup.getByRole('button', { name: text('account.createAccount') }).click()
   await expect(sheet(page, 'signup')).toHaveCount(0)
   await expect(sheet(page, 'signin')).toHaveCount(0)
+  // Where the confirmation link went.
+  const welcome = page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: text('account.confirmSentTitle') }) })
+  await expect(welcome.locator('.alert-wrapper')).toHaveCSS('opacity', '1')
+  await look('confirmation-sent')
+  await welcome.getByRole('button', { name: text('account.okay') }).click()
+  await expect(welcome).toHaveCount(0)
   await expect(menu.getByText(email)).toBeVisible()
 
   await menu.getByRole('button', { name: text('menu.account') }).click()
@@ -326,6 +332,7 @@ test.describe('Arabic, right to left', () => {
     await signup.getByLabel(text('account.choosePassword')).fill('felt-pass-1')
     await signup.getByRole('button', { name: text('account.createAccount') }).click()
     await expect(sheet(page, 'signin')).toHaveCount(0)
+    await press(text('account.confirmSentTitle'), text('account.okay'))
 
     await ask()
     await press(text('location.consentTitle'), text('location.ok'))

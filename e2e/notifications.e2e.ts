@@ -72,8 +72,8 @@ test.describe('a push message from the server', () => {
         const notifications = await (await navigator.serviceWorker.ready).getNotifications()
         // `badge` is not in TypeScript's DOM types yet.
         return notifications.map((shown) => {
-          const { title, body, tag, icon, data, badge } = shown as Notification & { badge: string }
-          return { title, body, tag, icon, badge, data }
+          const { title, body, tag, icon, data, badge, renotify } = shown as Notification & { badge: string; renotify: boolean }
+          return { title, body, tag, icon, badge, data, renotify }
         })
       })
     await expect.poll(shown).toEqual([
@@ -84,6 +84,8 @@ test.describe('a push message from the server', () => {
         icon: expect.stringMatching(/\/icons\/icon-192\.png$/),
         badge: expect.stringMatching(/\/icons\/icon-192\.png$/),
         data: payload.additionalData,
+        // A revision in its place alerts again, so that a raised magnitude is noticed.
+        renotify: true,
       },
     ])
 

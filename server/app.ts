@@ -15,6 +15,7 @@ import { registerFeltRoutes } from './routes/felt'
 import { registerGeocodeRoutes } from './routes/geocode'
 import { registerPushRoutes } from './routes/push'
 import { registerResetRoutes } from './routes/reset'
+import { registerShakingRoutes } from './routes/shaking'
 import { firstScreenRowCount } from './firstScreen/firstScreen'
 import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
@@ -57,6 +58,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     context.demoFeed?.stop()
     await Promise.all(context.feeds.map((feed) => feed.stop()))
     await context.notifier.stop()
+    context.shaking.stop()
     await context.feltWriter.close()
     context.db.close()
   })
@@ -81,6 +83,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
 
   registerCatalogueRoutes(app, context)
   registerFeltRoutes(app, context)
+  registerShakingRoutes(app, context)
   registerUserRoutes(app, context)
   registerResetRoutes(app, context)
   registerConfirmRoutes(app, context)
@@ -100,7 +103,10 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   })
 
   if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)
-  if (options.notifyPollMs > 0) context.notifier.start()
+  if (options.notifyPollMs > 0) {
+    context.notifier.start()
+    context.shaking.start()
+  }
   // After listen: the feed may be this very server's stand-in.
   if (options.feedPolling) app.addHook('onListen', async () => {
       for (const feed of context.feeds) feed.start()

@@ -30,6 +30,11 @@ import { RestPushChannel } from './notify/RestPushChannel'
 import { loadVapidKeys, type VapidKeys } from './notify/vapid'
 import { WebPushChannel } from './notify/WebPushChannel'
 import type { ResolvedOptions } from './options'
+import { ShakingRepository } from './db/shaking'
+import { ShakingService, type ListedBurst } from './shaking/ShakingService'
+import { TownIndex, townsOf } from './admin/towns'
+import { distanceKm } from './catalogue/geo'
+import { townName, townNear, towns, type PlaceLanguage } from '../common/places'
 
 /** What the routes share: the database, its repositories and the services over them. */
 export interface ServerContext {
@@ -64,6 +69,8 @@ export interface ServerContext {
   /** One per agency polled, the most preferred first; none without a feed. */
   feeds: FdsnFeed[]
   feedStatus: FeedStatusRepository
+  /** "Shaking now" reports and their bursts. */
+  shaking: ShakingService
   /** Dev and demo mode: an FDSN event service on this server, for trying the feed on one machine. */
   fdsnStandIn: FdsnStandIn | null
 }
@@ -135,9 +142,19 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
         onChanged: changed,
       }),
   )
+  const shaking = new ShakingService({
+    repository: new ShakingRepository(db),
+    quakes,
+    towns: new TownIndex(townsOf(cityList)),
+    clock,
+    catalogueOffsetMs: offsetMs,
+    onBurst: (burst) => notifyShaking(webPush, pushSubscriptions, burst),
+    onJoined: (quakeId) => quakeList.feltChanged([quakeId]),
+  })
   return {
     options,
     db,
+    shaking,
     clock,
     cities,
     quakes,
@@ -163,4 +180,29 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     feedStatus,
     fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile() : null,
   }
+}
+
+/** A burst's notification in each language a device may have chosen. */
+export function shakingPayloads(burst: ListedBurst): Record<PlaceLanguage, object> {
+  // The town in the reader's language where the app's list has it; the listed name otherwise.
+  const near = townNear(burst, towns)
+  const town = (language: PlaceLanguage) => (near && near.town.en === burst.place ? townName(near.town, language) : burst.place)
+  const n = burst.reports
+  const additionalData = { type: 'SHAKING', burstId: burst.id }
+  return {
+    en: { title: burst.place ? `Shaking reported near ${town('en')}` : 'Shaking reported near you', body: `${n} people · just now`, additionalData },
+    fr: { title: burst.place ? `Secousses signalées près ${frenchOf(town('fr'))}` : 'Secousses signalées près de vous', body: `${n} personnes · à l'instant`, additionalData },
+    ar: { title: burst.place ? `اهتزاز مُبلَّغ عنه قرب ${town('ar')}` : 'اهتزاز مُبلَّغ عنه قربك', body: `${n} أشخاص · الآن`, additionalData },
+  }
+}
+
+// French "de" drops its vowel before one: "près d'Aley", "près de Jounieh".
+const frenchOf = (name: string) => (/^[aeiouyàâäéèêëîïôöùûüæœ]/i.test(name) ? `d'${name}` : `de ${name}`)
+
+/** One message per burst to the browsers that chose "Shaking reported near me" and whose radius holds it. */
+function notifyShaking(webPush: WebPushChannel, subscriptions: PushSubscriptionRepository, burst: ListedBurst): void {
+  const recipients = subscriptions
+    .shakingCandidates()
+    .filter((row) => row.latitude !== null && row.longitude !== null && row.radius_km !== null && distanceKm({ latitude: row.latitude, longitude: row.longitude }, burst) <= row.radius_km)
+  webPush.deliverTo(recipients, shakingPayloads(burst), `shaking-${burst.id}`)
 }

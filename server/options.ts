@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { feltReportWindowDays } from '../common/felt'
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -159,7 +160,7 @@ export const defaultFeltLimits = {
   perAccount: { max: 20, timeWindowMs: 60 * 60_000 },
   perAddress: { max: 600, timeWindowMs: 60_000 },
 }
-export const defaultFeltWindowDays = 7
+export const defaultFeltWindowDays = feltReportWindowDays
 
 export const defaultVapidSubject = 'mailto:admin@localhost'
 

@@ -10,7 +10,6 @@ import './resources/generated/icons.css'
 import './resources/popup.css'
 import './theme.css'
 
-import { Capacitor } from '@capacitor/core'
 import App from './App.vue'
 import { webPlatform } from './app/adapters'
 import { config } from './app/config'
@@ -20,9 +19,13 @@ import { registerServiceWorker } from './app/serviceWorker'
 import { startApp } from './app/startup'
 import type { Platform } from './platform/Platform'
 
-/** The adapters are chosen here, once: the phone apps' plugins load only inside the phone apps. */
+/**
+ * The adapters are chosen here, once: the phone apps' plugins load only inside the phone apps, whose
+ * native bridge puts `Capacitor` on the window before any script runs (so a browser loads none of it).
+ */
 async function choosePlatform(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  if (bridge?.isNativePlatform?.() !== true) {
     registerServiceWorker()
     return webPlatform()
   }

@@ -24,7 +24,8 @@ export interface AdminQuake extends Epicentre {
 
 const magnitudeText = (quake: AdminQuake) => `${quake.magnitude}${quake.mag_type ? ` ${quake.mag_type}` : ''}`
 
-export function eventListPage(events: readonly (AdminQuake & { reports: number })[]): string {
+/** The list of events with reports; `after` is a section that follows it (the live feed's state). */
+export function eventListPage(events: readonly (AdminQuake & { reports: number })[], after = ''): string {
   const rows = events
     .map(
       (quake) => `<tr>
@@ -49,7 +50,7 @@ ${rows}
     : '<p>No felt reports yet.</p>'
   // Said once for the list: the open files are public, the institute's downloads on each event's page are not.
   const open = events.length ? '<p class="note">Open data is public and may be shared: community intensity per 1 km square of 3 reports or more, with no person\u2019s place or time.</p>' : ''
-  return page('Felt reports', body + open, mapPlotStyle)
+  return page('Felt reports', body + open + (after ? `\n${after}` : ''), mapPlotStyle)
 }
 
 function legend(): string {

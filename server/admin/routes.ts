@@ -4,6 +4,7 @@ import { servedTime, type StoredQuake } from '../db/quakes'
 import { page, sendPage } from '../routes/html'
 import { loadOutlines } from './basemap'
 import { feltCsv, feltGeoJson, reportsOf } from './downloads'
+import { feedStateSection } from './feedState'
 import { adminPath, eventListPage, eventPage, forbiddenPage, signInScriptHash, type AdminQuake } from './pages'
 import { summarize } from './summary'
 import { TownIndex, townsOf } from './towns'
@@ -58,7 +59,11 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServerContext
           return quake ? [{ ...served(quake), reports }] : []
         })
         .sort((a, b) => b.served_ms - a.served_ms || b.id - a.id)
-      return sendPage(reply, 200, eventListPage(events))
+      const feedState = feedStateSection(
+        context.feeds.map((feed) => feed.description),
+        context.feedStatus.all(),
+      )
+      return sendPage(reply, 200, eventListPage(events, feedState))
     })
 
     admin.get<{ Params: { id: string } }>(`${adminPath}events/:id/`, { schema: eventParams }, (request, reply) => {

@@ -51,7 +51,7 @@ export class FeedReportRepository {
     // Live events near in time that this agency does not hold already (two of its own events are two events).
     this.selectCandidates = db.prepare<{ feed: string; fromMs: number; toMs: number }, LiveCandidate>(
       `SELECT id, time_ms, latitude, longitude FROM quakes q
-       WHERE is_live = 1 AND time_ms BETWEEN @fromMs AND @toMs
+       WHERE is_demo = 0 AND is_live = 1 AND time_ms BETWEEN @fromMs AND @toMs
          AND NOT EXISTS (SELECT 1 FROM feed_reports r WHERE r.quake_id = q.id AND r.feed = @feed)`,
     )
   }

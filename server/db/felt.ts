@@ -66,8 +66,9 @@ export class FeltRepository {
     this.selectQuakeIdsOfUser = db
       .prepare<[number], number>('SELECT quake_id FROM felt_reports WHERE user_id = ? AND felt = 1')
       .pluck()
-    this.countForQuake = db.prepare<[number], { count: number }>(
-      'SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ? AND felt = 1',
+    this.countForQuake = db.prepare<{ quakeId: number }, { count: number }>(
+      `SELECT (SELECT COUNT(*) FROM felt_reports WHERE quake_id = @quakeId AND felt = 1)
+            + (SELECT COUNT(*) FROM shaking_reports WHERE quake_id = @quakeId) AS count`,
     )
   }
 
@@ -82,9 +83,9 @@ export class FeltRepository {
     return new Set(this.selectQuakeIdsOfUser.all(userId))
   }
 
-  /** The people who reported feeling the event: the `felt` of the events' list. */
+  /** The people who reported feeling the event, "shaking now" reports joined to it included: the `felt` of the events' list. */
   countFor(quakeId: number): number {
-    return this.countForQuake.get(quakeId)?.count ?? 0
+    return this.countForQuake.get({ quakeId })?.count ?? 0
   }
 
   /** The reports of an event in the order they came, `limit` at a time after `afterId`: a download never holds them all. */

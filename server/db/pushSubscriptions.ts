@@ -5,6 +5,8 @@ import type { Db } from './database'
 export interface PushChoices {
   magnitude: number | null
   area: { latitude: number; longitude: number; radiusKm: number } | null
+  /** "Shaking reported near me": bursts within the area's radius. */
+  shaking?: boolean
 }
 
 export interface PushSubscriptionRow {
@@ -45,14 +47,15 @@ export class PushSubscriptionRepository {
   private readonly countOfAddress
   private readonly deleteLeastUsed
   private readonly updateDelivered
+  private readonly selectShaking
 
   constructor(private readonly db: Db) {
     this.upsertOne = db.prepare(
-      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, updated_ms, address)
-       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @updated_ms, @address)
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, shaking, updated_ms, address)
+       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @shaking, @updated_ms, @address)
        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, magnitude = excluded.magnitude,
          latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km, language = excluded.language,
-         updated_ms = excluded.updated_ms`,
+         shaking = excluded.shaking, updated_ms = excluded.updated_ms`,
     )
     this.deleteOne = db.prepare<[string]>('DELETE FROM push_subscriptions WHERE endpoint = ?')
     // The magnitude test in SQL only narrows the rows; the recipient rule decides.
@@ -71,6 +74,10 @@ export class PushSubscriptionRepository {
          SELECT id FROM push_subscriptions ORDER BY delivered_ms IS NOT NULL, delivered_ms, updated_ms LIMIT ?)`,
     )
     this.updateDelivered = db.prepare<[number, number]>('UPDATE push_subscriptions SET delivered_ms = ? WHERE id = ?')
+    this.selectShaking = db.prepare<[], PushSubscriptionRow>(
+      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, delivered_ms FROM push_subscriptions
+       WHERE shaking = 1 AND radius_km IS NOT NULL`,
+    )
   }
 
   /**
@@ -101,6 +108,7 @@ export class PushSubscriptionRepository {
       longitude: subscription.area?.longitude ?? null,
       radius_km: subscription.area?.radiusKm ?? null,
       language: subscription.language,
+      shaking: subscription.shaking ? 1 : 0,
       updated_ms: nowMs,
       address,
     })
@@ -117,6 +125,11 @@ export class PushSubscriptionRepository {
   /** Every row that may want an event of this magnitude. */
   candidates(magnitude: number): PushSubscriptionRow[] {
     return this.selectCandidates.all(magnitude)
+  }
+
+  /** Every row that chose "Shaking reported near me" with a place and radius. */
+  shakingCandidates(): PushSubscriptionRow[] {
+    return this.selectShaking.all()
   }
 
   byEndpoint(endpoint: string): PushSubscriptionRow | undefined {

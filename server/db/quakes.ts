@@ -124,16 +124,23 @@ export class QuakeRepository {
     this.selectNewestCatalogue = db.prepare<[], { newest: number | null }>(
       'SELECT MAX(time_ms) AS newest FROM quakes WHERE is_demo = 0 AND is_live = 0',
     )
+    // Each kind's newest rows come from an ordered walk of quakes_by_kind_time, at most cap of each,
+    // before the kinds are merged: the sort is of a few thousand rows, however many are stored.
+    const newestOfKind = (kind: string, servedMs: string, fromMs: string, toMs: string) =>
+      `SELECT * FROM (
+         SELECT id, ${servedMs} AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
+         FROM quakes WHERE ${kind} AND ${listedTypes} AND time_ms BETWEEN ${fromMs} AND ${toMs}
+         ORDER BY time_ms DESC, id DESC LIMIT @cap)`
     this.selectListed = db.prepare<ServedRange & { cap: number }, ListedQuake>(
       `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
-              (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1) AS felt
+              (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1)
+                + (SELECT COUNT(*) FROM shaking_reports s WHERE s.quake_id = listed.id) AS felt
        FROM (
-         SELECT id, time_ms + @offsetMs AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
-         FROM quakes WHERE is_demo = 0 AND is_live = 0 AND ${listedTypes}
-           AND time_ms BETWEEN @fromMs - @offsetMs AND @toMs - @offsetMs
+         ${newestOfKind('is_demo = 0 AND is_live = 0', 'time_ms + @offsetMs', '@fromMs - @offsetMs', '@toMs - @offsetMs')}
          UNION ALL
-         SELECT id, time_ms AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
-         FROM quakes WHERE (is_demo = 1 OR is_live = 1) AND ${listedTypes} AND time_ms BETWEEN @fromMs AND @toMs
+         ${newestOfKind('is_demo = 1', 'time_ms', '@fromMs', '@toMs')}
+         UNION ALL
+         ${newestOfKind('is_demo = 0 AND is_live = 1', 'time_ms', '@fromMs', '@toMs')}
        ) AS listed
        ORDER BY served_ms DESC, id DESC
        LIMIT @cap`,

@@ -85,6 +85,9 @@ export class Notifier {
     for (;;) {
       const batch = arrivals.pending(batchSize)
       if (batch.length === 0) return considered
+      // A long queue (a feed's first poll stores thousands of events) is taken a batch per turn of
+      // the event loop, so that requests are answered meanwhile.
+      if (considered > 0) await new Promise<void>((resolve) => setImmediate(resolve))
       for (const event of batch) {
         if (this.isStopped) return considered
         considered += 1

@@ -148,9 +148,13 @@ export class WebPushChannel implements PushChannel {
   }
 
   async deliver(delivery: Delivery): Promise<number> {
-    const payloads = { en: JSON.stringify(delivery.payloads.en), fr: JSON.stringify(delivery.payloads.fr), ar: JSON.stringify(delivery.payloads.ar) }
-    const recipients = this.recipients(delivery)
-    const topic = topicOf(delivery.event.id)
+    const payloads = { en: delivery.payloads.en, fr: delivery.payloads.fr, ar: delivery.payloads.ar }
+    return this.deliverTo(this.recipients(delivery), payloads, topicOf(delivery.event.id))
+  }
+
+  /** Queues one message for each of these subscriptions, in its language (a shaking burst's recipients come by their own rule). */
+  deliverTo(recipients: readonly PushSubscriptionRow[], messages: Record<PushSubscriptionRow['language'], object>, topic: string): number {
+    const payloads = { en: JSON.stringify(messages.en), fr: JSON.stringify(messages.fr), ar: JSON.stringify(messages.ar) }
     for (const subscription of recipients) this.queue.push({ subscription, payload: payloads[subscription.language] ?? payloads.en, topic, attempt: 1 })
     // The workers start after this returns: choosing and queueing stay apart from the encryption.
     if (recipients.length > 0) setImmediate(() => this.pump())

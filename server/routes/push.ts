@@ -23,6 +23,7 @@ const subscriptionSchema = {
       longitude,
       radius: { type: 'string', pattern: decimalPattern, description: 'must be a number of kilometres from 1 to 1000' },
       language: { type: 'string', enum: ['', 'en', 'fr', 'ar'], description: 'must be en, fr, ar or empty' },
+      shaking: trueOrFalse,
     },
     ['endpoint', 'enabled'],
   ),
@@ -38,6 +39,7 @@ interface SubscriptionBody {
   longitude?: string
   radius?: string
   language?: '' | PlaceLanguage
+  shaking?: 'true' | 'false'
 }
 
 const decodedLength = (value: string) => Buffer.from(value.replace(/=+$/, ''), 'base64url').length
@@ -103,6 +105,7 @@ export function registerPushRoutes(app: FastifyInstance, context: ServerContext)
           area,
           // Apps from before the choice was sent read English.
           language: body.language || 'en',
+          shaking: body.shaking === 'true',
         },
         clock(),
         request.ip,

@@ -1,6 +1,22 @@
-import { menuController } from '@ionic/vue'
+import { ref } from 'vue'
+import { afterFirstRows } from './afterFirstRows'
 
 export type Slide = 0 | 1
+
+/**
+ * Whether the side menu is in the page. It loads after the first rows, or at once when it is asked
+ * for before that; `menuReady` resolves once it is there to be opened.
+ */
+export const isMenuWanted = ref(false)
+let menuMounted: () => void = () => undefined
+const menuReady = new Promise<void>((resolve) => (menuMounted = resolve))
+afterFirstRows(() => (isMenuWanted.value = true))
+
+async function menuController() {
+  isMenuWanted.value = true
+  await menuReady
+  return (await import('./menuControl')).menuController
+}
 
 /** What the home screen offers the side menu; set while the home screen exists. */
 export interface HomeScreen {
@@ -18,6 +34,11 @@ export const MenuCtrl = {
     showHome = settings.showHome
   },
 
+  /** The side menu is in the page and can be opened. */
+  menuMounted(): void {
+    menuMounted()
+  },
+
   registerHomeScreen(screen: HomeScreen | undefined): void {
     homeScreen = screen
   },
@@ -28,16 +49,16 @@ export const MenuCtrl = {
   },
 
   async showHomePage(slide: Slide): Promise<void> {
-    await menuController.close()
+    await (await menuController()).close()
     await showHome()
     MenuCtrl.setActiveSlide(slide)
   },
 
-  close(): Promise<boolean> {
-    return menuController.close()
+  async close(): Promise<boolean> {
+    return (await menuController()).close()
   },
 
-  toggle(): Promise<boolean> {
-    return menuController.toggle()
+  async toggle(): Promise<boolean> {
+    return (await menuController()).toggle()
   },
 }

@@ -1,4 +1,3 @@
-import { menuController } from '@ionic/vue'
 import type { Router } from 'vue-router'
 import { closeTopOverlay, openOverlays } from '../modals/escapeKey'
 import type { Device } from '../platform/Device'
@@ -13,6 +12,7 @@ const openingEvents = ['ionModalWillPresent', 'ionAlertWillPresent', 'ionPopover
 const sideMenu = {
   isOpen: async () => Boolean(document.querySelector('ion-menu.show-menu')),
   close: async () => {
+    const { menuController } = await import('./menuControl')
     if (await menuController.close()) return
     const menu = document.querySelector('ion-menu.show-menu')
     if (menu && (await menuController.isAnimating())) {

@@ -2,10 +2,13 @@
 // over the app until the app has drawn its own list, then go in the same frame, so the screen
 // neither flashes empty nor shows two lists.
 
+import { firstRowsShown } from './afterFirstRows'
+
 const firstScreenId = 'first-screen'
 
-/** Removes the server's first screen, if any, and lets the app's own page be reached. */
+/** Removes the server's first screen, if any, and lets the app's own page be reached; the first rows are shown. */
 export function releaseFirstScreen(doc: Document = document): void {
+  firstRowsShown()
   const screen = doc.getElementById(firstScreenId)
   if (!screen) return
   screen.remove()

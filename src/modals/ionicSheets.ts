@@ -1,10 +1,6 @@
 import type { Component } from 'vue'
 import { markRaw } from 'vue'
-import { modalController } from '@ionic/vue'
 import type { SheetLayer } from './SheetLayer'
-
-/** Ionic's modal takes a Vue component where its types name DOM components. */
-type ModalComponent = Parameters<typeof modalController.create>[0]['component']
 
 export interface ShownSheet {
   dismiss(): Promise<boolean>
@@ -16,8 +12,10 @@ export type SheetPresenter = (id: string, template: Component, layer: SheetLayer
 
 /** A full-screen Ionic modal that slides up; tapping beside it does not close it. */
 export const presentIonicSheet: SheetPresenter = async (id, template, layer) => {
-  const modal = await modalController.create({
-    component: markRaw(template) as ModalComponent,
+  const { createModal } = await import('./ionicModal')
+  const modal = await createModal({
+    // Ionic's types name DOM components; its delegate takes the Vue component.
+    component: markRaw(template) as unknown as HTMLElement,
     componentProps: { layer },
     backdropDismiss: false,
     cssClass: ['sarvene-sheet', `sheet-${id}`],

@@ -47,6 +47,21 @@ beforeEach(async () => {
 })
 
 describe('"Have you felt this earthquake?"', () => {
+  it('is not asked past the week in which reports are taken: the popup says so and nothing is sent', async () => {
+    platform.clock.advance(7 * 24 * 60 * 60 * 1000 - 60 * 60 * 1000)
+    quake.feltQuakeConfirm(picker)
+    expect(platform.popups.current?.title).toBe('Have you felt this earthquake?')
+    platform.popups.press("No, I didn't")
+
+    platform.clock.advance(60_001)
+    quake.feltQuakeConfirm(picker)
+    expect(platform.popups.current).toMatchObject({ title: 'Reports closed', text: 'Reports on an earthquake are taken for a week after it happened; this one is older.' })
+    platform.popups.press('Okay')
+    await settle()
+    expect(platform.popups.current).toBeUndefined()
+    expect(feltRequests()).toEqual([])
+  })
+
   it('"No, I didn\'t" keeps the answer on the record and sends nothing', async () => {
     // Felt before, as the server may say: the answer must take it back to 0.
     quake.userfelt = 1

@@ -6,6 +6,11 @@ import { FeltReports, type FeltReport } from './FeltReports'
 import { signInToReport } from '../users/reportSignIn'
 import type { Quake } from './Quake'
 import { t } from '../i18n/i18n'
+import { feltReportWindowDays } from '../../common/felt'
+import { DateService } from '../services/DateService'
+
+// The question is not asked for a report the server would refuse as too late.
+const feltReportWindowMs = feltReportWindowDays * 24 * 60 * 60 * 1000
 
 let popups: Popups | undefined
 
@@ -21,6 +26,10 @@ function requirePopups(): Popups {
 
 /** "Did you feel it?": a "No" is kept on the record; a "Yes" signs the user in, then starts the location picker. */
 export function feltQuakeConfirm(quake: Quake, quakeMap: QuakeMap): void {
+  if (DateService.now() - quake._date > feltReportWindowMs) {
+    requirePopups().show({ title: t('felt.closedTitle'), text: t('felt.closedText'), buttons: [{ text: t('felt.okay'), style: 'plain' }] })
+    return
+  }
   requirePopups().show({
     title: t('felt.question'),
     buttons: [

@@ -1,4 +1,3 @@
-import { alertController } from '@ionic/vue'
 import type { OpenPopup, Popup, Popups } from '../Popups'
 import { iconRoles } from '../../resources/icons'
 
@@ -10,19 +9,21 @@ export class IonicPopups implements Popups {
   show(popup: Popup): OpenPopup {
     let isClosed = false
     const icon = popup.icon ? `"\\${iconRoles[popup.icon].toString(16)}"` : undefined
-    const created = alertController.create({
-      cssClass: ['sarvene-popup', ...(icon ? ['has-title-icon'] : [])],
-      header: popup.title,
-      message: popup.text,
-      backdropDismiss: false,
-      buttons: popup.buttons.map((button) => ({
-        text: button.text,
-        cssClass: `popup-button-${button.style}`,
-        handler: () => {
-          button.onTap?.()
-        },
-      })),
-    })
+    const created = import('./ionicAlert').then(({ createAlert }) =>
+      createAlert({
+        cssClass: ['sarvene-popup', ...(icon ? ['has-title-icon'] : [])],
+        header: popup.title,
+        message: popup.text,
+        backdropDismiss: false,
+        buttons: popup.buttons.map((button) => ({
+          text: button.text,
+          cssClass: `popup-button-${button.style}`,
+          handler: () => {
+            button.onTap?.()
+          },
+        })),
+      }),
+    )
     void created.then((alert) => {
       if (icon) alert.style.setProperty('--popup-icon', icon)
       return isClosed ? undefined : alert.present()
@@ -30,7 +31,10 @@ export class IonicPopups implements Popups {
     return {
       close: () => {
         isClosed = true
-        void created.then((alert) => alert.dismiss())
+        // One closed before it was shown is never shown: it leaves the page without its exit.
+        void created.then(async (alert) => {
+          if (!(await alert.dismiss())) alert.remove()
+        })
       },
     }
   }
