@@ -5,6 +5,7 @@ import { MapService, type QuakeMap } from '../map/MapService'
 import type { MapView, MapViewFactory } from '../platform/MapView'
 import { expectedIntensity } from '../quakes/intensity'
 import { FeltReports, type FeltReport } from '../quakes/FeltReports'
+import { thankForReport } from '../quakes/feltReport'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
 import { t } from '../i18n/i18n'
@@ -177,7 +178,7 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
     if (quake.value && picker) quake.value.feltQuakeConfirm(picker)
   }
 
-  /** The picker's "Yes" and "Submit"; once the user has been thanked, the question of how strong. */
+  /** The picker's "Yes" and "Submit": the report leaves, then the question of how strong, then the thanks. */
   function submitFelt(): void {
     const picker = quakeMap.value
     if (quake.value && picker) quake.value.feltQuakeSubmit(picker, (report) => (question.value = isLeft ? null : report))
@@ -187,11 +188,15 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
   function answerIntensity(level: number): void {
     const report = question.value
     question.value = null
-    if (report) FeltReports.submit({ ...report, intensity: level })
+    if (!report) return
+    FeltReports.submit({ ...report, intensity: level })
+    thankForReport()
   }
 
   function skipIntensity(): void {
+    if (!question.value) return
     question.value = null
+    thankForReport()
   }
 
   function leave(): void {
