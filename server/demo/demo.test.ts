@@ -84,4 +84,13 @@ describe('makeDemoQuake', () => {
     expect(quake.country).toBe('Syria')
     expect(quake.region).toBe(quake.place)
   })
+
+  it('draws again a position far out at sea, where no town would name it', () => {
+    // First draw: the box's north-west corner, open sea; then its middle, in the Bekaa.
+    const draws = [1, 0, 0.5, 0.5]
+    const quake = makeDemoQuake(now, [], () => draws.shift() ?? 0.5)
+    expect([quake.latitude, quake.longitude]).toEqual([33.85, 35.85])
+    expect(quake.country).not.toBe('')
+    expect(quake.place).toMatch(/ of /)
+  })
 })
