@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { feltReportWindowDays } from '../common/felt'
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -43,7 +44,8 @@ export interface ServerOptions {
   hashing?: HashingBounds
   /** Recovery messages per e-mail address, whoever asks. */
   recoveryLimit?: { max: number; timeWindowMs: number }
-  logger?: boolean | { level: string }
+  /** false: no log; `json`: the logger's JSON lines instead of one short human line each. */
+  logger?: boolean | { level: string; json?: boolean }
   quakeCap?: number
   quakeWindowDays?: number
   scryptCost?: ScryptCost
@@ -113,7 +115,7 @@ export interface ResolvedOptions {
   accountRateLimit: { max: number; timeWindowMs: number }
   hashing: HashingBounds
   recoveryLimit: { max: number; timeWindowMs: number }
-  logger: boolean | { level: string }
+  logger: boolean | { level: string; json?: boolean }
   quakeCap: number
   quakeWindowDays: number
   scryptCost: ScryptCost
@@ -158,7 +160,7 @@ export const defaultFeltLimits = {
   perAccount: { max: 20, timeWindowMs: 60 * 60_000 },
   perAddress: { max: 600, timeWindowMs: 60_000 },
 }
-export const defaultFeltWindowDays = 7
+export const defaultFeltWindowDays = feltReportWindowDays
 
 export const defaultVapidSubject = 'mailto:admin@localhost'
 
