@@ -55,19 +55,19 @@ export class DemoFeed {
   constructor(private readonly settings: DemoFeedSettings) {}
 
   /** Adds one event now; returns it, or null when one with the same second exists already. */
-  addEvent(): NewQuake | null {
+  async addEvent(): Promise<NewQuake | null> {
     const { quakes, clock, cities, onAdded, random } = this.settings
     const now = clock()
     const quake = makeDemoQuake(now, cities(), random)
-    quakes.deleteDemoBefore(now - demoEventLifetimeMs)
-    const isAdded = quakes.insert(quake)
+    await quakes.deleteDemoBefore(now - demoEventLifetimeMs)
+    const isAdded = await quakes.insert(quake)
     onAdded()
     return isAdded ? quake : null
   }
 
   start(intervalMs: number): void {
     this.stop()
-    this.timer = setInterval(() => this.addEvent(), intervalMs)
+    this.timer = setInterval(() => void this.addEvent().catch(() => {}), intervalMs)
     this.timer.unref()
   }
 
