@@ -2,7 +2,7 @@
 // (`terms.*`), one per language; "the Institute" stands for the operating institute, whose name the
 // build supplies elsewhere.
 import { t } from '../i18n/i18n'
-import { brand } from './brand'
+import { brand } from '../../common/brand'
 
 export interface TermsSection {
   number: number
