@@ -120,6 +120,40 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/app\/quake\/\d+$/)
   })
 
+  test('close events gather in clusters that a tap or the keyboard opens; every marker can be tapped on its own', async ({ page }, testInfo) => {
+    await page.goto('/app/home')
+    await page.getByRole('tab', { name: 'Map view' }).click()
+    const clusters = page.locator('.sv-cluster')
+    await expect(clusters.first()).toBeVisible()
+    await saveScreen(page, testInfo, 'home-map-clusters')
+    const targets = page.locator('.sv-marker[role="button"], .sv-cluster')
+    // Each marker or cluster is the top-most thing at its centre and 22 px around it: no other marker takes its tap.
+    const missed = await targets.evaluateAll((elements) =>
+      elements.flatMap((element) => {
+        const box = element.getBoundingClientRect()
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+        if (x < 22 || y < 130 || x > innerWidth - 22 || y > innerHeight - 50) return []
+        return [[x, y], [x + 21, y], [x, y - 21]].filter(([px, py]) => !element.contains(document.elementFromPoint(px!, py!))).map(() => element.getAttribute('aria-label'))
+      }),
+    )
+    expect(missed).toEqual([])
+    // Named for screen readers: a cluster by its count and strongest event, a marker by magnitude, place and time.
+    await expect(clusters.first()).toHaveAttribute('aria-label', /^\d+ earthquakes here, the strongest of magnitude \d\.\d\. Zoom in$/)
+    await expect(page.locator('.sv-marker[role="button"]').first()).toHaveAttribute('aria-label', /^Magnitude \d\.\d, .+, .+ ago\.?$/)
+
+    // The keyboard reaches a cluster; Enter zooms in, where its events part.
+    const names = page.locator('.sv-place-anchor')
+    const namesBefore = await names.count()
+    const picked = clusters.nth(await clusters.evaluateAll((elements) => elements.findIndex((element) => element.getBoundingClientRect().y > 250)))
+    await picked.evaluate((element) => element.setAttribute('data-picked', ''))
+    await picked.focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.sv-cluster[data-picked]')).toHaveCount(0)
+    await expect.poll(() => names.count()).toBeGreaterThan(namesBefore)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'home-map-cluster-opened')
+  })
+
   test('a marker near the top of the map opens a window that shows whole, below the bars', async ({ page }, testInfo) => {
     await page.goto('/app/home')
     await page.getByRole('tab', { name: 'Map view' }).click()
