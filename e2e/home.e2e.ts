@@ -267,6 +267,36 @@ test.describe('home screen', () => {
     }
   })
 
+  for (const { locale, theme, textSize, expected } of [
+    { locale: 'en-GB', theme: 'light', textSize: '100%', expected: "Couldn't refresh · Updated" },
+    { locale: 'fr-FR', theme: 'dark', textSize: '200%', expected: 'Actualisation impossible · Mis à jour' },
+    { locale: 'ar-LB', theme: 'light', textSize: '200%', expected: 'تعذّر التحديث · آخر تحديث' },
+  ] as const) {
+    test.describe(`in ${locale}, ${theme}, ${textSize} text`, () => {
+      test.use({ locale, colorScheme: theme })
+
+      test('a pull to refresh without a network says so at once, and a good pass clears it', async ({ page, context }, testInfo) => {
+        await page.goto('/app/home')
+        await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize)
+        await expect(page.locator('.quake-card').first()).toBeVisible()
+        // The start's pass has ended and the refresher is in place, as for a person who pulls after reading.
+        await page.waitForLoadState('networkidle')
+        await expect(page.locator('ion-refresher')).toBeAttached()
+        const line = page.locator('#home-page-0 .updated-line')
+        await context.setOffline(true)
+        await pullDown(page, page.locator('#home-page-0'))
+        // Long before the 60 s after which a quiet failure shows the lists' age.
+        await expect(line).toContainText(expected, { timeout: 5_000 })
+        await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
+        await expectAccessible(page)
+        await saveScreen(page, testInfo, `home-refresh-failed-${locale}-${theme}-${textSize.replace('%', '')}`)
+        await context.setOffline(false)
+        await pullDown(page, page.locator('#home-page-0'))
+        await expect(line).toHaveCount(0)
+      })
+    })
+  }
+
   test('says when the lists were last brought while the server cannot be reached', async ({ page }, testInfo) => {
     test.setTimeout(90_000)
     const folder = mkdtempSync(join(tmpdir(), 'sarvene-home-e2e-'))
