@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeMapView } from '../platform/fake/FakeMapView'
-import { bandColour, bandOf } from './bands'
+import { bandColour, bandOf } from '../../common/bands'
 import { MarkerLayer, singlesFromZoom } from './MarkerLayer'
 import type { MarkerEvent } from './markers'
 
