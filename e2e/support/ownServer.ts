@@ -5,14 +5,21 @@ export class OwnServer {
   private process: ChildProcess | undefined
   port = 0
 
-  constructor(readonly dbFile: string) {}
+  /** `extraArgs`: further flags for the server (`--feed …`); `port`: 0 picks a free one. */
+  constructor(
+    readonly dbFile: string,
+    private readonly extraArgs: string[] = [],
+    port = 0,
+  ) {
+    this.port = port
+  }
 
   get base(): string {
     return `http://127.0.0.1:${this.port}`
   }
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(this.port), '--db', this.dbFile, '--quiet'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(this.port), '--db', this.dbFile, '--quiet', ...this.extraArgs], {
       cwd: process.cwd(),
       stdio: ['ignore', 'pipe', 'inherit'],
     })
