@@ -14,7 +14,7 @@ test('ten devices report shaking near Jounieh: the row shows on another phone, t
   test.setTimeout(150_000)
   const folder = mkdtempSync(join(tmpdir(), 'sarvene-shaking-e2e-'))
   const feed = `http://127.0.0.1:${port}/sarvene/dev/fdsnws/event/1/query`
-  const server = new OwnServer(join(folder, 'sarvene.db'), ['--feed', feed, '--feed-interval', '5'], port)
+  const server = new OwnServer(join(folder, 'sarvene.db'), {}, ['--feed', feed, '--feed-interval', '5'], port)
   try {
     await server.start()
     // The eleventh phone has the list open.

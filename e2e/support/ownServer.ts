@@ -5,9 +5,10 @@ export class OwnServer {
   private process: ChildProcess | undefined
   port = 0
 
-  /** `extraArgs`: further flags for the server (`--feed …`); `port`: 0 picks a free one. */
+  /** `env`: settings of its own on top of the test's environment (a sign-in limit, say); `extraArgs`: further flags (`--feed …`); `port`: 0 picks a free one. */
   constructor(
     readonly dbFile: string,
+    private readonly env: Record<string, string> = {},
     private readonly extraArgs: string[] = [],
     port = 0,
   ) {
@@ -21,6 +22,7 @@ export class OwnServer {
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(this.port), '--db', this.dbFile, '--quiet', ...this.extraArgs], {
       cwd: process.cwd(),
+      env: { ...process.env, ...this.env },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     this.process = child

@@ -33,6 +33,11 @@ export class KnownDevices {
     return token && hashToken(token)
   }
 
+  /** The account changes hands (a Facebook take-over): the devices of whoever held it are strangers now. */
+  forgetAll(userId: number): void {
+    this.devices.deleteForUser(userId)
+  }
+
   /** After a sign-in with the password: this device is known to the account from now on. */
   remember(request: FastifyRequest, reply: FastifyReply, userId: number): void {
     const token = this.tokenOf(request) ?? newToken()

@@ -1,3 +1,4 @@
+import { placeName } from '../../common/places'
 import type { FeltRepository } from '../db/felt'
 import type { ListedQuake, QuakeRepository } from '../db/quakes'
 import { EncodedBody } from '../routes/encodedReply'
@@ -75,7 +76,8 @@ function encode(quake: ListedQuake): Entry {
     (quake.depth_km === null ? '' : `,"depth":${JSON.stringify(quake.depth_km)}`) +
     (quake.mag_type === '' ? '' : `,"mag_type":${JSON.stringify(quake.mag_type)}`) +
     `,"region":${JSON.stringify(quake.region)},"country":${JSON.stringify(quake.country)}}`
-  const row = { city: quake.place, magnitude: quake.magnitude, servedMs: quake.served_ms }
+  // Named as the app names it in English, so the app's rows replace these without a change of words.
+  const row = { city: placeName(quake, 'en', quake.place), magnitude: quake.magnitude, servedMs: quake.served_ms }
   return { id: quake.id, felt: quake.felt, row, beforeFelt, afterFelt: ',"userfelt":', tail }
 }
 

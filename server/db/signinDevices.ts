@@ -4,6 +4,7 @@ export class SigninDeviceRepository {
   private readonly upsertOne
   private readonly selectOne
   private readonly deleteOlder
+  private readonly deleteAllOfUser
 
   constructor(db: Db) {
     this.upsertOne = db.prepare<[string, number, number]>(
@@ -16,12 +17,17 @@ export class SigninDeviceRepository {
       `DELETE FROM signin_devices WHERE user_id = ? AND token_hash NOT IN (
          SELECT token_hash FROM signin_devices WHERE user_id = ? ORDER BY last_ms DESC LIMIT ?)`,
     )
+    this.deleteAllOfUser = db.prepare<[number]>('DELETE FROM signin_devices WHERE user_id = ?')
   }
 
   /** Records (or refreshes) the device, and keeps only the account's `keep` most recent ones. */
   remember(tokenHash: string, userId: number, nowMs: number, keep: number): void {
     this.upsertOne.run(tokenHash, userId, nowMs)
     this.deleteOlder.run(userId, userId, keep)
+  }
+
+  deleteForUser(userId: number): void {
+    this.deleteAllOfUser.run(userId)
   }
 
   isKnown(tokenHash: string, userId: number): boolean {

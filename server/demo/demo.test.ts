@@ -41,8 +41,8 @@ describe('demo mode', () => {
     expect(first.latitude).toBeLessThanOrEqual(34.7)
     expect(first.longitude).toBeGreaterThanOrEqual(35.1)
     expect(first.longitude).toBeLessThanOrEqual(36.6)
-    expect(first.city).toMatch(/^\d+ km [NESW]{1,3} of .+, (Lebanon|Syria|Israel|Jordan)$/)
-    expect(first.city.endsWith(`, ${first.country}`)).toBe(true)
+    expect(first.city).toMatch(/^(\d+ km [NESW]{1,2} of|near) /)
+    expect(['Lebanon', 'Syria', 'Israel']).toContain(first.country)
   })
 
   it('adds an event on request through the dev route, and only in demo mode', async () => {
@@ -79,7 +79,8 @@ describe('makeDemoQuake', () => {
       { id: 2, name: 'North', latitude: 34.7, longitude: 36.6, caza: 'Y', main: 1, parent: null },
     ]
     const quake = makeDemoQuake(now, cities, () => 0.9)
-    expect(quake.place).toBe('12 km W of Al Quşayr, Syria')
+    // Nearer Al-Qusayr than the Lebanese town North: Syria, not Lebanon.
+    expect(quake.place).toBe('12 km W of Al-Qusayr')
     expect(quake.country).toBe('Syria')
     expect(quake.region).toBe(quake.place)
   })

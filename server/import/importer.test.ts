@@ -41,18 +41,19 @@ describe('importing catalogues', () => {
     expect(importCatalogue(db, sample('levant-quakes.csv'))).toEqual({ added: 2378, skipped: 0 })
     expect(stored('GSI:202508070226')).toMatchObject({
       time_ms: Date.UTC(2025, 7, 7, 2, 26, 51),
-      place: '7 km ENE of Ad Dālīyah, Syria',
+      // The source's own quoted text stays as the region; the place is told as the app tells it.
+      region: '7 km ENE of Ad Dālīyah, Syria',
+      place: '19 km SW of Al-Suqaylabiyah',
       country: 'Syria',
     })
     // Region codes near a town are named from it, a district from its city; far ones said readably.
-    expect(stored('GSI:202508150800')).toMatchObject({ place: '2 km ENE of Aley, Lebanon', country: 'Lebanon' })
-    expect(stored('GSI:190603010000')).toMatchObject({ place: '9 km WNW of Khaldé, Lebanon', region: 'Eastern Mediterranean Sea' })
+    expect(stored('GSI:202508150800')).toMatchObject({ place: '2 km E of Aley', country: 'Lebanon' })
+    expect(stored('GSI:190603010000')).toMatchObject({ place: '11 km NW of Damour', region: 'Eastern Mediterranean Sea' })
     expect(stored('GSI:202211101316')).toMatchObject({ place: 'Eastern Mediterranean Sea', country: '' })
-    expect(stored('GSI:202502030413')).toMatchObject({ place: 'Eastern Samaria', region: 'Eastern Samaria' })
-    // Beirut's districts stand for the city.
-    const beirut = db.prepare<[], { place: string }>("SELECT place FROM quakes WHERE place LIKE '% of Ras Beyrouth,%' OR place LIKE '% of Beirut,%'").all()
-    expect(beirut.length).toBeGreaterThan(0)
-    expect(beirut.every((quake) => quake.place.includes(' of Beirut, Lebanon'))).toBe(true)
+    expect(stored('GSI:202502030413')).toMatchObject({ place: '14 km SE of Nablus', region: 'Eastern Samaria', country: 'Palestine' })
+    // No region code is left raw.
+    const raw = db.prepare<[], { place: string }>("SELECT place FROM quakes WHERE place GLOB '*[A-Za-z].[A-Za-z]*' OR place GLOB '*-*-*' OR place = 'Syria2'").all()
+    expect(raw).toEqual([])
   })
 
   it('tolerates the FDSN variants of other agencies', () => {
@@ -65,7 +66,7 @@ describe('importing catalogues', () => {
     ].join('\r\n')
     expect(importCatalogue(db, variants)).toEqual({ added: 3, skipped: 0 })
     expect(stored('EMSC:ev1')).toMatchObject({ time_ms: Date.UTC(2024, 1, 3, 4, 5, 6), depth_km: 10.5, country: 'Lebanon' })
-    expect(stored('KOERI:ev2')).toMatchObject({ depth_km: null, mag_type: '', place: expect.stringMatching(/^\d+ km [NESW]+ of .+, Lebanon$/) })
+    expect(stored('KOERI:ev2')).toMatchObject({ depth_km: null, mag_type: '', place: '1 km N of Beirut' })
     expect(stored('FDSN:ev3')).toMatchObject({ time_ms: Date.UTC(2024, 1, 3, 4, 5, 8), magnitude: 4 })
   })
 

@@ -1,4 +1,4 @@
-import { isTownPlace, placeNear, readableRegion, type PlaceCity } from '../catalogue/place'
+import { placeNear, readableRegion, type PlaceCity } from '../catalogue/place'
 import { CityRepository } from '../db/cities'
 import type { Db } from '../db/database'
 import { QuakeRepository, type NewQuake } from '../db/quakes'
@@ -23,12 +23,8 @@ export function parseCatalogue(text: string): NewQuake[] {
   )
 }
 
-/**
- * Names each event as the live feed does: from a town within reach (a district stands for its
- * city), else from its region code said readably. A place already told from a town stays.
- */
+/** Names each event as the live feed and the app do: from a town within reach, else from its region said readably. */
 function named(quake: NewQuake, cities: readonly PlaceCity[]): NewQuake {
-  if (isTownPlace(quake.place)) return quake
   const { place, country } = placeNear(quake, quake.place, cities)
   return { ...quake, place, region: readableRegion(quake.region), country: country || quake.country }
 }

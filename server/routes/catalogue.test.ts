@@ -58,7 +58,7 @@ describe('api/quakes', () => {
     expect(reply.body).toHaveLength(Math.min(100, countWithin(testStartMs, 366)))
     expect(reply.body[0]).toEqual({
       id: 1,
-      city: '20 km SSE of Kassab, Syria',
+      city: '18 km N of Al-Haffah',
       magnitude: 2.6,
       timestamp: '2025-08-16 22:59:26',
       felt: 0,
@@ -71,8 +71,9 @@ describe('api/quakes', () => {
     })
     const times = reply.body.map((quake: { timestamp: string }) => quake.timestamp)
     expect([...times].sort().reverse()).toEqual(times)
-    const placed = reply.body.find((quake: { city: string }) => quake.city.includes(' of Ad Dālīyah'))
-    expect(placed).toMatchObject({ city: '7 km ENE of Ad Dālīyah, Syria', country: 'Syria' })
+    // The catalogue's quoted text stays as the region; the place is told from a town as the app tells it.
+    const placed = reply.body.find((quake: { region: string }) => quake.region === '7 km ENE of Ad Dālīyah, Syria')
+    expect(placed).toMatchObject({ city: '19 km SW of Al-Suqaylabiyah', country: 'Syria' })
   })
 
   it.each([

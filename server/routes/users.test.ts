@@ -317,6 +317,8 @@ describe('Facebook sign-in', () => {
 
     // Whoever registered it is signed out, and neither the password nor a reset link opens it again.
     expect((await squatter.post(info)).body).toEqual({ status: 0, description: 'Not signed in' })
+    // Nor is the registrant's phone known to the account any more, with tries at its password of its own.
+    expect(server.app.sarvene.db.prepare('SELECT COUNT(*) AS n FROM signin_devices WHERE user_id = ?').get(squattedId)).toEqual({ n: 0 })
     expect((await server.client().post(login, { email: 'owner@example.com', password: 'squatter-pass' })).body).toMatchObject({ status: 0 })
     const token = /token=([A-Za-z0-9_-]+)/.exec(server.app.sarvene.outbox.list().find((mail) => mail.to === 'owner@example.com' && mail.subject.startsWith('Reset'))?.body ?? '')?.[1]
     expect((await server.client().post('/sarvene/users/reset', { token, password: 'taken-back', confirm: 'taken-back' })).status).toBe(400)

@@ -167,6 +167,7 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
         // person's, who takes the account over; whoever registered it is signed out and its password goes.
         users.takeOver(owner.id, facebookId)
         sessions.endAllOf(owner.id)
+        knownDevices.forgetAll(owner.id)
         context.resets.deleteForUser(owner.id)
         context.confirmations.deleteForUser(owner.id)
         user = users.findById(owner.id) as User

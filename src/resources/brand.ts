@@ -1,7 +1,4 @@
-// The build's assets that name people: the rights holder and the developer.
+// The developer's address; the rights holder's and the developer's names are in the text tables (app.institute, app.team).
 export const brand = {
-  institute: 'National Seismology Institute',
-  developer: 'the Sarvene team',
   developerUrl: 'https://sarvene.org/',
-  rightsYear: 2026,
 } as const
