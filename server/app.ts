@@ -52,7 +52,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
   })
 
-  const context = createContext(options, { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) })
+  const context = await createContext(options, { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) })
   app.decorate('sarvene', context)
   app.addHook('onClose', async () => {
     context.demoFeed?.stop()
@@ -60,7 +60,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     await context.notifier.stop()
     context.shaking.stop()
     await context.feltWriter.close()
-    context.db.close()
+    await context.db.close()
   })
 
   if (logger) logEachRequest(app)
@@ -115,7 +115,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
 }
 
 /** Adds one demo event now (demo mode only), as the demo timer does every few minutes. */
-export function addDemoEvent(app: FastifyInstance): NewQuake | null {
+export function addDemoEvent(app: FastifyInstance): Promise<NewQuake | null> {
   const feed = app.sarvene.demoFeed
   if (!feed) throw new Error('addDemoEvent needs an app built with demo: true')
   return feed.addEvent()

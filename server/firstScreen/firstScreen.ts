@@ -3,16 +3,16 @@
 // (src/app/firstScreen.ts). The look follows the app's own: its bars, its band colours and texts.
 import { readFileSync } from 'node:fs'
 import type { ListedRow } from '../catalogue/quakeList'
-import { bandColour, bandOf, bandTextColour, magnitudeText } from '../../src/map/bands'
-import { iconClass } from '../../src/resources/icons'
-import { elapsedText } from '../../src/services/elapsedText'
+import { bandColour, bandOf, bandTextColour, magnitudeText } from '../../common/bands'
+import { iconClass } from '../../common/icons'
+import { elapsedText } from '../../common/elapsedText'
+import { firstScreenId } from '../../common/page'
 
 // The rights holder as the app's English table names it (read as JSON: bundlers compile the tables).
 const instituteName = (JSON.parse(readFileSync(new URL('../../src/i18n/en.json', import.meta.url), 'utf8')) as { app: { institute: string } }).app.institute
 
 /** Rows that fill a 390×844 screen with a few to spare for taller phones. */
 export const firstScreenRowCount = 12
-export const firstScreenId = 'first-screen'
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
@@ -82,7 +82,6 @@ export const firstScreenStyle = `<style>
 </style>`
 
 /** The look the first screen is drawn in; the app tells the one it shows in this cookie. */
-export const lookCookieName = 'sarvene-look'
 const firstScreenLook = 'en-light'
 const appLanguages = ['en', 'fr', 'ar']
 
