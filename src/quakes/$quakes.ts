@@ -9,6 +9,7 @@ import type { City } from './City'
 import { FeltReports } from './FeltReports'
 import { Quake, readQuakeEntry } from './Quake'
 import type { SavedLists } from './savedLists'
+import { $shaking } from './$shaking'
 
 export const refreshIntervalMs = 20_000
 
@@ -117,6 +118,8 @@ class QuakeStore {
             this.isShowingSavedLists.value = false
             this.lastUpdated.value = this.clock?.now()
             this.hasRefreshFailed.value = false
+            // The bursts after the events: a burst that an event has joined gives way to it within the pass.
+            $shaking.refresh()
             if (callback) callback()
           },
           fail,
