@@ -178,7 +178,7 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     notifier,
     feeds,
     feedStatus,
-    fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile() : null,
+    fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile(undefined, clock) : null,
   }
 }
 
