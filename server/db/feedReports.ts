@@ -45,8 +45,10 @@ export class FeedReportRepository {
          region = excluded.region, event_type = excluded.event_type, deleted_ms = excluded.deleted_ms`,
     )
     this.markDeleted = db.prepare<[number, string, string]>('UPDATE feed_reports SET deleted_ms = ? WHERE feed = ? AND event_id = ?')
-    this.selectHeldSince = db.prepare<[string, number], { event_id: string; quake_id: number }>(
-      'SELECT event_id, quake_id FROM feed_reports WHERE feed = ? AND time_ms >= ? AND deleted_ms IS NULL',
+    // Paged by the primary key, so that a feed of hundreds of thousands of events is read in pieces.
+    this.selectHeldSince = db.prepare<[string, number, string, number], { event_id: string; quake_id: number }>(
+      `SELECT event_id, quake_id FROM feed_reports
+       WHERE feed = ? AND time_ms >= ? AND deleted_ms IS NULL AND event_id > ? ORDER BY event_id LIMIT ?`,
     )
     // Live events near in time that this agency does not hold already (two of its own events are two events).
     this.selectCandidates = db.prepare<{ feed: string; fromMs: number; toMs: number }, LiveCandidate>(
@@ -72,9 +74,9 @@ export class FeedReportRepository {
     this.markDeleted.run(atMs, feed, eventId)
   }
 
-  /** The events this agency holds with an origin time from fromMs on. */
-  heldSince(feed: string, fromMs: number): Array<{ event_id: string; quake_id: number }> {
-    return this.selectHeldSince.all(feed, fromMs)
+  /** A page of the events this agency holds with an origin time from fromMs on, by event id after `after`. */
+  heldSince(feed: string, fromMs: number, after: string, limit: number): Array<{ event_id: string; quake_id: number }> {
+    return this.selectHeldSince.all(feed, fromMs, after, limit)
   }
 
   candidates(feed: string, fromMs: number, toMs: number): LiveCandidate[] {
