@@ -42,7 +42,7 @@ describe('AttemptLimiter', () => {
   })
 
   it('takes back a forgiven attempt of the current window only', () => {
-    const { limits, advance } = limiter()
+    const { limits } = limiter()
     for (let attempt = 0; attempt < 3; attempt += 1) limits.tryAttempt('a')
     limits.forgive('a')
     expect(limits.hasAttemptsLeft('a')).toBe(true)
