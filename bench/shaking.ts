@@ -122,14 +122,14 @@ try {
   await app.listen({ host: '127.0.0.1', port: values.port })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const { shaking, db } = app.sarvene
-  const newestBurst = db.prepare<[], number | null>('SELECT MAX(id) FROM shaking_bursts').pluck()
+  const newestBurst = async () => (await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM shaking_bursts'))?.id
   const detections: { timeMs: number; burst: { latitude: number; longitude: number; place: string; reports: number } }[] = []
   const started = performance.now()
   let seen = 0
   for (const report of reports) {
     simNow = report.timeMs
-    shaking.report(report.device, Math.round(report.latitude * 100) / 100, Math.round(report.longitude * 100) / 100)
-    const newest = newestBurst.get() ?? 0
+    await shaking.report(report.device, Math.round(report.latitude * 100) / 100, Math.round(report.longitude * 100) / 100)
+    const newest = (await newestBurst()) ?? 0
     if (newest === seen) continue
     seen = newest
     // What the phones would be told at that moment.

@@ -79,7 +79,7 @@ test.describe('felt report', () => {
 
     await askToReport(page)
     await pressInPopup(page, 'SORRY!', 'Register')
-    await sheet(page, 'signin').getByRole('button', { name: "Don't have and account? SIGN UP" }).click()
+    await sheet(page, 'signin').getByRole('button', { name: "Don't have an account? SIGN UP" }).click()
     const signup = sheet(page, 'signup')
     await signup.getByLabel('Email').fill(uniqueEmail('felt'))
     await signup.getByLabel('Choose Password').fill('felt-pass-1')

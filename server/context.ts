@@ -3,7 +3,7 @@ import { PasswordChecker } from './auth/passwords'
 import { SessionKeeper } from './auth/sessions'
 import { QuakeList } from './catalogue/quakeList'
 import { seedIfEmpty } from './catalogue/seed'
-import { CityRepository } from './db/cities'
+import { CityRepository, type City } from './db/cities'
 import { openDatabase, type Db } from './db/database'
 import { FeltRepository } from './db/felt'
 import { FeltWriter } from './db/feltWriter'
@@ -42,6 +42,8 @@ export interface ServerContext {
   db: Db
   clock: () => number
   cities: CityRepository
+  /** The seeded towns, read once at start. */
+  cityList: City[]
   quakes: QuakeRepository
   users: UserRepository
   felt: FeltRepository
@@ -75,15 +77,17 @@ export interface ServerContext {
   fdsnStandIn: FdsnStandIn | null
 }
 
-export function createContext(options: ResolvedOptions, log: NotifyLog): ServerContext {
+export async function createContext(options: ResolvedOptions, log: NotifyLog): Promise<ServerContext> {
   const warn = (message: string) => log.warn(message)
-  const db = openDatabase(options.db)
-  seedIfEmpty(db, options.seed)
+  const db = await openDatabase(options.db)
+  await seedIfEmpty(db, options.seed)
   const clock = options.clock
   const cities = new CityRepository(db)
   const quakes = new QuakeRepository(db, { isInducedListed: options.isInducedListed })
   const felt = new FeltRepository(db)
-  const offsetMs = options.isDemo ? catalogueOffsetMs(quakes, clock()) : 0
+  // The towns do not change while the server runs: read once, one list lets the place lookup keep its index.
+  const cityList = await cities.all()
+  const offsetMs = options.isDemo ? await catalogueOffsetMs(quakes, clock()) : 0
   const quakeList = new QuakeList(quakes, felt, {
     clock,
     windowDays: options.quakeWindowDays,
@@ -111,13 +115,11 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     quakeList.invalidate()
     void notifier.run()
   }
-  const demoFeed = options.isDemo ? new DemoFeed({ quakes, cities: () => cities.all(), clock, onAdded: changed }) : null
+  const demoFeed = options.isDemo ? new DemoFeed({ quakes, cities: () => cityList, clock, onAdded: changed }) : null
   const sources = options.feedSources ?? options.feedUrls.map((url) => new HttpFdsnSource(url, { maxBytes: options.feedMaxBytes }))
   const ranks = new Map(sources.map((source, rank) => [source.description, rank]))
   if (ranks.size < sources.length) throw new Error('The same feed address is given twice')
   const feedStatus = new FeedStatusRepository(db)
-  // The towns do not change while the server runs; one list lets the place lookup keep its index.
-  const cityList = cities.all()
   const store = new FeedStore({
     db,
     quakes,
@@ -142,13 +144,13 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
         onChanged: changed,
       }),
   )
-  const shaking = new ShakingService({
+  const shaking = await ShakingService.create({
     repository: new ShakingRepository(db),
     quakes,
     towns: new TownIndex(townsOf(cityList)),
     clock,
     catalogueOffsetMs: offsetMs,
-    onBurst: (burst) => notifyShaking(webPush, pushSubscriptions, burst),
+    onBurst: (burst) => void notifyShaking(webPush, pushSubscriptions, burst).catch((error: unknown) => warn(`shaking: ${String(error)}`)),
     onJoined: (quakeId) => quakeList.feltChanged([quakeId]),
   })
   return {
@@ -157,6 +159,7 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     shaking,
     clock,
     cities,
+    cityList,
     quakes,
     users: new UserRepository(db),
     felt,
@@ -200,9 +203,8 @@ export function shakingPayloads(burst: ListedBurst): Record<PlaceLanguage, objec
 const frenchOf = (name: string) => (/^[aeiouyàâäéèêëîïôöùûüæœ]/i.test(name) ? `d'${name}` : `de ${name}`)
 
 /** One message per burst to the browsers that chose "Shaking reported near me" and whose radius holds it. */
-function notifyShaking(webPush: WebPushChannel, subscriptions: PushSubscriptionRepository, burst: ListedBurst): void {
-  const recipients = subscriptions
-    .shakingCandidates()
+async function notifyShaking(webPush: WebPushChannel, subscriptions: PushSubscriptionRepository, burst: ListedBurst): Promise<void> {
+  const recipients = (await subscriptions.shakingCandidates())
     .filter((row) => row.latitude !== null && row.longitude !== null && row.radius_km !== null && distanceKm({ latitude: row.latitude, longitude: row.longitude }, burst) <= row.radius_km)
   webPush.deliverTo(recipients, shakingPayloads(burst), `shaking-${burst.id}`)
 }

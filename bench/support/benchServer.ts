@@ -35,7 +35,6 @@ const app = await buildApp({
   allowedHosts: ['127.0.0.1', 'localhost'],
   ...(trusted.length > 0 ? { trustProxy: trusted } : {}),
 })
-
 // The accounts exist before the surge, as they would: one hash at the full cost serves them all.
 const { db, users, passwords } = app.sarvene
 const reporters = Number(values.reporters)
@@ -45,15 +44,13 @@ const passwordHash = await passwords.hash(reporterPassword)
 const hashCpu = process.cpuUsage(cpuBeforeHash)
 if (reporters > 0) {
   const now = Date.now()
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
-  const insertDevice = db.prepare('INSERT INTO signin_devices (token_hash, user_id, last_ms) VALUES (?, ?, ?)')
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < reporters; i += 1) {
-      const id = users.create({ email: reporterEmail(i), password_hash: passwordHash, facebook_id: null, created_ms: now - 86_400_000 })
-      insertSession.run(hashToken(reporterToken(i)), id, now - 3_600_000, now + sessionLifetimeMs)
-      insertDevice.run(hashToken(reporterDeviceToken(i)), id, now - 3_600_000)
+      const id = await users.create({ email: reporterEmail(i), password_hash: passwordHash, facebook_id: null, created_ms: now - 86_400_000 })
+      await db.run('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)', [hashToken(reporterToken(i)), id, now - 3_600_000, now + sessionLifetimeMs])
+      await db.run('INSERT INTO signin_devices (token_hash, user_id, last_ms) VALUES (?, ?, ?)', [hashToken(reporterDeviceToken(i)), id, now - 3_600_000])
     }
-  })()
+  })
 }
 const setupHashes = { ms: passwords.queue.busyMs, count: passwords.queue.hashes }
 const cpuAtStart = process.cpuUsage()

@@ -6,9 +6,9 @@ import { placeName } from '../../common/places'
 import { placeNear, readableRegion } from './place'
 import { defaultCitiesFile, seedIfEmpty } from './seed'
 
-const db = openDatabase(':memory:')
-seedIfEmpty(db, { citiesFile: defaultCitiesFile, catalogueFile: false })
-const cities = new CityRepository(db).all()
+const db = await openDatabase(':memory:')
+await seedIfEmpty(db, { citiesFile: defaultCitiesFile, catalogueFile: false })
+const cities = await new CityRepository(db).all()
 
 describe('naming an event', () => {
   it.each([

@@ -25,13 +25,13 @@ describe('demo mode', () => {
     expect(newest - second).toBe(dayMs + (14 * 3600 + 58 * 60 + 50) * 1000)
     expect(quakes.length).toBeGreaterThan(100)
     // What is stored keeps the catalogue's own time.
-    const stored = server.app.sarvene.db.prepare('SELECT time_ms FROM quakes WHERE id = ?').get(quakes[0]?.id)
+    const stored = await server.app.sarvene.db.get('SELECT time_ms FROM quakes WHERE id = ?', [quakes[0]?.id])
     expect(stored).toEqual({ time_ms: Date.UTC(2025, 7, 16, 22, 59, 26) })
   })
 
   it('adds a plausible small event near Lebanon that comes first in the list, at its real time', async () => {
     server = await startServer({ demo: true, clock: () => now })
-    const added = addDemoEvent(server.app)
+    const added = await addDemoEvent(server.app)
     expect(added).toMatchObject({ source_id: `DEMO:${now}`, time_ms: now })
     const first: Listed = (await server.client().get('/sarvene/api/quakes?')).body[0]
     expect(first.timestamp).toBe('2027-03-10 09:30:15')
@@ -61,7 +61,7 @@ describe('demo mode', () => {
     let tick = now
     server = await startServer({ demo: true, demoIntervalMs: 10, clock: () => (tick += 1000) })
     await new Promise((resolve) => setTimeout(resolve, 100))
-    const demoCount = server.app.sarvene.db.prepare('SELECT COUNT(*) AS count FROM quakes WHERE is_demo = 1').get()
+    const demoCount = await server.app.sarvene.db.get('SELECT COUNT(*) AS count FROM quakes WHERE is_demo = 1')
     expect((demoCount as { count: number }).count).toBeGreaterThan(0)
   })
 
@@ -83,5 +83,14 @@ describe('makeDemoQuake', () => {
     expect(quake.place).toBe('12 km W of Al-Qusayr')
     expect(quake.country).toBe('Syria')
     expect(quake.region).toBe(quake.place)
+  })
+
+  it('draws again a position far out at sea, where no town would name it', () => {
+    // First draw: the box's north-west corner, open sea; then its middle, in the Bekaa.
+    const draws = [1, 0, 0.5, 0.5]
+    const quake = makeDemoQuake(now, [], () => draws.shift() ?? 0.5)
+    expect([quake.latitude, quake.longitude]).toEqual([33.85, 35.85])
+    expect(quake.country).not.toBe('')
+    expect(quake.place).toMatch(/ of /)
   })
 })

@@ -30,13 +30,12 @@ function named(quake: NewQuake, cities: readonly PlaceCity[]): NewQuake {
 }
 
 /** Imports a whole file in one transaction: all of it or, on any bad line, nothing. Known source ids are skipped. */
-export function importCatalogue(db: Db, text: string): ImportResult {
-  const cities = new CityRepository(db).all()
+export async function importCatalogue(db: Db, text: string): Promise<ImportResult> {
+  const cities = await new CityRepository(db).all()
   const quakes = parseCatalogue(text).map((quake) => named(quake, cities))
   const repository = new QuakeRepository(db)
-  return db.transaction(() => {
-    let added = 0
-    for (const quake of quakes) if (repository.insert(quake)) added += 1
+  return db.transaction(async () => {
+    const added = await repository.insertMany(quakes)
     return { added, skipped: quakes.length - added }
-  })()
+  })
 }

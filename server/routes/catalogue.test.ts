@@ -82,13 +82,13 @@ describe('api/quakes', () => {
   ])('gives depth and mag_type when the catalogue knows them: %s', async (_case, depth_km, mag_type, expected) => {
     const quakes = server.app.sarvene.quakes
     const source_id = `TEST:${String(depth_km)}${mag_type}`
-    quakes.insert({ source_id, time_ms: testStartMs - 1000, latitude: 33.9, longitude: 35.5, depth_km, magnitude: 3.4, mag_type, place: 'Test', region: '', country: '', is_demo: 0 })
+    await quakes.insert({ source_id, time_ms: testStartMs - 1000, latitude: 33.9, longitude: 35.5, depth_km, magnitude: 3.4, mag_type, place: 'Test', region: '', country: '', is_demo: 0 })
     server.app.sarvene.quakeList.invalidate()
     const entry = (await server.client().get('/sarvene/api/quakes?')).body.find((quake: { city: string; magnitude: number }) => quake.city === 'Test')
     expect(entry).toBeDefined()
     const told = Object.fromEntries(Object.entries(entry).filter(([name]) => name === 'depth' || name === 'mag_type'))
     expect(told).toEqual(expected)
-    server.app.sarvene.db.prepare('DELETE FROM quakes WHERE source_id = ?').run(source_id)
+    await server.app.sarvene.db.run('DELETE FROM quakes WHERE source_id = ?', [source_id])
     server.app.sarvene.quakeList.invalidate()
   })
 

@@ -46,16 +46,16 @@ describe('shaking now', () => {
 
     // The catalogue's event, 3 minutes before the first report and 30 km off.
     const { quakes, db } = server.app.sarvene
-    quakes.insert({ source_id: 'TEST:JOUNIEH', time_ms: server.clock.now - 3 * 60_000 - 27_000, latitude: 34.2, longitude: 35.75, depth_km: 10, magnitude: 4.4, mag_type: 'ML', place: 'Keserwan', region: '', country: 'Lebanon', is_demo: 0, is_live: 1 })
+    await quakes.insert({ source_id: 'TEST:JOUNIEH', time_ms: server.clock.now - 3 * 60_000 - 27_000, latitude: 34.2, longitude: 35.75, depth_km: 10, magnitude: 4.4, mag_type: 'ML', place: 'Keserwan', region: '', country: 'Lebanon', is_demo: 0, is_live: 1 })
     server.app.sarvene.quakeList.invalidate()
-    const quakeId = db.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'TEST:JOUNIEH'").get()!.id
+    const quakeId = (await db.get<{ id: number }>("SELECT id FROM quakes WHERE source_id = 'TEST:JOUNIEH'"))!.id
     expect((await server.client().get(shaking)).body).toEqual([])
     const event = ((await server.client().get('/sarvene/api/quakes?')).body as { id: number; felt: number }[]).find((quake) => quake.id === quakeId)
     expect(event?.felt).toBe(10)
     // A late report of the same burst counts for the event too.
     await report('late-device-xyz', 3)
-    expect(server.app.sarvene.felt.countFor(quakeId)).toBe(11)
-    expect(server.app.sarvene.felt.talliesOf(quakeId).reduce((sum, tally) => sum + tally[4], 0)).toBe(11)
+    expect(await server.app.sarvene.felt.countFor(quakeId)).toBe(11)
+    expect((await server.app.sarvene.felt.talliesOf(quakeId)).reduce((sum, tally) => sum + tally[4], 0)).toBe(11)
     expect(pushService.received).toHaveLength(1)
   })
 
@@ -72,7 +72,7 @@ describe('shaking now', () => {
 
   it('keeps positions to 0.01° and limits one device to 30 reports an hour', async () => {
     await server.client().post(shaking, { device: 'rounding-device', latitude: 33.123456, longitude: 35.987654 })
-    const stored = server.app.sarvene.db.prepare("SELECT latitude, longitude FROM shaking_reports WHERE device = 'rounding-device'").get()
+    const stored = await server.app.sarvene.db.get("SELECT latitude, longitude FROM shaking_reports WHERE device = 'rounding-device'")
     expect(stored).toEqual({ latitude: 33.12, longitude: 35.99 })
     const statuses: number[] = []
     for (let n = 0; n < 31; n++) statuses.push((await server.client().post(shaking, { device: 'eager-device', latitude: 30, longitude: 30 })).status)

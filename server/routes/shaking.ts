@@ -37,18 +37,18 @@ export function registerShakingRoutes(app: FastifyInstance, context: ServerConte
   app.post<{ Body: ShakingBody }>(
     '/sarvene/api/shaking',
     { schema, config: { rateLimit: { max: perAddressPerMinute, timeWindow: 60_000 } } },
-    (request, reply) => {
+    async (request, reply) => {
       const lat = Number(request.body.latitude)
       const lon = Number(request.body.longitude)
       if (!(lat >= -90 && lat <= 90)) return sendRefusal(reply, 400, `Field "latitude" ${latitude.description}`)
       if (!(lon >= -180 && lon <= 180)) return sendRefusal(reply, 400, `Field "longitude" ${longitude.description}`)
       if (!devices.tryAttempt(request.body.device)) return sendRefusal(reply, 429, 'Too many reports from this device; please try again later')
-      const outcome = context.shaking.report(request.body.device, rounded(lat), rounded(lon))
+      const outcome = await context.shaking.report(request.body.device, rounded(lat), rounded(lon))
       return { status: 1, description: outcome === 'repeat' ? 'Already counted' : 'Thank you for your report' }
     },
   )
 
-  app.get('/sarvene/api/shaking', { schema: { querystring: noQuery } }, (_request, reply) => {
+  app.get('/sarvene/api/shaking', { schema: { querystring: noQuery } }, async (_request, reply) => {
     // Changes within seconds, and is the same for everyone.
     void reply.header('cache-control', 'public, max-age=5')
     return context.shaking.list()

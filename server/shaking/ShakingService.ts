@@ -57,42 +57,49 @@ export class ShakingService {
   private readonly joined = new Map<number, number>()
   private timer: NodeJS.Timeout | undefined
 
-  constructor(
+  private constructor(
     private readonly deps: ShakingDependencies,
-    private readonly settings: ShakingSettings = defaultShakingSettings,
+    private readonly settings: ShakingSettings,
+    firstBurstId: number,
   ) {
+    this.detector = new BurstDetector(settings.detector, firstBurstId)
+  }
+
+  /** The service with its detector as the stored reports left it: ids go on, recent strays count as background. */
+  static async create(deps: ShakingDependencies, settings: ShakingSettings = defaultShakingSettings): Promise<ShakingService> {
     const now = deps.clock()
-    this.detector = new BurstDetector(settings.detector, deps.repository.nextBurstId())
-    const strays = deps.repository.straysSince(now - settings.detector.backgroundMs)
-    this.detector.restoreBackground(strays.map((row) => ({ id: row.id, device: row.device, latitude: row.latitude, longitude: row.longitude, timeMs: row.reported_ms })))
+    const service = new ShakingService(deps, settings, await deps.repository.nextBurstId())
+    const strays = await deps.repository.straysSince(now - settings.detector.backgroundMs)
+    service.detector.restoreBackground(strays.map((row) => ({ id: row.id, device: row.device, latitude: row.latitude, longitude: row.longitude, timeMs: row.reported_ms })))
+    return service
   }
 
   /** Stores and counts one report; 'repeat' when the device reported within the last minutes. */
-  report(device: string, latitude: number, longitude: number): 'counted' | 'repeat' {
+  async report(device: string, latitude: number, longitude: number): Promise<'counted' | 'repeat'> {
     const now = this.deps.clock()
     const last = this.lastCounted.get(device)
     if (last !== undefined && now - last < this.settings.repeatMs) return 'repeat'
     this.lastCounted.set(device, now)
     if (this.lastCounted.size > 100_000) this.forgetDevices(now)
-    const id = this.deps.repository.addReport({ device, latitude, longitude, reportedMs: now })
+    const id = await this.deps.repository.addReport({ device, latitude, longitude, reportedMs: now })
     const outcome = this.detector.add({ id, device, latitude, longitude, timeMs: now })
     if (!outcome) return 'counted'
     const { burst, isNew } = outcome
     const place = isNew ? this.placeOf(burst) : (this.places.get(burst.id) ?? '')
     this.places.set(burst.id, place)
     const reportIds = isNew ? burst.firstReports.flatMap((first) => (first.id === undefined ? [] : [first.id])) : [id]
-    this.deps.repository.saveBurst(this.stored(burst, place), reportIds)
+    await this.deps.repository.saveBurst(this.stored(burst, place), reportIds)
     const quakeId = this.joined.get(burst.id)
-    if (quakeId !== undefined) this.join(burst.id, quakeId)
+    if (quakeId !== undefined) await this.join(burst.id, quakeId)
     else if (isNew) this.deps.onBurst(this.listed(burst, place))
     return 'counted'
   }
 
   /** The open bursts that no catalogue event has taken the place of yet, newest first. */
-  list(): ListedBurst[] {
-    this.joinArrived()
+  async list(): Promise<ListedBurst[]> {
+    await this.joinArrived()
     const now = this.deps.clock()
-    return this.deps.repository.openSince(now - this.settings.detector.activeMs).map((burst) => ({
+    return (await this.deps.repository.openSince(now - this.settings.detector.activeMs)).map((burst) => ({
       id: burst.id,
       latitude: burst.latitude,
       longitude: burst.longitude,
@@ -103,11 +110,11 @@ export class ShakingService {
   }
 
   /** Joins each open burst to the catalogue's event that explains it, once that event is stored. */
-  joinArrived(): void {
+  async joinArrived(): Promise<void> {
     const now = this.deps.clock()
     const { joinWithinMs, joinWithinKm } = this.settings
-    for (const burst of this.deps.repository.openSince(now - 6 * 3_600_000)) {
-      const events = this.deps.quakes.listServed(
+    for (const burst of await this.deps.repository.openSince(now - 6 * 3_600_000)) {
+      const events = await this.deps.quakes.listServed(
         { fromMs: burst.started_ms - joinWithinMs, toMs: burst.started_ms + joinWithinMs, offsetMs: this.deps.catalogueOffsetMs },
         100,
       )
@@ -115,13 +122,13 @@ export class ShakingService {
       if (near.length === 0) continue
       const closest = near.reduce((best, event) => (Math.abs(event.served_ms - burst.started_ms) < Math.abs(best.served_ms - burst.started_ms) ? event : best))
       this.joined.set(burst.id, closest.id)
-      this.join(burst.id, closest.id)
+      await this.join(burst.id, closest.id)
     }
   }
 
   /** Joins now and then by itself, so an event's felt count follows even with nobody asking. */
   start(intervalMs = 5_000): void {
-    this.timer = setInterval(() => this.joinArrived(), intervalMs)
+    this.timer = setInterval(() => void this.joinArrived().catch(() => {}), intervalMs)
     this.timer.unref()
   }
 
@@ -129,8 +136,8 @@ export class ShakingService {
     clearInterval(this.timer)
   }
 
-  private join(burstId: number, quakeId: number): void {
-    this.deps.repository.join(burstId, quakeId)
+  private async join(burstId: number, quakeId: number): Promise<void> {
+    await this.deps.repository.join(burstId, quakeId)
     this.deps.onJoined(quakeId)
   }
 

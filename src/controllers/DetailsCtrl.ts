@@ -1,9 +1,9 @@
 import { computed, reactive, shallowRef, watch } from 'vue'
-import { magnitudeText } from '../map/bands'
+import { magnitudeText } from '../../common/bands'
 import { markerHtml } from '../map/markers'
 import { MapService, type QuakeMap } from '../map/MapService'
 import type { MapView, MapViewFactory } from '../platform/MapView'
-import { expectedIntensity } from '../quakes/intensity'
+import { expectedIntensity } from '../../common/intensity'
 import { FeltReports, type FeltReport } from '../quakes/FeltReports'
 import { thankForReport } from '../quakes/feltReport'
 import type { Quake } from '../quakes/Quake'
@@ -53,9 +53,16 @@ export function kilometresText(distance: number): string {
 }
 
 /** The magnitude as every screen writes it, with its type after it when known: "3.4 ML". */
+// Agencies write a scale in one case ("ml", "MW"), which is shown in its usual form; a type in mixed
+// case ("mB", "Mlg") is written as its agency meant it.
+const usualMagnitudeTypes = new Map(['ML', 'MLv', 'Mw', 'Mwc', 'Mwr', 'Mww', 'mb', 'Ms', 'Md', 'Mc', 'Me'].map((type) => [type.toLowerCase(), type]))
+
 export function magnitudeRowText(quake: Pick<Quake, 'magnitude' | 'magType'>): string {
   const value = magnitudeText(quake.magnitude)
-  return quake.magType ? `${value} ${quake.magType}` : value
+  const type = quake.magType.trim()
+  if (!type) return value
+  const isMixedCase = /[A-Z]/.test(type) && /[a-z]/.test(type)
+  return `${value} ${isMixedCase ? type : (usualMagnitudeTypes.get(type.toLowerCase()) ?? type)}`
 }
 
 /** "12 km", "12.3 km". */
