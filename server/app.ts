@@ -118,7 +118,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
         if (options.notifyPollMs > 0) {
           context.notifier.start()
           context.shaking.start()
-        }
+        } else context.notifier.release()
         // After listen: the feed may be this very server's stand-in.
         if (isListening) startFeeds()
       },
@@ -138,7 +138,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     isListening = true
     if (leadership.isLeader) startFeeds()
   })
-  leadership.start()
+  await leadership.start()
   registerHealthRoute(app, context)
   return app
 }

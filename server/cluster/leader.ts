@@ -36,12 +36,13 @@ export class Leadership {
     private readonly settings: { retryMs?: number; isFollower?: boolean } = {},
   ) {}
 
-  start(): void {
+  /** Resolves after the first ask: a process alone on its database leads by then. */
+  async start(): Promise<void> {
     if (this.db.kind === 'sqlite') {
       if (!this.settings.isFollower) this.lead()
       return
     }
-    void this.tryToLead()
+    await this.tryToLead()
   }
 
   async stop(): Promise<void> {

@@ -75,6 +75,11 @@ export class Notifier {
     this.isHeld = true
   }
 
+  /** This process leads: it considers arrivals when told (run), without a timer of its own. */
+  release(): void {
+    this.isHeld = false
+  }
+
   start(): void {
     this.isHeld = false
     if (this.timer) clearInterval(this.timer)
