@@ -9,6 +9,7 @@ import type { City } from './City'
 import { FeltReports } from './FeltReports'
 import { Quake, readQuakeEntry } from './Quake'
 import type { SavedLists } from './savedLists'
+import { $shaking } from './$shaking'
 
 export const refreshIntervalMs = 20_000
 
@@ -104,6 +105,8 @@ class QuakeStore {
             this.hasServerLists.value = true
             this.isShowingSavedLists.value = false
             this.lastUpdated.value = this.clock?.now()
+            // The bursts after the events: a burst that an event has joined gives way to it within the pass.
+            $shaking.refresh()
             if (callback) callback()
           },
           fail,
