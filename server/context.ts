@@ -80,6 +80,9 @@ export interface ServerContext {
   fdsnStandIn: FdsnStandIn | null
 }
 
+/** A new event reaches every process's list within this, so a cache in front shows it within its max-age and this. */
+const sharedListMaxAgeMs = 500
+
 export async function createContext(options: ResolvedOptions, log: NotifyLog): Promise<ServerContext> {
   const warn = (message: string) => log.warn(message)
   const db = await openDatabase(options.db)
@@ -96,6 +99,8 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
     windowDays: options.quakeWindowDays,
     cap: options.quakeCap,
     catalogueOffsetMs: offsetMs,
+    // Other processes on the same database store events this one hears nothing of.
+    maxAgeMs: options.listMaxAgeMs ?? (db.kind === 'postgres' ? sharedListMaxAgeMs : undefined),
   })
   const standInFacebook = options.isDevMode ? new StandInFacebookVerifier() : null
   const facebook =

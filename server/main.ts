@@ -241,6 +241,8 @@ async function main(): Promise<void> {
     sourceMaps: settings.hasSourceMaps,
     // On SQLite the first worker leads; PostgreSQL's lock chooses among all.
     isFollower: !isFirst,
+    // Workers on one SQLite file store events the others hear nothing of.
+    ...(process.env.SARVENE_WORKER_INDEX !== undefined ? { listMaxAgeMs: 500 } : {}),
   })
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()

@@ -81,6 +81,8 @@ export interface ServerOptions {
   isFollower?: boolean
   /** How often a follower asks PostgreSQL for the leader's lock. */
   leaderRetryMs?: number
+  /** How often the event list is rebuilt at the least (several processes: 500). */
+  listMaxAgeMs?: number
   /** How often the notifier looks for events stored by other processes; 0: only when told (tests). */
   notifyPollMs?: number
   /** The VAPID contact, a mailto: or https: address. */
@@ -137,6 +139,7 @@ export interface ResolvedOptions {
   feedPolling: boolean
   isFollower: boolean
   leaderRetryMs: number
+  listMaxAgeMs: number | undefined
   notifyPollMs: number
   vapidSubject: string
   vapidKeys: VapidKeys | null
@@ -221,6 +224,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     feedPolling: options.feedPolling ?? true,
     isFollower: options.isFollower ?? false,
     leaderRetryMs: options.leaderRetryMs ?? defaultLeaderRetryMs,
+    listMaxAgeMs: options.listMaxAgeMs,
     notifyPollMs: options.notifyPollMs ?? defaultNotifyPollMs,
     vapidSubject: options.vapidSubject ?? defaultVapidSubject,
     vapidKeys: options.vapidKeys ?? null,
