@@ -19,8 +19,8 @@ export function nginxConfFor(port: number, upstreamPorts: readonly number[]): st
   const conf = readFileSync(join(projectDir, 'deploy', 'nginx.conf'), 'utf8')
   const servers = upstreamPorts.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n')
   return conf
-    .replace(/^    listen 80;$/m, `    listen 127.0.0.1:${port};`)
-    .replace(/^(    server 127\.0\.0\.1:\d+;\n)+/m, `${servers}\n`)
+    .replace(/^ {4}listen 80;$/m, `    listen 127.0.0.1:${port};`)
+    .replace(/^( {4}server 127\.0\.0\.1:\d+;\n)+/m, `${servers}\n`)
 }
 
 /** nginx in the foreground on `port`, its prefix (cache, log) in a temporary folder removed at stop. */
