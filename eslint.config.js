@@ -31,6 +31,15 @@ export default tseslint.config(
     },
   },
   {
+    // The server's store answers in promises: one left unawaited is a write that may not have happened yet.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Loaded into the service worker as it is, unbundled.
     files: ['public/push-sw.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },

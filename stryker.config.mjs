@@ -16,6 +16,7 @@ export const targets = [
   'src/quakes',
   'src/i18n',
   'src/app/appearance.ts',
+  'common',
 ]
 
 const asGlob = (/** @type {string} */ target) => (target.endsWith('.ts') ? target : `${target}/**/*.ts`)
@@ -27,6 +28,9 @@ export default {
   // Each mutant runs only the test files that import its module, directly or not.
   vitest: { configFile: 'vitest.config.ts', related: true },
   coverageAnalysis: 'perTest',
+  // A mutant of a module-level constant runs every test of the module's importers (half the time
+  // for a tenth of the mutants): left out, so that a run takes minutes, not an hour.
+  ignoreStatic: true,
   mutate: [...targets.map(asGlob), '!**/*.test.ts', '!**/cli.ts'],
   reporters: ['json', 'html', 'progress'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

@@ -10,5 +10,7 @@ export default defineConfig({
     // Components opt into a DOM with `// @vitest-environment happy-dom`; the rest runs on Node.
     environment: 'node',
     testTimeout: 20_000,
+    // Servers start in beforeAll: on a loaded machine (and with PostgreSQL) that may take seconds.
+    hookTimeout: 30_000,
   },
 })

@@ -87,9 +87,9 @@ async function serve(feedUrl: string | null) {
   return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/sarvene/api/quakes?` }
 }
 
-const until = async (check: () => boolean, what: string, limitMs: number) => {
+const until = async (check: () => boolean | Promise<boolean>, what: string, limitMs: number) => {
   const started = Date.now()
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() - started > limitMs) throw new Error(`${what}: not within ${limitMs / 1000} s`)
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
@@ -105,19 +105,19 @@ async function main(): Promise<void> {
   await plain.app.close()
 
   const fed = await serve(feedUrl)
-  const status = () => fed.app.sarvene.feedStatus.all()[0]
+  const status = async () => (await fed.app.sarvene.feedStatus.all())[0]
   // The first poll stores every event: measured too, as the day a feed is connected.
   const firstStarted = performance.now()
   const first = await measure(fed.url)
-  await until(() => status()?.last_good_ms != null, 'the first poll', 600_000)
+  await until(async () => (await status())?.last_good_ms != null, 'the first poll', 600_000)
   const firstSeconds = (performance.now() - firstStarted) / 1000
-  const stored = fed.app.sarvene.db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM feed_reports').get()?.count ?? 0
-  if (stored !== lineCount) throw new Error(`the feed stored ${stored} events of ${lineCount}: ${status()?.last_error ?? ''}`)
+  const stored = (await fed.app.sarvene.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM feed_reports'))?.count ?? 0
+  if (stored !== lineCount) throw new Error(`the feed stored ${stored} events of ${lineCount}: ${(await status())?.last_error ?? ''}`)
   const servedBefore = service.served()
   const steady = await measure(fed.url)
   const polls = service.served() - servedBefore
   if (polls < 1) throw new Error('no poll reached the service while measuring')
-  const error = status()?.last_error
+  const error = (await status())?.last_error
   await fed.app.close()
   await service.worker.terminate()
 

@@ -75,15 +75,17 @@ async function main(reportCount: number): Promise<void> {
   const app = await buildApp({ db: join(folder, 'sarvene.db'), demo: false, staticDir: false, logger: false, scryptCost: { N: 16, r: 8, p: 1 } })
   try {
     const { db, quakes, users, felt } = app.sarvene
-    quakes.insert({ source_id: 'BENCH:1', time_ms: Date.now() - 3_600_000, latitude: epicentre.latitude, longitude: epicentre.longitude, depth_km: epicentre.depth, magnitude: epicentre.magnitude, mag_type: 'Mw', place: 'Bench event near Beirut', region: 'Mount Lebanon', country: 'Lebanon', is_demo: 0 })
-    const quakeId = db.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'BENCH:1'").get()!.id
+    // The fill and the references read the SQLite file directly.
+    const sqlite = db.sqlite!
+    await quakes.insert({ source_id: 'BENCH:1', time_ms: Date.now() - 3_600_000, latitude: epicentre.latitude, longitude: epicentre.longitude, depth_km: epicentre.depth, magnitude: epicentre.magnitude, mag_type: 'Mw', place: 'Bench event near Beirut', region: 'Mount Lebanon', country: 'Lebanon', is_demo: 0 })
+    const quakeId = sqlite.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'BENCH:1'").get()!.id
 
     // The surge: reporters spread around the epicentre, most of them within 40 km.
     const next = random(42)
-    const addUser = db.prepare('INSERT INTO users (email, created_ms) VALUES (?, 0)')
-    const addReport = db.prepare('INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, felt, reported_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const addUser = sqlite.prepare('INSERT INTO users (email, created_ms) VALUES (?, 0)')
+    const addReport = sqlite.prepare('INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, felt, reported_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const filled = performance.now()
-    db.transaction(() => {
+    sqlite.transaction(() => {
       for (let n = 0; n < reportCount; n++) {
         const userId = Number(addUser.run(`reporter-${n}@example.lb`).lastInsertRowid)
         const km = 40 * Math.sqrt(-2 * Math.log(1 - next())) * 0.5
@@ -106,7 +108,7 @@ async function main(reportCount: number): Promise<void> {
       body: 'email=institute%40example.lb&password=bench-password&register=true',
     })
     const cookie = (registration.headers.get('set-cookie') ?? '').split(';')[0]!
-    users.setRoleByEmail('institute@example.lb', 'institute')
+    await users.setRoleByEmail('institute@example.lb', 'institute')
     const get = async (path: string) => {
       const reply = await fetch(base + path, { headers: { cookie } })
       if (reply.status !== 200) throw new Error(`${path}: ${reply.status}`)
@@ -117,11 +119,11 @@ async function main(reportCount: number): Promise<void> {
 
     const pagePath = `/sarvene/admin/events/${quakeId}/`
     const csvPath = `${pagePath}felt.csv`
-    const count = db.prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ?')
-    const dump = db.prepare<[number], unknown[]>('SELECT * FROM felt_reports WHERE quake_id = ?').raw()
+    const count = sqlite.prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ?')
+    const dump = sqlite.prepare<[number], unknown[]>('SELECT * FROM felt_reports WHERE quake_id = ?').raw()
 
     // What a summary read report by report goes through: every report's place, level and answer.
-    const points = db.prepare<[number], unknown[]>('SELECT latitude, longitude, intensity, felt FROM felt_reports WHERE quake_id = ?').raw()
+    const points = sqlite.prepare<[number], unknown[]>('SELECT latitude, longitude, intensity, felt FROM felt_reports WHERE quake_id = ?').raw()
 
     const countMs = await timed(() => count.get(quakeId))
     const pageMs = await timed(() => get(pagePath))
@@ -132,7 +134,7 @@ async function main(reportCount: number): Promise<void> {
       return read
     })
     const goal = reportCount <= 100_000 ? 200 : 1000
-    console.log(`one event, ${count.get(quakeId)!.count} reports, ${felt.talliesOf(quakeId).length} tallies; medians of ${runs} runs`)
+    console.log(`one event, ${count.get(quakeId)!.count} reports, ${(await felt.talliesOf(quakeId)).length} tallies; medians of ${runs} runs`)
     console.log(`admin page (counts, towns, cells, plot, map): ${pageMs.toFixed(1)} ms, ${mb(pageBytes)} MB  (goal < ${goal} ms)`)
     console.log(`  reference SELECT COUNT(*):                  ${countMs.toFixed(2)} ms  ratio ${(pageMs / countMs).toFixed(1)}x`)
     console.log(`  reference reading every report once:        ${readMs.toFixed(1)} ms  ratio ${(pageMs / readMs).toFixed(2)}x`)

@@ -53,15 +53,15 @@ function mixedSubscriptions(count: number): NewPushSubscription[] {
 }
 
 async function fanOut(): Promise<void> {
-  const db = openDatabase(':memory:')
+  const db = await openDatabase(':memory:')
   const subscriptions = new PushSubscriptionRepository(db)
-  subscriptions.saveAll(mixedSubscriptions(subscriptionCount), Date.now())
+  await subscriptions.saveAll(mixedSubscriptions(subscriptionCount), Date.now())
   const keys = loadVapidKeys(null)
   const quiet = { info: () => undefined, warn: () => undefined }
   const channel = new WebPushChannel({ subscriptions, keys, subject: 'mailto:bench@example.org', log: quiet, post: async () => ({ status: 201, retryAfter: null }) })
   const event = { id: 1, time_ms: Date.now(), latitude: 33.85, longitude: 35.9, magnitude: 3.6, place: '12 km SW of Zahlé, Lebanon', country: 'Lebanon' }
   const payloads = notificationPayloads(event)
-  const selectAll = db.prepare<[], { magnitude: number | null; latitude: number | null }>(
+  const selectAll = db.sqlite!.prepare<[], { magnitude: number | null; latitude: number | null }>(
     'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language FROM push_subscriptions',
   )
 
@@ -83,7 +83,7 @@ async function fanOut(): Promise<void> {
     if (seen !== subscriptionCount) throw new Error('the reference loop missed rows')
   }
 
-  const rows = channel.recipients({ event, payloads }).slice(0, 500)
+  const rows = (await channel.recipients({ event, payloads })).slice(0, 500)
   const message = JSON.stringify(payloads.en)
   const started = performance.now()
   for (const row of rows) pushRequest(row, message, keys, 'mailto:bench@example.org')
@@ -96,7 +96,7 @@ async function fanOut(): Promise<void> {
   console.log(`  plain loop over the same rows:              ${ms(loop)}`)
   console.log(`  ratio: ${(handOff / loop).toFixed(2)} times the plain loop`)
   console.log(`  encryption, per message (VAPID token reused): ${(perMessage * 1000).toFixed(0)} µs (one core: ${((perMessage * recipients) / 1000).toFixed(1)} s for all ${recipients.toLocaleString('en')})`)
-  db.close()
+  await db.close()
 }
 
 /** Listens on `at` (0: a free port); the port taken. */

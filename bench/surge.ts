@@ -1,48 +1,71 @@
-// `npm run bench:surge [-- --duration 30 --port 4452 --poll-rate 1]`: a felt surge. 2,000 connections
-// poll api/quakes (brotli accepted, as browsers do) while 500 signed-in users post felt reports for
-// one event as fast as the server answers them, for --duration seconds, against the server in its own
-// process with a database file. Prints reports accepted per second, the polls' p99 latency and the
-// errors, once with durable acknowledgements (synchronous = FULL, the server's setting) and once with
-// synchronous = NORMAL as the reference, in the same run.
-// Each polling connection asks --poll-rate times a second (phones poll every 20 s: the default of 1 is
-// 20 times that; 0 polls as fast as the server answers). Each reporting user posts --report-rate times
-// a second (4: 2,000 reports/s offered, the goal); a second pair of runs has them post again as soon
-// as answered, which finds the most the server accepts, and shows how the polls fare beyond it.
+// `npm run bench:surge [-- --reporters 5000 --spread 60 --addresses 50 --pollers 2000 --port N]`: a
+// felt surge as phones send it. Each of --reporters phones taps "Yes, I did!" once within --spread
+// seconds and runs the app's road (the sign-in pass with its stored credentials, users/info, the
+// report, the intensity answer), from --addresses client addresses (carrier NAT: a hundred phones
+// behind each); --without-session of them were signed in so long ago that their session has ended,
+// so their pass checks the password at its full cost. Meanwhile --pollers phones poll api/quakes,
+// --poll-rate times a second each (a phone polls every 20 s: the default of 1 is twenty times that).
+// The server runs as deployed, in a process of its own: full hash cost, default limits, durable
+// commits, behind nginx (the repository's configuration, bench/support/nginx.ts) when the machine
+// has it, straight otherwise; the output says which. The same reports posted straight to api/felt by
+// signed-in phones, without the sign-in pass, are the reference of the same run.
+// Goal: every report acknowledged within 10 s of its tap, no errors, poll p99 <= 100 ms.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { benchArgs } from './support/args'
+import { benchArgs, portAfter } from './support/args'
+import type { RoadPlan, RoadResult } from './support/feltRoad'
+import { startNginx, type RunningNginx } from './support/nginx'
 import type { LoadPlan, LoadResult } from './support/pacedLoad'
 
 const args = benchArgs({
-  duration: { type: 'string', default: '30', quick: '1' },
-  'poll-rate': { type: 'string', default: '1' },
+  reporters: { type: 'string', default: '5000', quick: '100' },
+  spread: { type: 'string', default: '60', quick: '2' },
+  addresses: { type: 'string', default: '50', quick: '5' },
+  'without-session': { type: 'string', default: '0.02' },
   pollers: { type: 'string', default: '2000', quick: '50' },
-  reporters: { type: 'string', default: '500', quick: '10' },
-  'report-rate': { type: 'string', default: '4' },
+  'poll-rate': { type: 'string', default: '1' },
+  nginx: { type: 'string', default: 'auto' },
 })
-const duration = Number(args.duration)
-const pollRate = Number(args['poll-rate'])
-const pollers = Number(args.pollers)
 const reporters = Number(args.reporters)
-const reportRate = Number(args['report-rate'])
-if (!(reportRate > 0)) throw new Error('--report-rate must be above 0 (the flat-out runs come anyway)')
-// Not counted: the 2,500 sockets open and the server's code warms up.
-const warmupS = args.quick ? 0.5 : 3
+const spreadS = Number(args.spread)
+const addressCount = Number(args.addresses)
+const withoutSession = Math.round(reporters * Number(args['without-session']))
+const pollers = Number(args.pollers)
+const pollRate = Number(args['poll-rate'])
+if (!(addressCount >= 1 && addressCount <= 250)) throw new Error('--addresses must be from 1 to 250')
+if (!['auto', 'off'].includes(args.nginx)) throw new Error('--nginx must be auto or off')
+// The phones' carrier addresses: loopback addresses of their own, so that nginx and the server see them apart.
+const addresses = Array.from({ length: addressCount }, (_, i) => `127.0.1.${i + 1}`)
 
-async function startServer(db: string, sync: 'full' | 'normal'): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/benchServer.ts', '--port', String(args.port), '--db', db, '--sync', sync], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+interface Stats {
+  hashingMs: number
+  hashes: number
+  hashCpuMs: number
+  cpuMs: number
+}
+
+async function startServer(db: string): Promise<{ port: number; child: ChildProcess; stats: Promise<Stats> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/support/benchServer.ts', '--port', String(args.port), '--db', db, '--reporters', String(reporters), '--trust-proxy', '127.0.0.1'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  let output = ''
+  let resolveStats: (stats: Stats) => void = () => undefined
+  const stats = new Promise<Stats>((resolve) => (resolveStats = resolve))
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
-      const match = /listening (\d+)/.exec(chunk.toString())
-      if (match) resolve(Number(match[1]))
+      output += chunk.toString()
+      const listening = /listening (\d+)/.exec(output)
+      if (listening) resolve(Number(listening[1]))
+      const line = /stats (\{.*\})/.exec(output)
+      if (line) resolveStats(JSON.parse(line[1]!) as Stats)
     })
     child.on('exit', (code) => reject(new Error(`the server stopped (${code})`)))
   })
-  return { base: `http://127.0.0.1:${port}`, child }
+  return { port, child, stats }
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {
@@ -51,79 +74,78 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited
 }
 
-const form = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
-
-/** Registers `count` users, a few at a time; their session cookies and ids. */
-async function signedInUsers(base: string, count: number, run: string): Promise<{ cookie: string; id: number }[]> {
-  const users: { cookie: string; id: number }[] = []
-  for (let start = 0; start < count; start += 50) {
-    const batch = Array.from({ length: Math.min(50, count - start) }, async (_, offset) => {
-      const email = `surge-${run}-${start + offset}@example.com`
-      const registered = await fetch(`${base}/sarvene/users/login`, { method: 'POST', headers: form, body: `email=${encodeURIComponent(email)}&password=surge-password&register=true` })
-      const cookie = (registered.headers.get('set-cookie') ?? '').split(';')[0]!
-      const info = (await (await fetch(`${base}/sarvene/users/info`, { method: 'POST', headers: { ...form, cookie }, body: '' })).json()) as { id: number }
-      return { cookie, id: info.id }
-    })
-    users.push(...(await Promise.all(batch)))
-  }
-  return users
-}
-
-/** Runs one load plan in a process of its own; its result once the run is over. */
-function load(plan: LoadPlan): Promise<LoadResult> {
+/** Runs a load script in a process of its own; its JSON result once it is over. */
+function runLoad<T>(script: string, plan: object): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/pacedLoad.ts', JSON.stringify(plan)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(plan)], { stdio: ['ignore', 'pipe', 'inherit'] })
     let output = ''
     child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output) as LoadResult) : reject(new Error(`the load generator stopped (${code})`))))
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output) as T) : reject(new Error(`${script} stopped (${code})`))))
   })
 }
 
-async function surge(sync: 'full' | 'normal', reportRate: number, dir: string) {
-  const run = `${sync}-${reportRate}`
-  const { base, child } = await startServer(join(dir, `surge-${run}.db`), sync)
+async function surge(dir: string, straight: boolean) {
+  const server = await startServer(join(dir, `surge-${straight ? 'straight' : 'road'}.db`))
+  let nginx: RunningNginx | null = null
   try {
-    const users = await signedInUsers(base, reporters, run)
+    nginx = args.nginx === 'auto' ? await startNginx({ port: portAfter(args.port, 1), upstreamPort: server.port }) : null
+    const base = `http://127.0.0.1:${nginx ? nginx.port : server.port}`
     const quakeId = ((await (await fetch(`${base}/sarvene/api/quakes?`)).json()) as { id: number }[])[0]!.id
+    const polling: LoadPlan = {
+      url: `${base}/sarvene/api/quakes?`,
+      method: 'GET',
+      connections: pollers,
+      rate: pollRate,
+      warmupS: 1,
+      durationS: spreadS + 5,
+      clients: [{ headers: { 'accept-encoding': 'br' } }],
+    }
+    const road: RoadPlan = { base, reporters, withoutSession: straight ? 0 : withoutSession, spreadS, addresses, quakeId, straight }
     const [poll, felt] = await Promise.all([
-      load({ url: `${base}/sarvene/api/quakes?`, method: 'GET', connections: pollers, rate: pollRate, warmupS, durationS: duration, clients: [{ headers: { 'accept-encoding': 'br' } }] }),
-      load({
-        url: `${base}/sarvene/api/felt`,
-        method: 'POST',
-        connections: reporters,
-        rate: reportRate,
-        warmupS,
-        durationS: duration,
-        clients: users.map((user) => ({ headers: { ...form, cookie: user.cookie }, body: `user=${user.id}&quake=${quakeId}&latitude=33.9&longitude=35.5` })),
-      }),
+      runLoad<LoadResult>('bench/support/pacedLoad.ts', polling),
+      // The surge starts once the pollers' sockets are open.
+      new Promise((resolve) => setTimeout(resolve, 1000)).then(() => runLoad<RoadResult>('bench/support/feltRoad.ts', road)),
     ])
-    const stored = ((await (await fetch(`${base}/sarvene/api/quakes?`)).json()) as { id: number; felt: number }[]).find((quake) => quake.id === quakeId)!.felt
-    return { poll, felt, stored }
+    const stored = ((await (await fetch(`http://127.0.0.1:${server.port}/sarvene/api/quakes?`)).json()) as { id: number; felt: number }[]).find(
+      (quake) => quake.id === quakeId,
+    )!.felt
+    await stopServer(server.child)
+    return { poll, felt, stored, stats: await server.stats, via: nginx ? `through nginx (${nginx.source})` : 'straight to the server (no nginx on this machine)' }
   } finally {
-    await stopServer(child)
+    await nginx?.stop()
+    if (server.child.exitCode === null) await stopServer(server.child)
   }
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'sarvene-surge-'))
   try {
-    console.log(`felt surge: ${pollers} connections polling api/quakes (${pollRate > 0 ? `${pollRate}/s each` : 'as fast as answered'}), ${reporters} users reporting one event, ${duration} s after ${warmupS} s of warm-up`)
-    const rows: [string, Awaited<ReturnType<typeof surge>>][] = []
-    for (const rate of [reportRate, 0]) {
-      for (const sync of ['full', 'normal'] as const) {
-        const name = `${rate > 0 ? `${rate}/s each` : 'flat out'}, ${sync === 'full' ? 'FULL' : 'NORMAL'}`
-        rows.push([name, await surge(sync, rate, dir)])
-      }
-    }
-    for (const [name, { poll, felt, stored }] of rows) {
-      console.log(
-        `  ${name.padEnd(20)} ${felt.okPerSecond.toFixed(0).padStart(6)} reports/s   report p99 ${String(felt.p99).padStart(4)} ms   ` +
-          `poll ${poll.okPerSecond.toFixed(0)}/s p50 ${poll.p50} ms p99 ${String(poll.p99).padStart(4)} ms   errors ${poll.errors + felt.errors}   (${stored} users' reports stored)`,
-      )
-    }
-    const [durable, reference] = [rows[2]![1], rows[3]![1]]
-    console.log(`most reports/s, durable (FULL) / NORMAL: ${(durable.felt.ok / reference.felt.ok).toFixed(2)}`)
-    console.log(`goal: >= 2,000 reports/s with poll p99 <= 100 ms and no errors, durable: ${rows[0]![1].felt.okPerSecond.toFixed(0)} reports/s, poll p99 ${rows[0]![1].poll.p99} ms, ${rows[0]![1].poll.errors + rows[0]![1].felt.errors} errors`)
+    const road = await surge(dir, false)
+    console.log(
+      `felt surge ${road.via}: ${reporters} phones tap "Yes" within ${spreadS} s from ${addressCount} addresses ` +
+        `(${withoutSession} without a live session), ${pollers} phones polling api/quakes ${pollRate}/s each`,
+    )
+    const straight = await surge(dir, true)
+    const line = (name: string, run: typeof road) =>
+      `  ${name.padEnd(34)} ${run.felt.acknowledged}/${run.felt.reports} acknowledged, ${run.felt.inTime} within 10 s; tap to acknowledgement ` +
+      `p50 ${run.felt.tapToAckP50} ms p99 ${run.felt.tapToAckP99} ms max ${run.felt.tapToAckMax} ms; poll p50 ${run.poll.p50} ms p99 ${run.poll.p99} ms; ` +
+      `errors ${run.felt.errors + run.poll.errors} (${run.stored} reports stored)`
+    console.log(line('the app\'s road (sign-in pass first)', road))
+    console.log(line('reference: the reports straight', straight))
+    for (const sample of [...road.felt.errorSamples, ...straight.felt.errorSamples]) console.log(`    error: ${sample}`)
+    const perHashS = road.stats.hashCpuMs / 1000
+    console.log(
+      `  sign-in pass p99 ${road.felt.signInP99} ms; CPU seconds hashing ${(road.stats.hashes * perHashS).toFixed(1)} ` +
+        `(${road.stats.hashes} hashes of ${perHashS.toFixed(2)} s CPU each, measured alone; the hashing threads busy ${(road.stats.hashingMs / 1000).toFixed(1)} s; ` +
+        `had every pass hashed: ${(reporters * perHashS).toFixed(0)} s); server CPU ${(road.stats.cpuMs / 1000).toFixed(1)} s, reference ${(straight.stats.cpuMs / 1000).toFixed(1)} s`,
+    )
+    console.log(`  tap-to-acknowledgement p99, road / straight: ${(road.felt.tapToAckP99 / Math.max(1, straight.felt.tapToAckP99)).toFixed(2)}`)
+    const errors = road.felt.errors + road.poll.errors
+    const isMet = road.felt.inTime === reporters && errors === 0 && road.poll.p99 <= 100
+    console.log(
+      `goal: every report acknowledged within 10 s, 0 errors, poll p99 <= 100 ms: ${isMet ? 'met' : 'NOT met'} ` +
+        `(${road.felt.inTime}/${reporters} in time, ${errors} errors, poll p99 ${road.poll.p99} ms)`,
+    )
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

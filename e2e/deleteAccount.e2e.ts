@@ -1,16 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { registerInApp, uniqueEmail } from './support/accounts'
 import { expectAccessible, saveScreen, untilSettled } from './support/screens'
-import { deviceLocale, languages, textOf, type Language } from './support/texts'
+import { deviceLocale, languages, textOf } from './support/texts'
 
 // "Delete my account" from the account sheet, end to end: the server forgets the account, the phone
 // forgets its sign-in, and the e-mail can register again.
 
 const sheet = (page: Page, id: string): Locator => page.locator(`ion-modal.sheet-${id}`)
 const popupTitled = (page: Page, title: string): Locator => page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: title }) })
-
-function uniqueEmail(tag: string): string {
-  return `${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.lb`
-}
 
 /** What the page keeps where script can read it: the local store and the credential database's names. */
 async function storedSignIn(page: Page): Promise<string> {
@@ -28,24 +25,6 @@ async function storedSignIn(page: Page): Promise<string> {
     })
     return JSON.stringify({ local: { ...localStorage }, hasSealedCredentials: credentials !== null })
   })
-}
-
-async function registerInApp(page: Page, language: Language, email: string, password: string): Promise<void> {
-  const text = (key: string) => textOf(language, key)
-  await page.goto('/app/home')
-  await page.getByRole('button', { name: text('app.menu') }).click()
-  await page.locator('ion-menu').getByRole('button', { name: text('menu.signIn') }).click()
-  await sheet(page, 'signin').getByRole('button', { name: `${text('account.noAccount')} ${text('account.signUpLink')}` }).click()
-  const signup = sheet(page, 'signup')
-  await signup.getByLabel(text('account.email')).fill(email)
-  await signup.getByLabel(text('account.choosePassword')).fill(password)
-  await signup.getByRole('button', { name: text('account.createAccount') }).click()
-  await expect(sheet(page, 'signin')).toHaveCount(0)
-  // The app says where the confirmation link went.
-  const sent = page.locator('ion-alert').filter({ hasText: email })
-  await sent.getByRole('button', { name: text('account.okay') }).click()
-  await expect(page.locator('ion-alert')).toHaveCount(0)
-  await expect(page.locator('ion-menu').getByText(email)).toBeVisible()
 }
 
 for (const language of languages) {

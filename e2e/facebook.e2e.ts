@@ -92,7 +92,7 @@ test.describe('Facebook sign-in through the stand-in', () => {
     const account = sheet(page, 'account')
     await account.getByLabel('Last Name').fill('Saleh')
     await account.getByRole('button', { name: /^Age/ }).click()
-    await account.getByRole('checkbox', { name: '31 - 40' }).click()
+    await account.getByRole('radio', { name: '31 - 40' }).click()
     await expect(account.getByRole('button', { name: /^Age/ })).toContainText('31 - 40')
 
     const saved = page.waitForResponse('**/sarvene/users/info')

@@ -79,7 +79,7 @@ test.describe('felt report', () => {
 
     await askToReport(page)
     await pressInPopup(page, 'SORRY!', 'Register')
-    await sheet(page, 'signin').getByRole('button', { name: "Don't have and account? SIGN UP" }).click()
+    await sheet(page, 'signin').getByRole('button', { name: "Don't have an account? SIGN UP" }).click()
     const signup = sheet(page, 'signup')
     await signup.getByLabel('Email').fill(uniqueEmail('felt'))
     await signup.getByLabel('Choose Password').fill('felt-pass-1')
@@ -87,8 +87,7 @@ test.describe('felt report', () => {
     await expect(sheet(page, 'signin')).toHaveCount(0)
     await pressInPopup(page, 'WELCOME!', 'Okay')
 
-    // Registering signs the user in; the report is asked for again, now with an account.
-    await askToReport(page)
+    // Registering signs the user in, and the report goes on to the picker at once.
     await pressInPopup(page, 'We need your location!', 'Ok')
     await expect(card(page).getByRole('heading', { name: 'You are here' })).toBeVisible()
     await expect(card(page).getByLabel('Address')).toHaveText('Byblos, Jbeil, Lebanon.')
@@ -103,19 +102,25 @@ test.describe('felt report', () => {
     await page.evaluate(() => (document.documentElement.style.fontSize = ''))
 
     await card(page).getByRole('button', { name: 'Yes' }).click()
+
+    // The report has left; the optional question comes before the thanks. It offers no "Not felt" to
+    // someone who has just said they felt it, and skipping it leaves the report as it went.
+    const question = page.getByRole('dialog', { name: 'How strong was the shaking where you were?' })
+    await expect(question.getByRole('button')).toHaveCount(8)
+    await expect(question.getByRole('button', { name: /^I Not felt/ })).toHaveCount(0)
+    await expect(question.getByRole('button', { name: 'IV Felt indoors by many; windows and dishes rattle' })).toBeVisible()
+    await expect(popup(page)).toHaveCount(0)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('unsentReports'))).toBe('[]')
+    await saveScreen(page, testInfo, 'felt-how-strong')
+    await question.getByRole('button', { name: 'Skip' }).click()
+    await expect(question).toHaveCount(0)
+
     const thanks = popup(page).filter({ hasText: 'Thank you for your feedback!' })
     await expect(thanks).toContainText('This information will be anonymously used for scientific purposes.')
     await expect(thanks.locator('.alert-wrapper')).toHaveCSS('opacity', '1')
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'felt-thanks')
     await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
-
-    // The optional question follows; skipping it leaves the report as it went.
-    const question = page.getByRole('dialog', { name: 'How strong was the shaking where you were?' })
-    await expect(question.getByRole('button')).toHaveCount(9)
-    await expect(question.getByRole('button', { name: 'IV Felt indoors by many; windows and dishes rattle' })).toBeVisible()
-    await question.getByRole('button', { name: 'Skip' }).click()
-    await expect(question).toHaveCount(0)
 
     await expect(card(page)).toHaveCount(0)
     await expect(page.locator('.details__map-area')).toHaveCSS('height', '300px')
@@ -166,10 +171,9 @@ test.describe('felt report', () => {
 
       await server.stop()
       await card(page).getByRole('button', { name: 'Submit' }).click()
-      await expect(popup(page).filter({ hasText: 'Thank you for your feedback!' })).toBeVisible()
-      await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
       // Answered offline: the answer waits in the same queue, as the same report.
       await page.getByRole('dialog', { name: 'How strong was the shaking where you were?' }).getByRole('button', { name: /^III / }).click()
+      await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
       await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
       const waiting = page.getByRole('status').filter({ hasText: 'Your report will be sent when the server can be reached' })
       await expect(waiting).toBeVisible()

@@ -22,7 +22,7 @@ async function openFilters(page: Page): Promise<Locator> {
 async function choose(sheet: Locator, caption: string, label: string): Promise<void> {
   const field = sheet.getByRole('button', { name: new RegExp(`^${caption}`) })
   if ((await field.getAttribute('aria-expanded')) !== 'true') await field.click()
-  await sheet.getByRole('checkbox', { name: label }).click()
+  await sheet.getByRole('radio', { name: label }).click()
 }
 
 /**
@@ -50,13 +50,13 @@ test.describe('filter sheet', () => {
     await expect(filterDot(page)).toHaveCount(0)
 
     const sheet = await openFilters(page)
-    await expect(sheet.getByText('Select minimun magnitude')).toBeVisible()
+    await expect(sheet.getByText('Select minimum magnitude')).toBeVisible()
     await expect(sheet.getByText('Select maximum time')).toBeVisible()
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'filters-empty')
 
     await choose(sheet, 'Magnitude', '4.0+')
-    await expect(sheet.getByRole('checkbox', { name: '4.0+' })).toHaveAttribute('aria-checked', 'true')
+    await expect(sheet.getByRole('radio', { name: '4.0+' })).toHaveAttribute('aria-checked', 'true')
     await expect(sheet.getByRole('button', { name: /^Magnitude/ })).toHaveAttribute('aria-expanded', 'true')
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'filters-magnitude-open')
@@ -102,7 +102,7 @@ test.describe('filter sheet', () => {
     // Clearing both choices and confirming takes the mark away and lists every event again.
     await choose(reopened, 'Magnitude', '4.0+')
     await choose(reopened, 'Time', 'Last Month')
-    await expect(reopened.getByRole('button', { name: /^Magnitude/ })).toContainText('Select minimun magnitude')
+    await expect(reopened.getByRole('button', { name: /^Magnitude/ })).toContainText('Select minimum magnitude')
     await reopened.getByRole('button', { name: 'Confirm' }).click()
     await expect(filterDot(page)).toHaveCount(0)
     await expect.poll(() => listSize(page)).toBeGreaterThanOrEqual(before)
@@ -116,22 +116,22 @@ test.describe('filter sheet', () => {
     await page.keyboard.press('Enter')
     await expect(field).toHaveAttribute('aria-expanded', 'true')
     await page.keyboard.press('Tab')
-    await expect(sheet.getByRole('checkbox', { name: '2.0+' })).toBeFocused()
+    await expect(sheet.getByRole('radio', { name: '2.0+' })).toBeFocused()
     await page.keyboard.press('Tab')
     await page.keyboard.press('Space')
-    await expect(sheet.getByRole('checkbox', { name: '3.0+' })).toHaveAttribute('aria-checked', 'true')
+    await expect(sheet.getByRole('radio', { name: '3.0+' })).toHaveAttribute('aria-checked', 'true')
     await field.focus()
     await page.keyboard.press('Enter')
     await expect(field).toHaveAttribute('aria-expanded', 'false')
     // Once closed (after its 300 ms animation) the list is out of the tab order.
-    await expect(sheet.getByRole('checkbox', { name: '2.0+' })).toBeHidden()
+    await expect(sheet.getByRole('radio', { name: '2.0+' })).toBeHidden()
     await page.keyboard.press('Tab')
     await expect(sheet.getByRole('button', { name: /^Time/ })).toBeFocused()
 
     await field.click()
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
     // The whole list shows once its opening animation has run.
-    await expect(sheet.getByRole('checkbox', { name: '5.0+' })).toBeInViewport()
+    await expect(sheet.getByRole('radio', { name: '5.0+' })).toBeInViewport()
     await saveScreen(page, testInfo, 'filters-200-percent')
     const box = await sheet.locator('.select-box').first().boundingBox()
     expect(box!.width).toBeLessThanOrEqual(390)
@@ -152,9 +152,9 @@ test.describe('settings and notification sheets', () => {
     await languages.click()
     // Each language can be chosen (a switch is walked in languages.e2e.ts); this journey stays in English.
     for (const name of ['English', 'Français', 'عربي']) {
-      await expect(settings.getByRole('checkbox', { name, exact: true })).not.toHaveAttribute('aria-disabled', 'true')
+      await expect(settings.getByRole('radio', { name, exact: true })).not.toHaveAttribute('aria-disabled', 'true')
     }
-    await expect(settings.getByRole('checkbox', { name: 'English', exact: true })).toHaveAttribute('aria-checked', 'true')
+    await expect(settings.getByRole('radio', { name: 'English', exact: true })).toHaveAttribute('aria-checked', 'true')
 
     const location = settings.getByRole('switch', { name: 'Enable location services' })
     await expect(location).toHaveAttribute('aria-checked', 'false')
@@ -169,7 +169,7 @@ test.describe('settings and notification sheets', () => {
     const notifications = page.locator('ion-modal.sheet-notifications')
     await expect(notifications.getByRole('heading', { name: 'Choose the magnitude level you would like to receive notification for' })).toBeVisible()
     await notifications.getByRole('button', { name: /^Magnitude/ }).click()
-    await notifications.getByRole('checkbox', { name: '4.0+' }).click()
+    await notifications.getByRole('radio', { name: '4.0+' }).click()
     await expect.poll(() => logLines).toContain('push: tag magnitude = 4')
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'notifications-page-1')

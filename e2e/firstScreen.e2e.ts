@@ -86,7 +86,7 @@ test.describe('the first screen from the server', () => {
     await page.locator('.nav-bar__filter').click()
     const sheet = page.locator('ion-modal.sheet-filters')
     await sheet.getByRole('button', { name: /^Magnitude/ }).click()
-    await sheet.getByRole('checkbox', { name: '4.0+' }).click()
+    await sheet.getByRole('radio', { name: '4.0+' }).click()
     await sheet.getByRole('button', { name: 'Confirm' }).click()
     await expect(sheet).toHaveCount(0)
 

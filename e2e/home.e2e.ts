@@ -296,7 +296,7 @@ test.describe('home screen', () => {
     const filters = page.locator('ion-modal.sheet-filters')
     await expect(filters.getByRole('heading', { name: 'Filter quakes by:' })).toBeVisible()
     await filters.getByRole('button', { name: /^Magnitude/ }).click()
-    await filters.getByRole('checkbox', { name: '4.0+' }).click()
+    await filters.getByRole('radio', { name: '4.0+' }).click()
     await expect(page.locator('.nav-bar__dot')).toBeVisible()
     await expect(filters).toHaveCSS('opacity', '1')
     await page.keyboard.press('Escape')

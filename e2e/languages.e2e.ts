@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test'
-import { brand } from '../src/resources/brand'
 import { expectAccessible, saveScreen, untilSettled } from './support/screens'
 
 // Every screen in each language and theme: its texts, its accessibility and a screenshot. A fresh
@@ -77,7 +76,7 @@ interface ServedQuake {
 async function keptTexts(page: Page): Promise<Set<string>> {
   const quakes = (await (await page.request.get('/sarvene/api/quakes?')).json()) as ServedQuake[]
   const cities = (await (await page.request.get('/sarvene/api/cities?')).json()) as { name: string }[]
-  return new Set(['Sarvene', 'UTC', 'Facebook', 'Français', 'English', brand.institute, brand.developer, ...quakes.map((q) => q.city), ...cities.map((c) => c.name)])
+  return new Set(['Sarvene', 'UTC', 'Facebook', 'Français', 'English', 'Sarvene', ...quakes.map((q) => q.city), ...cities.map((c) => c.name)])
 }
 
 const sheet = (page: Page, id: string): Locator => page.locator(`ion-modal.sheet-${id}`)
@@ -379,13 +378,13 @@ test('switching the language in the settings sheet applies at once and keeps the
   await menu.getByRole('button', { name: 'Settings' }).click()
   const settings = await shownSheet(page, 'settings')
   await settings.getByRole('button', { name: /Languages/ }).click()
-  await settings.getByRole('checkbox', { name: 'عربي' }).click()
+  await settings.getByRole('radio', { name: 'عربي' }).click()
   await expect(settings.getByRole('heading', { name: 'الإعدادات' })).toBeVisible()
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
-  await settings.getByRole('checkbox', { name: 'Français' }).click()
+  await settings.getByRole('radio', { name: 'Français' }).click()
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr')
   await settings.getByRole('button', { name: /Thème/ }).click()
-  await settings.getByRole('checkbox', { name: 'Sombre' }).click()
+  await settings.getByRole('radio', { name: 'Sombre' }).click()
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/)
   await settings.getByRole('button', { name: 'Valider', exact: true }).click()
   await expect(sheet(page, 'settings')).toHaveCount(0)
@@ -421,7 +420,7 @@ test.describe('Arabic, right to left, dark', () => {
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'rtl-dark-notifications')
     await near.click()
-    await expect(notifications.getByRole('checkbox', { name: text('sheets.radiusKm', { km: 50 }), exact: true })).toBeVisible()
+    await expect(notifications.getByRole('radio', { name: text('sheets.radiusKm', { km: 50 }), exact: true })).toBeVisible()
     await untilSettled(page)
     await saveScreen(page, testInfo, 'rtl-dark-notifications-radius')
     await closeSheet(page, 'ar', 'notifications')

@@ -1,17 +1,17 @@
 // Builds the `sarvene` icon font (woff2, and woff for older WebViews) and its stylesheet from the
-// SVG artwork in src/resources/icons/, with the code points of src/resources/icons.ts.
+// SVG artwork in src/resources/icons/, with the code points of common/icons.ts.
 // Run: node --import tsx scripts/build-icons.ts
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { basename, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { FontAssetType, generateFonts, type RunnerOptions } from 'fantasticon'
-import { glyphName, iconClass, iconFontFamily, iconRoles, type IconRole } from '../src/resources/icons'
+import { glyphName, iconClass, iconFontFamily, iconRoles, type IconRole } from '../common/icons'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const resources = join(root, 'src', 'resources')
 const iconsDir = join(resources, 'icons')
 const outputDir = join(resources, 'generated')
-const table = join(resources, 'icons.ts')
+const table = join(root, 'common', 'icons.ts')
 const thisScript = fileURLToPath(import.meta.url)
 const fontFiles = [FontAssetType.WOFF2, FontAssetType.WOFF].map((type) => ({ type, path: join(outputDir, `${iconFontFamily}.${type}`) }))
 const stylesheet = join(outputDir, 'icons.css')
@@ -42,7 +42,7 @@ function isUpToDate(): boolean {
 function checkArtwork(): void {
   const svgs = readdirSync(iconsDir).filter((name) => name.endsWith('.svg'))
   const unknown = svgs.map((name) => basename(name, '.svg')).filter((name) => !(name in iconRoles))
-  if (unknown.length) throw new GlyphError(`${unknown.join(', ')}: no icon role of that name in src/resources/icons.ts`)
+  if (unknown.length) throw new GlyphError(`${unknown.join(', ')}: no icon role of that name in common/icons.ts`)
   for (const role of roles) {
     const path = svgPath(role)
     const file = relative(root, path)

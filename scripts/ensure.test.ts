@@ -23,17 +23,17 @@ describe('the Node.js version check of npm start and npm test', () => {
 })
 
 describe('the Node.js requirement package.json states', () => {
-  // A package the running server or the built app needs must accept the oldest Node.js the
-  // project claims; development tools are listed in the README where they ask for more.
+  // Every package must accept the oldest Node.js the project claims, development tools too, or a
+  // clean `npm ci` warns (EBADENGINE) on a machine that meets the requirement.
   const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { engines: { node: string } }
   const lock = JSON.parse(readFileSync(new URL('../package-lock.json', import.meta.url), 'utf8')) as {
     packages: Record<string, { version?: string; dev?: boolean; engines?: { node?: string } }>
   }
   const oldest = minVersion(manifest.engines.node)!.version
 
-  it('is accepted by every package outside the development tools in the lock file', () => {
+  it('is accepted by every package in the lock file', () => {
     const refusing = Object.entries(lock.packages)
-      .filter(([path, entry]) => path !== '' && !entry.dev && entry.engines?.node && !satisfies(oldest, entry.engines.node))
+      .filter(([path, entry]) => path !== '' && entry.engines?.node && !satisfies(oldest, entry.engines.node))
       .map(([path, entry]) => `${path}@${entry.version} wants Node.js ${entry.engines!.node}`)
     expect(refusing).toEqual([])
   })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { buildSettings, readBuildSettings, rebuildReason } from './buildSettings.mjs'
 import { ensureNode, ensurePackages, run } from './ensure.mjs'
 
-const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/buildSettings.mjs', 'package-lock.json']
+const appSources = ['src', 'common', 'public', 'index.html', 'vite.config.ts', 'scripts/buildSettings.mjs', 'package-lock.json']
 
 /**
  * The latest modification time under `path`, in ms; 0 when it does not exist.

@@ -1,4 +1,5 @@
 // `npm test`: installs what is missing, then runs every check and every test, and sums them up.
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium, ensureNode, ensurePackages, run } from './ensure.mjs'
@@ -15,7 +16,7 @@ rmSync(unitReport, { force: true })
 rmSync(e2eReport, { force: true })
 mkdirSync(reports, { recursive: true })
 
-/** @type {[title: string, command: string, args: string[]][]} */
+/** @type {[title: string, command: string, args: string[], isQuiet?: boolean][]} */
 const steps = [
   // The icon font and the basemap are built from sources; some unit tests read them.
   ['assets', 'npm', ['run', 'assets', '--silent']],
@@ -28,14 +29,28 @@ const steps = [
   // Every bench of package.json in its quick mode, on the build above: that each still runs.
   ['benches (quick)', 'node', ['scripts/quick-benches.mjs']],
   // The phone projects take the build; nothing further runs without the Android SDK or Xcode.
-  ['phone projects (cap sync)', bin('cap'), ['sync']],
+  // Its output (a line per plugin and copy) shows only when it fails.
+  ['phone projects (cap sync)', bin('cap'), ['sync'], true],
   ['browser tests', bin('playwright'), ['test']],
 ]
 
 const failedSteps = []
-for (const [title, command, args] of steps) {
+for (const [title, command, args, isQuiet] of steps) {
   console.log(`\n▶ ${title}`)
-  if (run(command, args) !== 0) failedSteps.push(title)
+  if ((isQuiet ? runQuietly(command, args) : run(command, args)) !== 0) failedSteps.push(title)
+}
+
+/**
+ * Runs a command with its output held back, and prints that output only when it fails.
+ * @param {string} command
+ * @param {string[]} args
+ */
+function runQuietly(command, args) {
+  const result = spawnSync(command, args, { encoding: 'utf8' })
+  if (result.error) throw result.error
+  const status = result.status ?? 1
+  if (status !== 0) process.stdout.write(`${result.stdout}${result.stderr}`)
+  return status
 }
 
 /** @param {string} path */

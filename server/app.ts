@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyRateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { createContext, type ServerContext } from './context'
 import { installErrorHandler } from './errors'
 import type { NewQuake } from './db/quakes'
@@ -15,11 +15,13 @@ import { registerFeltRoutes } from './routes/felt'
 import { registerGeocodeRoutes } from './routes/geocode'
 import { registerPushRoutes } from './routes/push'
 import { registerResetRoutes } from './routes/reset'
+import { registerShakingRoutes } from './routes/shaking'
 import { firstScreenRowCount } from './firstScreen/firstScreen'
 import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
 import { localOnly, registerHostCheck } from './security/hosts'
 import { registerOriginCheck } from './security/originCheck'
+import { humanLogStream, logEachRequest } from './logLines'
 
 export type { ServerOptions } from './options'
 
@@ -31,37 +33,37 @@ declare module 'fastify' {
 
 const bodyLimit = 16 * 1024
 
-// Request logs show the path only: query strings can carry reset tokens.
-const requestSerializer = (request: FastifyRequest) => ({
-  method: request.method,
-  url: request.url.split('?')[0],
-  remoteAddress: request.ip,
-})
-
 /** The reference server as a Fastify instance; the caller listens (or calls ready). */
 export async function buildApp(serverOptions: ServerOptions = {}): Promise<FastifyInstance> {
   const options = resolveOptions(serverOptions)
   const logger =
     options.logger === false
       ? false
-      : { level: options.logger === true ? 'info' : options.logger.level, serializers: { req: requestSerializer } }
+      : {
+          level: options.logger === true ? 'info' : options.logger.level,
+          ...(options.logger !== true && options.logger.json ? {} : { stream: humanLogStream() }),
+        }
   const app = Fastify({
     logger,
+    // logEachRequest writes one line per request in place of Fastify's two.
+    disableRequestLogging: true,
     bodyLimit,
     trustProxy: options.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
   })
 
-  const context = createContext(options, { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) })
+  const context = await createContext(options, { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) })
   app.decorate('sarvene', context)
   app.addHook('onClose', async () => {
     context.demoFeed?.stop()
     await Promise.all(context.feeds.map((feed) => feed.stop()))
     await context.notifier.stop()
+    context.shaking.stop()
     await context.feltWriter.close()
-    context.db.close()
+    await context.db.close()
   })
 
+  if (logger) logEachRequest(app)
   installErrorHandler(app)
   // No reply is ever read as another type than it says (a JSON refusal as a page, a text as a script).
   app.addHook('onRequest', async (_request, reply) => {
@@ -81,6 +83,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
 
   registerCatalogueRoutes(app, context)
   registerFeltRoutes(app, context)
+  registerShakingRoutes(app, context)
   registerUserRoutes(app, context)
   registerResetRoutes(app, context)
   registerConfirmRoutes(app, context)
@@ -100,7 +103,10 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   })
 
   if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)
-  if (options.notifyPollMs > 0) context.notifier.start()
+  if (options.notifyPollMs > 0) {
+    context.notifier.start()
+    context.shaking.start()
+  }
   // After listen: the feed may be this very server's stand-in.
   if (options.feedPolling) app.addHook('onListen', async () => {
       for (const feed of context.feeds) feed.start()
@@ -109,7 +115,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
 }
 
 /** Adds one demo event now (demo mode only), as the demo timer does every few minutes. */
-export function addDemoEvent(app: FastifyInstance): NewQuake | null {
+export function addDemoEvent(app: FastifyInstance): Promise<NewQuake | null> {
   const feed = app.sarvene.demoFeed
   if (!feed) throw new Error('addDemoEvent needs an app built with demo: true')
   return feed.addEvent()

@@ -2,13 +2,18 @@ import { parseArgs } from 'node:util'
 import { defaultDbPath } from './paths'
 
 /** Runs a command-line entry point: its return is the exit code, and an error is one line on stderr with code 1. */
-export function runCommand(main: () => number): void {
-  try {
-    process.exitCode = main()
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error))
-    process.exitCode = 1
-  }
+export function runCommand(main: () => number | Promise<number>): void {
+  Promise.resolve()
+    .then(main)
+    .then(
+      (code) => {
+        process.exitCode = code
+      },
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : String(error))
+        process.exitCode = 1
+      },
+    )
 }
 
 /**

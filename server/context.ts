@@ -3,7 +3,7 @@ import { PasswordChecker } from './auth/passwords'
 import { SessionKeeper } from './auth/sessions'
 import { QuakeList } from './catalogue/quakeList'
 import { seedIfEmpty } from './catalogue/seed'
-import { CityRepository } from './db/cities'
+import { CityRepository, type City } from './db/cities'
 import { openDatabase, type Db } from './db/database'
 import { FeltRepository } from './db/felt'
 import { FeltWriter } from './db/feltWriter'
@@ -30,6 +30,11 @@ import { RestPushChannel } from './notify/RestPushChannel'
 import { loadVapidKeys, type VapidKeys } from './notify/vapid'
 import { WebPushChannel } from './notify/WebPushChannel'
 import type { ResolvedOptions } from './options'
+import { ShakingRepository } from './db/shaking'
+import { ShakingService, type ListedBurst } from './shaking/ShakingService'
+import { TownIndex, townsOf } from './admin/towns'
+import { distanceKm } from './catalogue/geo'
+import { townName, townNear, towns, type PlaceLanguage } from '../common/places'
 
 /** What the routes share: the database, its repositories and the services over them. */
 export interface ServerContext {
@@ -37,6 +42,8 @@ export interface ServerContext {
   db: Db
   clock: () => number
   cities: CityRepository
+  /** The seeded towns, read once at start. */
+  cityList: City[]
   quakes: QuakeRepository
   users: UserRepository
   felt: FeltRepository
@@ -64,19 +71,23 @@ export interface ServerContext {
   /** One per agency polled, the most preferred first; none without a feed. */
   feeds: FdsnFeed[]
   feedStatus: FeedStatusRepository
+  /** "Shaking now" reports and their bursts. */
+  shaking: ShakingService
   /** Dev and demo mode: an FDSN event service on this server, for trying the feed on one machine. */
   fdsnStandIn: FdsnStandIn | null
 }
 
-export function createContext(options: ResolvedOptions, log: NotifyLog): ServerContext {
+export async function createContext(options: ResolvedOptions, log: NotifyLog): Promise<ServerContext> {
   const warn = (message: string) => log.warn(message)
-  const db = openDatabase(options.db)
-  seedIfEmpty(db, options.seed)
+  const db = await openDatabase(options.db)
+  await seedIfEmpty(db, options.seed)
   const clock = options.clock
   const cities = new CityRepository(db)
   const quakes = new QuakeRepository(db, { isInducedListed: options.isInducedListed })
   const felt = new FeltRepository(db)
-  const offsetMs = options.isDemo ? catalogueOffsetMs(quakes, clock()) : 0
+  // The towns do not change while the server runs: read once, one list lets the place lookup keep its index.
+  const cityList = await cities.all()
+  const offsetMs = options.isDemo ? await catalogueOffsetMs(quakes, clock()) : 0
   const quakeList = new QuakeList(quakes, felt, {
     clock,
     windowDays: options.quakeWindowDays,
@@ -104,13 +115,11 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     quakeList.invalidate()
     void notifier.run()
   }
-  const demoFeed = options.isDemo ? new DemoFeed({ quakes, cities: () => cities.all(), clock, onAdded: changed }) : null
+  const demoFeed = options.isDemo ? new DemoFeed({ quakes, cities: () => cityList, clock, onAdded: changed }) : null
   const sources = options.feedSources ?? options.feedUrls.map((url) => new HttpFdsnSource(url, { maxBytes: options.feedMaxBytes }))
   const ranks = new Map(sources.map((source, rank) => [source.description, rank]))
   if (ranks.size < sources.length) throw new Error('The same feed address is given twice')
   const feedStatus = new FeedStatusRepository(db)
-  // The towns do not change while the server runs; one list lets the place lookup keep its index.
-  const cityList = cities.all()
   const store = new FeedStore({
     db,
     quakes,
@@ -135,11 +144,22 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
         onChanged: changed,
       }),
   )
+  const shaking = await ShakingService.create({
+    repository: new ShakingRepository(db),
+    quakes,
+    towns: new TownIndex(townsOf(cityList)),
+    clock,
+    catalogueOffsetMs: offsetMs,
+    onBurst: (burst) => void notifyShaking(webPush, pushSubscriptions, burst).catch((error: unknown) => warn(`shaking: ${String(error)}`)),
+    onJoined: (quakeId) => quakeList.feltChanged([quakeId]),
+  })
   return {
     options,
     db,
+    shaking,
     clock,
     cities,
+    cityList,
     quakes,
     users: new UserRepository(db),
     felt,
@@ -163,4 +183,28 @@ export function createContext(options: ResolvedOptions, log: NotifyLog): ServerC
     feedStatus,
     fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile() : null,
   }
+}
+
+/** A burst's notification in each language a device may have chosen. */
+export function shakingPayloads(burst: ListedBurst): Record<PlaceLanguage, object> {
+  // The town in the reader's language where the app's list has it; the listed name otherwise.
+  const near = townNear(burst, towns)
+  const town = (language: PlaceLanguage) => (near && near.town.en === burst.place ? townName(near.town, language) : burst.place)
+  const n = burst.reports
+  const additionalData = { type: 'SHAKING', burstId: burst.id }
+  return {
+    en: { title: burst.place ? `Shaking reported near ${town('en')}` : 'Shaking reported near you', body: `${n} people · just now`, additionalData },
+    fr: { title: burst.place ? `Secousses signalées près ${frenchOf(town('fr'))}` : 'Secousses signalées près de vous', body: `${n} personnes · à l'instant`, additionalData },
+    ar: { title: burst.place ? `اهتزاز مُبلَّغ عنه قرب ${town('ar')}` : 'اهتزاز مُبلَّغ عنه قربك', body: `${n} أشخاص · الآن`, additionalData },
+  }
+}
+
+// French "de" drops its vowel before one: "près d'Aley", "près de Jounieh".
+const frenchOf = (name: string) => (/^[aeiouyàâäéèêëîïôöùûüæœ]/i.test(name) ? `d'${name}` : `de ${name}`)
+
+/** One message per burst to the browsers that chose "Shaking reported near me" and whose radius holds it. */
+async function notifyShaking(webPush: WebPushChannel, subscriptions: PushSubscriptionRepository, burst: ListedBurst): Promise<void> {
+  const recipients = (await subscriptions.shakingCandidates())
+    .filter((row) => row.latitude !== null && row.longitude !== null && row.radius_km !== null && distanceKm({ latitude: row.latitude, longitude: row.longitude }, burst) <= row.radius_km)
+  webPush.deliverTo(recipients, shakingPayloads(burst), `shaking-${burst.id}`)
 }

@@ -94,7 +94,7 @@ export class GraphFacebookVerifier implements FacebookVerifier {
 export class StandInFacebookVerifier implements FacebookVerifier {
   private readonly secret = randomBytes(32)
 
-  constructor(public emailOf: (facebookId: string) => string | null = () => null) {}
+  constructor(public emailOf: (facebookId: string) => Promise<string | null> = async () => null) {}
 
   private signatureOf(facebookId: string): Buffer {
     return createHmac('sha256', this.secret).update(facebookId).digest()
@@ -114,6 +114,6 @@ export class StandInFacebookVerifier implements FacebookVerifier {
   }
 
   async profileOf(facebookId: string, accessToken: string): Promise<FacebookProfile | null> {
-    return this.personOf(accessToken) === facebookId ? { email: this.emailOf(facebookId) } : null
+    return this.personOf(accessToken) === facebookId ? { email: await this.emailOf(facebookId) } : null
   }
 }

@@ -9,6 +9,7 @@ import { isLoopbackName, parseAllowedHosts } from './security/hosts'
 import { parseAllowedOrigins } from './security/originCheck'
 import { parseTrustedProxies } from './security/trustProxy'
 import { defaultDbPath } from './paths'
+import { readyDemoAccount } from './demo/account'
 
 const usage = `Usage: node --import tsx server/main.ts [options]
 
@@ -22,6 +23,7 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --feed-interval S  seconds between polls, 5 to 3600 (SARVENE_FEED_INTERVAL, default 60)
   --source-maps    serve the build's source maps (SARVENE_SOURCE_MAPS=1; off by default)
   --quiet          log errors only
+  --log-json       log JSON lines (one per request and event) instead of short human ones (SARVENE_LOG_JSON=1)
   --help           this text
 
 Demo mode listens on the loopback only; to expose it elsewhere give --demo with --host explicitly.
@@ -55,6 +57,7 @@ interface Settings {
   /** --demo or SARVENE_DEMO=1 given, rather than demo mode by default. */
   isDemoAsked: boolean
   isQuiet: boolean
+  isLogJson: boolean
   hasSourceMaps: boolean
   allowedHosts: string[]
   rateLimit: number | undefined
@@ -75,6 +78,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
       demo: { type: 'boolean' },
       'no-demo': { type: 'boolean' },
       quiet: { type: 'boolean' },
+      'log-json': { type: 'boolean' },
       'source-maps': { type: 'boolean' },
       feed: { type: 'string', multiple: true },
       'feed-interval': { type: 'string' },
@@ -116,6 +120,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
     isDemo,
     isDemoAsked: isDemo && (values.demo === true || demoSetting === '1'),
     isQuiet: values.quiet ?? false,
+    isLogJson: values['log-json'] === true || env.SARVENE_LOG_JSON === '1',
     hasSourceMaps: values['source-maps'] === true || mapsSetting === '1',
     allowedHosts: parseAllowedHosts(env.SARVENE_ALLOWED_HOSTS),
     rateLimit: rateText === undefined ? undefined : Number(rateText),
@@ -207,7 +212,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db: settings.db,
     demo: settings.isDemo,
-    logger: { level: 'error' },
+    logger: { level: 'error', json: settings.isLogJson },
     ...(process.env.SARVENE_PUBLIC_URL ? { publicUrl: process.env.SARVENE_PUBLIC_URL } : {}),
     ...(settings.rateLimit ? { rateLimit: { max: settings.rateLimit, timeWindowMs: 60_000 } } : {}),
     feedUrls: settings.feedUrls,
@@ -230,6 +235,10 @@ async function main(): Promise<void> {
     console.log(
       `Exposed on ${host}:${port}: the app and the API with made-up demo events, to anyone who can reach it; the outbox and the stand-ins answer on this machine only`,
     )
+  }
+  if (settings.isDemo) {
+    const account = await readyDemoAccount(app.sarvene)
+    console.log(`Demo account: sign in with ${account.email} and the password ${account.password} (new at every start)`)
   }
   for (const url of settings.feedUrls) console.log(`Polling ${url.split('?')[0]} every ${(settings.feedIntervalMs ?? 60_000) / 1000} s`)
   if (!settings.isQuiet) app.log.level = 'info'

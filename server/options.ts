@@ -44,7 +44,8 @@ export interface ServerOptions {
   hashing?: HashingBounds
   /** Recovery messages per e-mail address, whoever asks. */
   recoveryLimit?: { max: number; timeWindowMs: number }
-  logger?: boolean | { level: string }
+  /** false: no log; `json`: the logger's JSON lines instead of one short human line each. */
+  logger?: boolean | { level: string; json?: boolean }
   quakeCap?: number
   quakeWindowDays?: number
   scryptCost?: ScryptCost
@@ -114,7 +115,7 @@ export interface ResolvedOptions {
   accountRateLimit: { max: number; timeWindowMs: number }
   hashing: HashingBounds
   recoveryLimit: { max: number; timeWindowMs: number }
-  logger: boolean | { level: string }
+  logger: boolean | { level: string; json?: boolean }
   quakeCap: number
   quakeWindowDays: number
   scryptCost: ScryptCost

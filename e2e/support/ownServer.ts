@@ -5,7 +5,11 @@ export class OwnServer {
   private process: ChildProcess | undefined
   port = 0
 
-  constructor(readonly dbFile: string) {}
+  /** `env`: settings of its own on top of the test's environment (a sign-in limit, say). */
+  constructor(
+    readonly dbFile: string,
+    private readonly env: Record<string, string> = {},
+  ) {}
 
   get base(): string {
     return `http://127.0.0.1:${this.port}`
@@ -14,6 +18,7 @@ export class OwnServer {
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(this.port), '--db', this.dbFile, '--quiet'], {
       cwd: process.cwd(),
+      env: { ...process.env, ...this.env },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     this.process = child

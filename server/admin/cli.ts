@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { databaseToolArgs, runCommand } from '../cli'
 import { normalizeEmail } from '../auth/accounts'
-import { openDatabase } from '../db/database'
+import { isPostgresAddress, openDatabase } from '../db/database'
 import { UserRepository } from '../db/users'
 
 const usage = `Usage: npm run admin -- grant EMAIL [--db PATH]
@@ -11,9 +11,9 @@ const usage = `Usage: npm run admin -- grant EMAIL [--db PATH]
 grant opens the institute's pages (/sarvene/admin/) to the account with this
 e-mail; revoke closes them again. The account must exist (register in the app first).
 
-  --db PATH   database file (default: SARVENE_DB, else data/sarvene.db)`
+  --db PATH   database file or postgres:// address (default: SARVENE_DB, else data/sarvene.db)`
 
-function main(): number {
+async function main(): Promise<number> {
   const args = databaseToolArgs(usage)
   if (!args) return 0
   const { positionals, dbPath } = args
@@ -23,21 +23,21 @@ function main(): number {
     return 1
   }
   // A mistyped path must not quietly make a new, empty database.
-  if (!existsSync(dbPath)) {
+  if (!isPostgresAddress(dbPath) && !existsSync(dbPath)) {
     console.error(`No database at ${dbPath}`)
     return 1
   }
-  const db = openDatabase(dbPath)
+  const db = await openDatabase(dbPath)
   try {
     const address = normalizeEmail(email)
-    if (!new UserRepository(db).setRoleByEmail(address, command === 'grant' ? 'institute' : 'public')) {
+    if (!(await new UserRepository(db).setRoleByEmail(address, command === 'grant' ? 'institute' : 'public'))) {
       console.error(`No account with the e-mail ${address}`)
       return 1
     }
     console.log(command === 'grant' ? `${address} now has the institute's role` : `${address} no longer has the institute's role`)
     return 0
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

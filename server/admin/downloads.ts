@@ -9,10 +9,10 @@ import { reportDistanceKm, type Epicentre } from './summary'
 const pageSize = 5000
 
 /** The reports of one event in the order they came; each page is read at once, none is held open. */
-export function* reportsOf(felt: FeltRepository, quakeId: number): Generator<FeltRow> {
+export async function* reportsOf(felt: FeltRepository, quakeId: number): AsyncGenerator<FeltRow> {
   let afterId = 0
   for (;;) {
-    const page = felt.page(quakeId, afterId, pageSize)
+    const page = await felt.page(quakeId, afterId, pageSize)
     yield* page
     if (page.length < pageSize) return
     afterId = page[page.length - 1]!.id
@@ -24,11 +24,11 @@ export const csvHeader = 'quake_id,time_utc,latitude,longitude,intensity,felt,di
 /** "2025-08-17 12:00", the seconds left out. */
 const minuteOf = (ms: number) => formatTimestamp(ms).slice(0, 16)
 
-function* csvChunks(quakeId: number, quake: Epicentre, rows: Iterable<FeltRow>): Generator<string> {
+async function* csvChunks(quakeId: number, quake: Epicentre, rows: AsyncIterable<FeltRow>): AsyncGenerator<string> {
   yield csvHeader
   let chunk = ''
   let count = 0
-  for (const row of rows) {
+  for await (const row of rows) {
     chunk += `${quakeId},${minuteOf(row.reported_ms)},${row.latitude},${row.longitude},${row.intensity ?? ''},${row.felt},${reportDistanceKm(quake, row)}\n`
     if (++count === pageSize) {
       yield chunk
@@ -39,12 +39,12 @@ function* csvChunks(quakeId: number, quake: Epicentre, rows: Iterable<FeltRow>):
   if (chunk) yield chunk
 }
 
-function* geojsonChunks(quakeId: number, quake: Epicentre, rows: Iterable<FeltRow>): Generator<string> {
+async function* geojsonChunks(quakeId: number, quake: Epicentre, rows: AsyncIterable<FeltRow>): AsyncGenerator<string> {
   yield '{"type":"FeatureCollection","features":['
   let chunk = ''
   let count = 0
   let separator = ''
-  for (const row of rows) {
+  for await (const row of rows) {
     const properties = `{"quake_id":${quakeId},"time_utc":"${minuteOf(row.reported_ms)}","intensity":${row.intensity ?? 'null'},"felt":${row.felt},"distance_km":${reportDistanceKm(quake, row)}}`
     chunk += `${separator}{"type":"Feature","geometry":{"type":"Point","coordinates":[${row.longitude},${row.latitude}]},"properties":${properties}}`
     separator = ','
@@ -57,10 +57,10 @@ function* geojsonChunks(quakeId: number, quake: Epicentre, rows: Iterable<FeltRo
   yield `${chunk}]}\n`
 }
 
-export function feltCsv(quakeId: number, quake: Epicentre, rows: Iterable<FeltRow>): Readable {
+export function feltCsv(quakeId: number, quake: Epicentre, rows: AsyncIterable<FeltRow>): Readable {
   return Readable.from(csvChunks(quakeId, quake, rows), { objectMode: false })
 }
 
-export function feltGeoJson(quakeId: number, quake: Epicentre, rows: Iterable<FeltRow>): Readable {
+export function feltGeoJson(quakeId: number, quake: Epicentre, rows: AsyncIterable<FeltRow>): Readable {
   return Readable.from(geojsonChunks(quakeId, quake, rows), { objectMode: false })
 }

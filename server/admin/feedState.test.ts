@@ -30,7 +30,7 @@ describe('the live feed’s state on the institute’s pages', () => {
   it('lists each agency in the order of preference with its last good poll, last error and events taken, escaped', async () => {
     const institute = server.client()
     await registerUser(institute, 'seismo@example.lb')
-    server.app.sarvene.users.setRoleByEmail('seismo@example.lb', 'institute')
+    await server.app.sarvene.users.setRoleByEmail('seismo@example.lb', 'institute')
     const reply = await institute.get('/sarvene/admin/')
     expect(reply.status).toBe(200)
     const rows = reply.text.split('<h2>Live feed</h2>')[1]!.split('<tr>').slice(2)

@@ -43,7 +43,7 @@ export function intensityGeoJson(quakeId: number, summary: FeltSummary): object 
 }
 
 export function registerOpenDataRoutes(app: FastifyInstance, context: ServerContext): void {
-  const towns = new TownIndex(townsOf(context.cities.all()))
+  const towns = new TownIndex(townsOf(context.cityList))
 
   function send(reply: FastifyReply, type: string, body: object): FastifyReply {
     return reply
@@ -53,16 +53,16 @@ export function registerOpenDataRoutes(app: FastifyInstance, context: ServerCont
       .send(JSON.stringify(body))
   }
 
-  app.get<{ Params: { id: string } }>('/sarvene/open/events/:id/intensity.geojson', { schema: eventParams }, (request, reply) => {
-    const quake = context.quakes.findById(Number(request.params.id))
+  app.get<{ Params: { id: string } }>('/sarvene/open/events/:id/intensity.geojson', { schema: eventParams }, async (request, reply) => {
+    const quake = await context.quakes.findById(Number(request.params.id))
     if (!quake) return sendRefusal(reply, 404, 'No such earthquake')
-    return send(reply, 'application/geo+json; charset=utf-8', intensityGeoJson(quake.id, summarize(quake, context.felt.talliesOf(quake.id), towns)))
+    return send(reply, 'application/geo+json; charset=utf-8', intensityGeoJson(quake.id, summarize(quake, await context.felt.talliesOf(quake.id), towns)))
   })
 
-  app.get<{ Params: { id: string } }>('/sarvene/open/events/:id/summary.json', { schema: eventParams }, (request, reply) => {
-    const quake = context.quakes.findById(Number(request.params.id))
+  app.get<{ Params: { id: string } }>('/sarvene/open/events/:id/summary.json', { schema: eventParams }, async (request, reply) => {
+    const quake = await context.quakes.findById(Number(request.params.id))
     if (!quake) return sendRefusal(reply, 404, 'No such earthquake')
-    const summary = summarize(quake, context.felt.talliesOf(quake.id), towns)
+    const summary = summarize(quake, await context.felt.talliesOf(quake.id), towns)
     return send(reply, 'application/json; charset=utf-8', {
       event: {
         id: quake.id,

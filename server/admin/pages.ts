@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 import { formatTimestamp } from '../catalogue/quakeList'
 import { escapeHtml, page } from '../routes/html'
-import { intensityStyle, romanNumeral } from '../../src/quakes/intensity'
+import { intensityStyle, romanNumeral } from '../../common/intensity'
 import type { Outlines } from './basemap'
 import { minReportsPerPlace, townRadiusKm, type CellIntensity, type Epicentre, type FeltSummary, type PlaceIntensity } from './summary'
 import { mapPlotStyle } from './style'

@@ -19,11 +19,11 @@ describe('the institute pages', () => {
   beforeAll(async () => {
     server = await startServer()
     const { quakes, users } = server.app.sarvene
-    quakes.insert({ source_id: 'ADMIN:1', time_ms: testStartMs - 60_000, latitude: 33.85, longitude: 35.9, depth_km: 8, magnitude: 4.2, mag_type: 'ML', place: '<b>Zahlé</b> & "co"', region: '', country: 'Lebanon', is_demo: 0 })
-    quakeId = server.app.sarvene.db.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'ADMIN:1'").get()!.id
+    await quakes.insert({ source_id: 'ADMIN:1', time_ms: testStartMs - 60_000, latitude: 33.85, longitude: 35.9, depth_km: 8, magnitude: 4.2, mag_type: 'ML', place: '<b>Zahlé</b> & "co"', region: '', country: 'Lebanon', is_demo: 0 })
+    quakeId = (await server.app.sarvene.db.get<{ id: number }>("SELECT id FROM quakes WHERE source_id = 'ADMIN:1'"))!.id
     institute = server.client()
     const instituteId = await registerUser(institute, 'seismo@example.lb')
-    users.setRoleByEmail('seismo@example.lb', 'institute')
+    await users.setRoleByEmail('seismo@example.lb', 'institute')
     publicUser = server.client()
     const publicId = await registerUser(publicUser, 'public@example.lb')
     await institute.post(felt, { user: instituteId, quake: quakeId, latitude: 33.8467, longitude: 35.902, intensity: 5 })
@@ -177,22 +177,22 @@ describe('npm run admin', () => {
     spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...args, '--db', file], { cwd: projectDir, encoding: 'utf8' })
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('grants and revokes the role of an existing account, and names an unknown one', () => {
-    const db = openDatabase(file)
+  it('grants and revokes the role of an existing account, and names an unknown one', async () => {
+    const db = await openDatabase(file)
     const users = new UserRepository(db)
-    const id = users.create({ email: 'seismo@example.lb', password_hash: null, facebook_id: null, created_ms: 0 })
-    db.close()
-    const roleNow = () => {
-      const check = openDatabase(file)
-      const role = new UserRepository(check).roleOf(id)
-      check.close()
+    const id = await users.create({ email: 'seismo@example.lb', password_hash: null, facebook_id: null, created_ms: 0 })
+    await db.close()
+    const roleNow = async () => {
+      const check = await openDatabase(file)
+      const role = await new UserRepository(check).roleOf(id)
+      await check.close()
       return role
     }
-    expect(roleNow()).toBe('public')
+    expect(await roleNow()).toBe('public')
     expect(runAdmin('grant', 'Seismo@Example.lb')).toMatchObject({ status: 0, stdout: "seismo@example.lb now has the institute's role\n" })
-    expect(roleNow()).toBe('institute')
+    expect(await roleNow()).toBe('institute')
     expect(runAdmin('revoke', 'seismo@example.lb').status).toBe(0)
-    expect(roleNow()).toBe('public')
+    expect(await roleNow()).toBe('public')
     expect(runAdmin('grant', 'nobody@example.lb')).toMatchObject({ status: 1, stderr: 'No account with the e-mail nobody@example.lb\n' })
     expect(runAdmin('promote', 'seismo@example.lb').status).toBe(1)
   })

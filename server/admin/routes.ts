@@ -24,7 +24,7 @@ const eventParams = {
 export function registerAdminRoutes(app: FastifyInstance, context: ServerContext): void {
   const { sessions, users, quakes, felt } = context
   // Cities do not change while the server runs.
-  const towns = new TownIndex(townsOf(context.cities.all()))
+  const towns = new TownIndex(townsOf(context.cityList))
 
   const served = (quake: StoredQuake): AdminQuake => ({
     ...quake,
@@ -35,41 +35,39 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServerContext
     return sendPage(reply, 404, page('Not found', `<p>No such page. <a href="${adminPath}">All events</a></p>`))
   }
 
-  function quakeOf(request: FastifyRequest<{ Params: { id: string } }>): AdminQuake | null {
-    const quake = quakes.findById(Number(request.params.id))
+  async function quakeOf(request: FastifyRequest<{ Params: { id: string } }>): Promise<AdminQuake | null> {
+    const quake = await quakes.findById(Number(request.params.id))
     return quake ? served(quake) : null
   }
 
   void app.register(async (admin) => {
     admin.addHook('onRequest', async (request, reply) => {
-      const userId = sessions.userIdOf(request)
-      if (userId !== null && users.roleOf(userId) === 'institute') return
-      const email = userId === null ? null : (users.findById(userId)?.email ?? null)
+      const userId = await sessions.userIdOf(request)
+      if (userId !== null && (await users.roleOf(userId)) === 'institute') return
+      const email = userId === null ? null : ((await users.findById(userId))?.email ?? null)
       await sendPage(reply, 403, forbiddenPage(email), signInScriptHash, true)
       return reply
     })
 
     admin.get('/sarvene/admin', (_request, reply) => reply.redirect(adminPath))
 
-    admin.get(adminPath, (_request, reply) => {
-      const events = felt
-        .reportedQuakes()
-        .flatMap(({ quake_id, reports }) => {
-          const quake = quakes.findById(quake_id)
-          return quake ? [{ ...served(quake), reports }] : []
-        })
+    admin.get(adminPath, async (_request, reply) => {
+      const reported = await felt.reportedQuakes()
+      const found = await Promise.all(reported.map(async ({ quake_id, reports }) => ({ quake: await quakes.findById(quake_id), reports })))
+      const events = found
+        .flatMap(({ quake, reports }) => (quake ? [{ ...served(quake), reports }] : []))
         .sort((a, b) => b.served_ms - a.served_ms || b.id - a.id)
       const feedState = feedStateSection(
         context.feeds.map((feed) => feed.description),
-        context.feedStatus.all(),
+        await context.feedStatus.all(),
       )
       return sendPage(reply, 200, eventListPage(events, feedState))
     })
 
-    admin.get<{ Params: { id: string } }>(`${adminPath}events/:id/`, { schema: eventParams }, (request, reply) => {
-      const quake = quakeOf(request)
+    admin.get<{ Params: { id: string } }>(`${adminPath}events/:id/`, { schema: eventParams }, async (request, reply) => {
+      const quake = await quakeOf(request)
       if (!quake) return notFound(reply)
-      const summary = summarize(quake, felt.talliesOf(quake.id), towns)
+      const summary = summarize(quake, await felt.talliesOf(quake.id), towns)
       return sendPage(reply, 200, eventPage(quake, summary, loadOutlines()))
     })
 
@@ -78,8 +76,8 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServerContext
       { file: 'felt.geojson', type: 'application/geo+json; charset=utf-8', make: feltGeoJson },
     ]
     for (const download of downloads) {
-      admin.get<{ Params: { id: string } }>(`${adminPath}events/:id/${download.file}`, { schema: eventParams }, (request, reply) => {
-        const quake = quakeOf(request)
+      admin.get<{ Params: { id: string } }>(`${adminPath}events/:id/${download.file}`, { schema: eventParams }, async (request, reply) => {
+        const quake = await quakeOf(request)
         if (!quake) return notFound(reply)
         return reply
           .type(download.type)

@@ -1,6 +1,6 @@
 import { distanceKm, type Point } from '../catalogue/geo'
 import type { Tally } from '../db/felt'
-import { hypocentralDistance } from '../../src/quakes/intensity'
+import { hypocentralDistance } from '../../common/intensity'
 import type { TownIndex } from './towns'
 
 /** A report counts for a town when that town is its nearest listed one and lies this near. */

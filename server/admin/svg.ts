@@ -2,7 +2,7 @@
 // reported intensity against distance with the expected curve. Every number is formatted here; no text
 // from outside goes into them unescaped.
 import { escapeHtml } from '../routes/html'
-import { intensityStyle, predictedIntensity, romanNumeral } from '../../src/quakes/intensity'
+import { intensityStyle, predictedIntensity, romanNumeral } from '../../common/intensity'
 import { towns as places } from '../../common/places'
 import type { Line, Outlines } from './basemap'
 import type { Epicentre, FeltSummary } from './summary'

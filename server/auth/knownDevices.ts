@@ -22,9 +22,9 @@ export class KnownDevices {
     return token && tokenPattern.test(token) ? token : null
   }
 
-  isKnown(request: FastifyRequest, userId: number): boolean {
+  async isKnown(request: FastifyRequest, userId: number): Promise<boolean> {
     const token = this.tokenOf(request)
-    return token !== null && this.devices.isKnown(hashToken(token), userId)
+    return token !== null && (await this.devices.isKnown(hashToken(token), userId))
   }
 
   /** This device's own key for the limits (its token's hash), or null when it carries none. */
@@ -33,10 +33,15 @@ export class KnownDevices {
     return token && hashToken(token)
   }
 
+  /** The account changes hands (a Facebook take-over): the devices of whoever held it are strangers now. */
+  forgetAll(userId: number): Promise<void> {
+    return this.devices.deleteForUser(userId)
+  }
+
   /** After a sign-in with the password: this device is known to the account from now on. */
-  remember(request: FastifyRequest, reply: FastifyReply, userId: number): void {
+  async remember(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     const token = this.tokenOf(request) ?? newToken()
-    this.devices.remember(hashToken(token), userId, this.clock(), devicesKeptPerAccount)
+    await this.devices.remember(hashToken(token), userId, this.clock(), devicesKeptPerAccount)
     reply.setCookie(deviceCookieName, token, {
       path: '/sarvene/users/',
       httpOnly: true,

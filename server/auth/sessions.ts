@@ -19,19 +19,19 @@ export class SessionKeeper {
   }
 
   /** The signed-in user of this request, or null. */
-  userIdOf(request: FastifyRequest): number | null {
+  async userIdOf(request: FastifyRequest): Promise<number | null> {
     const tokenHash = this.tokenHashOf(request)
     return tokenHash ? this.sessions.findUserId(tokenHash, this.clock()) : null
   }
 
   /** A fresh token at every sign-in; the one this client held before is dropped. */
-  start(request: FastifyRequest, reply: FastifyReply, userId: number): void {
+  async start(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     const now = this.clock()
     const previous = this.tokenHashOf(request)
-    if (previous) this.sessions.delete(previous)
-    this.sessions.deleteExpired(now)
+    if (previous) await this.sessions.delete(previous)
+    await this.sessions.deleteExpired(now)
     const token = newToken()
-    this.sessions.create(hashToken(token), userId, now, now + sessionLifetimeMs)
+    await this.sessions.create(hashToken(token), userId, now, now + sessionLifetimeMs)
     reply.setCookie(sessionCookieName, token, {
       path: cookiePath,
       httpOnly: true,
@@ -42,20 +42,19 @@ export class SessionKeeper {
   }
 
   /** Signs the user out everywhere (after a password reset). */
-  endAllOf(userId: number): void {
-    this.sessions.deleteForUser(userId)
+  endAllOf(userId: number): Promise<void> {
+    return this.sessions.deleteForUser(userId)
   }
 
   /** Signs the user out everywhere but in this request's session (after a password change). */
-  endAllOthersOf(request: FastifyRequest, userId: number): void {
+  endAllOthersOf(request: FastifyRequest, userId: number): Promise<void> {
     const kept = this.tokenHashOf(request)
-    if (kept) this.sessions.deleteForUserExcept(userId, kept)
-    else this.sessions.deleteForUser(userId)
+    return kept ? this.sessions.deleteForUserExcept(userId, kept) : this.sessions.deleteForUser(userId)
   }
 
-  end(request: FastifyRequest, reply: FastifyReply): void {
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const tokenHash = this.tokenHashOf(request)
-    if (tokenHash) this.sessions.delete(tokenHash)
+    if (tokenHash) await this.sessions.delete(tokenHash)
     reply.clearCookie(sessionCookieName, { path: cookiePath, httpOnly: true, sameSite: 'lax' })
   }
 }

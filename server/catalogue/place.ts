@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { serverDataDir } from '../paths'
-import { describePlace, nearestTo, type Point } from './geo'
+import { placeName, townNear } from '../../common/places'
+import { nearestTo, type Point } from './geo'
 
 // Region labels of the catalogue that are themselves a country.
 const countryLabels = new Map(
@@ -47,77 +48,57 @@ export function readableRegion(code: string): string {
   return regionNames.get(regionKey(code)) ?? code.trim()
 }
 
-/** A named town with its country: the seeded cities of Lebanon and the neighbours' towns. */
-interface Town extends Point {
-  name: string
+/** A town with its country, for telling which country an event is in. */
+interface CountryTown extends Point {
   country: string
-  /** The city a district belongs to (Hamra: Beirut). */
-  parent?: Town
 }
 
-/** A seeded city as placeNear reads it. */
-export interface PlaceCity extends Point {
-  id: number
-  name: string
-  parent: number | null
-}
+/** A seeded city as placeNear reads it: every one is in Lebanon. */
+export type PlaceCity = Point
 
-// An event this near a town is named from it ("12 km SW of Zahlé, Lebanon"); farther away, from its region.
-export const townPlaceKm = 50
-
-let regionTowns: Town[] | undefined
+let regionTowns: CountryTown[] | undefined
 
 /** The neighbouring countries' towns near Lebanon (server/data/region-towns.csv). */
-function neighbourTowns(): Town[] {
+function neighbourTowns(): CountryTown[] {
   regionTowns ??= readFileSync(join(serverDataDir, 'region-towns.csv'), 'utf8')
     .split('\n')
     .slice(1)
     .filter((line) => line.trim() !== '')
     .map((line) => {
-      const [name = '', latitude = '', longitude = '', country = ''] = line.replace(/\r$/, '').split(',')
-      return { name, latitude: Number(latitude), longitude: Number(longitude), country }
+      const [, latitude = '', longitude = '', country = ''] = line.replace(/\r$/, '').split(',')
+      return { latitude: Number(latitude), longitude: Number(longitude), country }
     })
   return regionTowns
 }
 
-/** A place text that already says where from a town ("12 km SW of Zahlé, Lebanon"). */
-export function isTownPlace(place: string): boolean {
-  return /^\d+ km [NESW]{1,3} of /.test(place)
-}
+const townsByCities = new WeakMap<readonly PlaceCity[], CountryTown[]>()
 
-const townsByCities = new WeakMap<readonly PlaceCity[], Town[]>()
+// Farther than this from every town of the two lists, the country is not guessed.
+const countryTownKm = 40
 
-function townsOf(cities: readonly PlaceCity[]): Town[] {
+/** The country of the nearest town, Lebanon's seeded cities and the neighbours' towns together; '' when none is near. */
+function countryAt(point: Point, cities: readonly PlaceCity[]): string {
   let towns = townsByCities.get(cities)
   if (!towns) {
-    const byId = new Map(cities.map((city) => [city.id, city]))
-    towns = cities.map((city) => {
-      const parent = city.parent === null ? undefined : byId.get(city.parent)
-      return {
-        name: city.name,
-        latitude: city.latitude,
-        longitude: city.longitude,
-        country: 'Lebanon',
-        ...(parent ? { parent: { name: parent.name, latitude: parent.latitude, longitude: parent.longitude, country: 'Lebanon' } } : {}),
-      }
-    })
-    towns.push(...neighbourTowns())
+    towns = [...cities.map((city) => ({ latitude: city.latitude, longitude: city.longitude, country: 'Lebanon' })), ...neighbourTowns()]
     townsByCities.set(cities, towns)
   }
-  return towns
+  const nearest = nearestTo(towns, point)
+  return nearest && nearest.km <= countryTownKm ? nearest.point.country : ''
 }
 
 /**
- * How an event is named: from the nearest town (a district stands for its city) with that town's
- * country when one lies within townPlaceKm or the source gives no region, else from the source's
- * region, said readably.
+ * How an event is named, in English: as the app names it, from the nearest of the towns it names
+ * places from (common/places), with the country of the town nearest the event; far from every
+ * town, from the source's region said readably ("DEAD-SEA-BASIN": "Dead Sea basin"). Without a
+ * region, the country alone.
  */
 export function placeNear(point: Point, region: string, cities: readonly PlaceCity[]): { place: string; country: string } {
-  const nearest = nearestTo(townsOf(cities), point)
-  if (nearest && (nearest.km <= townPlaceKm || region.trim() === '')) {
-    const town = nearest.point.parent ?? nearest.point
-    return { place: describePlace(point, town, town.country), country: town.country }
-  }
   const readable = readableRegion(region)
+  if (townNear(point) !== null) return { place: placeName(point, 'en', readable), country: countryAt(point, cities) }
+  if (readable === '') {
+    const country = countryAt(point, cities)
+    return { place: country, country }
+  }
   return { place: readable, country: countryOf(readable) }
 }

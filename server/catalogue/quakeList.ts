@@ -1,3 +1,4 @@
+import { placeName } from '../../common/places'
 import type { FeltRepository } from '../db/felt'
 import type { ListedQuake, QuakeRepository } from '../db/quakes'
 import { EncodedBody } from '../routes/encodedReply'
@@ -75,7 +76,8 @@ function encode(quake: ListedQuake): Entry {
     (quake.depth_km === null ? '' : `,"depth":${JSON.stringify(quake.depth_km)}`) +
     (quake.mag_type === '' ? '' : `,"mag_type":${JSON.stringify(quake.mag_type)}`) +
     `,"region":${JSON.stringify(quake.region)},"country":${JSON.stringify(quake.country)}}`
-  const row = { city: quake.place, magnitude: quake.magnitude, servedMs: quake.served_ms }
+  // Named as the app names it in English, so the app's rows replace these without a change of words.
+  const row = { city: placeName(quake, 'en', quake.place), magnitude: quake.magnitude, servedMs: quake.served_ms }
   return { id: quake.id, felt: quake.felt, row, beforeFelt, afterFelt: ',"userfelt":', tail }
 }
 
@@ -114,10 +116,15 @@ export class QuakeList {
 
   /** Felt counts to read again before the next reply. */
   private readonly feltPending = new Set<number>()
+  /** A rebuild or a felt refresh under way: requests meanwhile wait for it rather than start another. */
+  private updating: Promise<Snapshot> | null = null
+  /** Counts invalidations, so a rebuild that began before one is not kept as current. */
+  private generation = 0
 
   /** Call after any change to the events. */
   invalidate(): void {
     this.snapshot = null
+    this.generation += 1
   }
 
   /**
@@ -129,22 +136,22 @@ export class QuakeList {
   }
 
   /** The reply to a request without a session: the same for everyone. */
-  anonymousReply(): EncodedBody {
-    return this.current().anonymous
+  async anonymousReply(): Promise<EncodedBody> {
+    return (await this.current()).anonymous
   }
 
   /** The newest `count` events of the anonymous reply, as the server's first screen shows them. */
-  firstRows(count: number): ListedRow[] {
-    return this.current()
-      .entries.slice(0, count)
+  async firstRows(count: number): Promise<ListedRow[]> {
+    return (await this.current()).entries
+      .slice(0, count)
       .map((entry) => ({ id: entry.id, felt: entry.felt, ...entry.row }))
   }
 
   /** A signed-in user's reply: the anonymous one with `userfelt` set on the events the user felt. */
-  replyFor(userId: number): EncodedBody {
-    const snapshot = this.current()
+  async replyFor(userId: number): Promise<EncodedBody> {
+    const [snapshot, feltIds] = await Promise.all([this.current(), this.felt.quakeIdsOf(userId)])
     const offsets: number[] = []
-    for (const quakeId of this.felt.quakeIdsOf(userId)) {
+    for (const quakeId of feltIds) {
       const offset = snapshot.userfeltOffsets.get(quakeId)
       if (offset !== undefined) offsets.push(offset)
     }
@@ -165,35 +172,53 @@ export class QuakeList {
     return body
   }
 
-  private current(): Snapshot {
+  private current(): Promise<Snapshot> {
     const now = this.settings.clock()
     const snapshot = this.snapshot
-    if (!snapshot || now < snapshot.builtAt || now >= snapshot.validUntil) {
-      this.feltPending.clear()
-      return (this.snapshot = this.build(now))
-    }
-    if (this.feltPending.size === 0) return snapshot
-    let isChanged = false
-    for (const id of this.feltPending) {
-      const entry = snapshot.byId.get(id)
-      if (!entry) continue
-      const felt = this.felt.countFor(id)
-      if (felt !== entry.felt) {
-        entry.felt = felt
-        isChanged = true
-      }
-    }
-    this.feltPending.clear()
-    if (!isChanged) return snapshot
-    // A new snapshot object, so that replies kept for users are made again.
-    return (this.snapshot = { ...snapshot, ...assemble(snapshot.entries) })
+    const isStale = !snapshot || now < snapshot.builtAt || now >= snapshot.validUntil
+    if (!isStale && this.feltPending.size === 0) return Promise.resolve(snapshot)
+    if (this.updating) return this.updating
+    const generation = this.generation
+    const updating = (isStale ? this.rebuild(now) : this.refreshFelt(snapshot)).then((next) => {
+      if (generation === this.generation) this.snapshot = next
+      return next
+    })
+    this.updating = updating.finally(() => {
+      this.updating = null
+    })
+    return this.updating
   }
 
-  private build(now: number): Snapshot {
+  private rebuild(now: number): Promise<Snapshot> {
+    this.feltPending.clear()
+    return this.build(now)
+  }
+
+  private async refreshFelt(snapshot: Snapshot): Promise<Snapshot> {
+    const ids = [...this.feltPending].filter((id) => snapshot.byId.has(id))
+    this.feltPending.clear()
+    const counts = await Promise.all(ids.map((id) => this.felt.countFor(id)))
+    let isChanged = false
+    ids.forEach((id, index) => {
+      const entry = snapshot.byId.get(id)!
+      if (counts[index] !== entry.felt) {
+        entry.felt = counts[index]!
+        isChanged = true
+      }
+    })
+    if (!isChanged) return snapshot
+    // A new snapshot object, so that replies kept for users are made again.
+    return { ...snapshot, ...assemble(snapshot.entries) }
+  }
+
+  private async build(now: number): Promise<Snapshot> {
     const windowMs = this.settings.windowDays * dayMs
     const offsetMs = this.settings.catalogueOffsetMs
     const toMs = now + futureToleranceMs
-    const listed = this.quakes.listServed({ fromMs: now - windowMs, toMs, offsetMs }, this.settings.cap)
+    const [listed, next] = await Promise.all([
+      this.quakes.listServed({ fromMs: now - windowMs, toMs, offsetMs }, this.settings.cap),
+      this.quakes.nextServedAfter(toMs, offsetMs),
+    ])
     const entries = listed.map(encode)
     const { anonymous, userfeltOffsets } = assemble(entries)
 
@@ -201,7 +226,6 @@ export class QuakeList {
     let validUntil = now + maxAgeMs
     const oldest = listed.at(-1)
     if (oldest) validUntil = Math.min(validUntil, oldest.served_ms + windowMs + 1)
-    const next = this.quakes.nextServedAfter(toMs, offsetMs)
     if (next !== null) validUntil = Math.min(validUntil, next - futureToleranceMs)
     const byId = new Map(entries.map((entry) => [entry.id, entry]))
     return { entries, byId, anonymous, userfeltOffsets, builtAt: now, validUntil: Math.max(validUntil, now + 1) }

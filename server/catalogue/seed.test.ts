@@ -1,33 +1,34 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { CityRepository } from '../db/cities'
-import { applyMigrations, openDatabase, readMigrations } from '../db/database'
+import { migrationsDir, openDatabase, readMigrations } from '../db/database'
+import { applySqliteMigrations, SqliteDb } from '../db/sqlite'
 import { ImportError } from '../import/fields'
 import Database from 'better-sqlite3'
 import { defaultCitiesFile, parseCitiesCsv, seedIfEmpty } from './seed'
 
-const parentsOf = (cities: CityRepository) => {
-  const all = cities.all()
+const parentsOf = async (cities: CityRepository) => {
+  const all = await cities.all()
   const names = new Map(all.map((city) => [city.id, city.name]))
   return all.filter((city) => city.parent !== null).map((city) => [city.name, names.get(city.parent!)])
 }
 
 describe('the cities seed', () => {
-  it('links districts to their city, and a database seeded before the link gets the same links', () => {
-    const fresh = openDatabase(':memory:')
-    seedIfEmpty(fresh, { citiesFile: defaultCitiesFile, catalogueFile: false })
-    const freshParents = parentsOf(new CityRepository(fresh))
+  it('links districts to their city, and a database seeded before the link gets the same links', async () => {
+    const fresh = await openDatabase(':memory:')
+    await seedIfEmpty(fresh, { citiesFile: defaultCitiesFile, catalogueFile: false })
+    const freshParents = await parentsOf(new CityRepository(fresh))
     expect(freshParents).toEqual(expect.arrayContaining([['Hamra', 'Beirut'], ['Abou Samra', 'Tripoli']]))
 
     const old = new Database(':memory:')
-    const migrations = readMigrations()
-    applyMigrations(old, migrations.filter((migration) => migration.version < 10))
+    const migrations = readMigrations(migrationsDir('sqlite'))
+    applySqliteMigrations(old, migrations.filter((migration) => migration.version < 10))
     const insert = old.prepare('INSERT INTO cities (name, latitude, longitude, caza, main) VALUES (?, ?, ?, ?, ?)')
     for (const city of parseCitiesCsv(readFileSync(defaultCitiesFile, 'utf8'))) {
       insert.run(city.name, city.latitude, city.longitude, city.caza, city.main)
     }
-    applyMigrations(old, migrations)
-    expect(parentsOf(new CityRepository(old))).toEqual(freshParents)
+    applySqliteMigrations(old, migrations)
+    expect(await parentsOf(new CityRepository(new SqliteDb(old)))).toEqual(freshParents)
   })
 
   it.each([

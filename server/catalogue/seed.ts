@@ -44,10 +44,10 @@ export interface SeedFiles {
 }
 
 /** Fills each table that is still empty; a database that holds data is left alone. */
-export function seedIfEmpty(db: Db, files: SeedFiles): void {
+export async function seedIfEmpty(db: Db, files: SeedFiles): Promise<void> {
   const cities = new CityRepository(db)
-  if (cities.count() === 0) cities.insertAll(parseCitiesCsv(readFileSync(files.citiesFile, 'utf8')))
-  if (files.catalogueFile !== false && new QuakeRepository(db).count() === 0) {
-    importCatalogue(db, readFileSync(files.catalogueFile, 'utf8'))
+  if ((await cities.count()) === 0) await cities.insertAll(parseCitiesCsv(readFileSync(files.citiesFile, 'utf8')))
+  if (files.catalogueFile !== false && (await new QuakeRepository(db).count()) === 0) {
+    await importCatalogue(db, readFileSync(files.catalogueFile, 'utf8'))
   }
 }

@@ -15,41 +15,31 @@ export interface City {
 export type NewCity = Omit<City, 'id' | 'parent'> & { parentName: string }
 
 export class CityRepository {
-  private readonly selectAll
-  private readonly insertOne
-  private readonly setParent
-  private readonly countAll
-
-  constructor(private readonly db: Db) {
-    this.selectAll = db.prepare<[], City>(
-      'SELECT id, name, latitude, longitude, caza, main, parent FROM cities ORDER BY id',
-    )
-    this.insertOne = db.prepare<Omit<NewCity, 'parentName'>>(
-      'INSERT INTO cities (name, latitude, longitude, caza, main) VALUES (@name, @latitude, @longitude, @caza, @main)',
-    )
-    this.setParent = db.prepare<{ name: string; parentName: string }>(
-      `UPDATE cities SET parent = (SELECT city.id FROM cities AS city WHERE city.name = @parentName ORDER BY city.id LIMIT 1)
-       WHERE name = @name`,
-    )
-    this.countAll = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM cities')
-  }
+  constructor(private readonly db: Db) {}
 
   /** In seed order: the app takes the first of equally near cities. */
-  all(): City[] {
-    return this.selectAll.all()
+  all(): Promise<City[]> {
+    return this.db.all<City>('SELECT id, name, latitude, longitude, caza, main, parent FROM cities ORDER BY id')
   }
 
-  count(): number {
-    return this.countAll.get()?.count ?? 0
+  async count(): Promise<number> {
+    return (await this.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM cities'))?.count ?? 0
   }
 
   /** Inserts the cities, then links each district to its parent (which may come later in the list). */
-  insertAll(cities: readonly NewCity[]): void {
-    this.db.transaction(() => {
-      for (const { parentName: _parentName, ...city } of cities) this.insertOne.run(city)
-      for (const { name, parentName } of cities) {
-        if (parentName !== '') this.setParent.run({ name, parentName })
+  async insertAll(cities: readonly NewCity[]): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const { parentName: _parentName, ...city } of cities) {
+        await this.db.run('INSERT INTO cities (name, latitude, longitude, caza, main) VALUES (@name, @latitude, @longitude, @caza, @main)', city)
       }
-    })()
+      for (const { name, parentName } of cities) {
+        if (parentName === '') continue
+        await this.db.run(
+          `UPDATE cities SET parent = (SELECT city.id FROM cities AS city WHERE city.name = @parentName ORDER BY city.id LIMIT 1)
+           WHERE name = @name`,
+          { name, parentName },
+        )
+      }
+    })
   }
 }

@@ -1,73 +1,33 @@
-import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+// Which store to open, from the --db setting; the port itself and the migrations' files are in store.ts.
+export { migrationsDir, readMigrations, type Db, type Migration, type Params, type StoreKind } from './store'
+import type { Db } from './store'
 
-export type Db = Database.Database
-
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
-const migrationName = /^(\d{3})-[a-z0-9-]+\.sql$/
-
-export interface Migration {
-  version: number
-  name: string
-  sql: string
-}
-
-export function readMigrations(dir: string = migrationsDir): Migration[] {
-  return readdirSync(dir)
-    .flatMap((name) => {
-      const match = migrationName.exec(name)
-      return match ? [{ version: Number(match[1]), name, sql: readFileSync(dir + name, 'utf8') }] : []
-    })
-    .sort((a, b) => a.version - b.version)
-}
-
-/** Applies, in order, each migration newer than the database; each one commits together with its version. */
-export function applyMigrations(db: Db, migrations: Migration[] = readMigrations()): number {
-  const current = db.pragma('user_version', { simple: true }) as number
-  let applied = 0
-  // A migration may change a column's constraints by editing the schema table (writable_schema),
-  // which the driver's defensive mode forbids otherwise; it is back on before any request runs.
-  db.unsafeMode(true)
-  try {
-    for (const migration of migrations) {
-      if (migration.version <= current) continue
-      db.transaction(() => {
-        db.exec(migration.sql)
-        // user_version takes no bound parameter; the number comes from our own file name.
-        db.pragma(`user_version = ${Math.trunc(migration.version)}`)
-      })()
-      applied += 1
-    }
-  } finally {
-    db.unsafeMode(false)
-  }
-  return applied
-}
+const urlScheme = /^([a-z][a-z0-9+.-]*):\/\//i
 
 /**
- * The database holds e-mails, password hashes and positions: its file is made readable by the
- * server's user only, before SQLite opens it, and SQLite gives its -wal and -shm files the same mode.
- * Files left from before are narrowed too.
+ * Opens the store that `target` names: a postgres:// (or postgresql://) address, or else a SQLite
+ * file (or :memory:), and brings it to the newest migration. Any other URL is refused rather than
+ * taken for a file name.
  */
-function keepPrivate(file: string): void {
-  if (file === ':memory:' || file === '' || file.startsWith('file:')) return
-  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path)) chmodSync(path, 0o600)
+export async function openDatabase(target: string): Promise<Db> {
+  const scheme = urlScheme.exec(target)?.[1]?.toLowerCase()
+  if (scheme === 'postgres' || scheme === 'postgresql') {
+    const { openPostgres } = await import('./postgres')
+    return openPostgres(target)
   }
+  if (scheme !== undefined) {
+    throw new Error(`The database must be a SQLite file or a postgres:// address, not a ${scheme}:// address`)
+  }
+  const { openSqlite } = await import('./sqlite')
+  return openSqlite(target)
 }
 
-export function openDatabase(file: string): Db {
-  keepPrivate(file)
-  const db = new Database(file)
-  // WAL keeps the file whole through a kill at any point; FULL syncs the log at every commit, so a
-  // change that was answered as done survives a power cut too. Felt reports share one commit per
-  // group (FeltWriter) to keep that affordable.
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  applyMigrations(db)
-  return db
+export function isPostgresAddress(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target)
+}
+
+/** A unique index refused the row (SQLite and PostgreSQL word it differently). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }

@@ -24,61 +24,48 @@ export interface LiveCandidate {
   longitude: number
 }
 
-export class FeedReportRepository {
-  private readonly selectOne
-  private readonly selectOfQuake
-  private readonly upsertOne
-  private readonly markDeleted
-  private readonly selectHeldSince
-  private readonly selectCandidates
+const reportColumns = 'feed, event_id, quake_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, region, event_type, deleted_ms'
 
-  constructor(db: Db) {
-    const columns = 'feed, event_id, quake_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, region, event_type, deleted_ms'
-    this.selectOne = db.prepare<[string, string], FeedReport>(`SELECT ${columns} FROM feed_reports WHERE feed = ? AND event_id = ?`)
-    this.selectOfQuake = db.prepare<[number], FeedReport>(`SELECT ${columns} FROM feed_reports WHERE quake_id = ?`)
-    this.upsertOne = db.prepare<FeedReport>(
-      `INSERT INTO feed_reports (${columns})
+export class FeedReportRepository {
+  constructor(private readonly db: Db) {}
+
+  find(feed: string, eventId: string): Promise<FeedReport | undefined> {
+    return this.db.get<FeedReport>(`SELECT ${reportColumns} FROM feed_reports WHERE feed = ? AND event_id = ?`, [feed, eventId])
+  }
+
+  ofQuake(quakeId: number): Promise<FeedReport[]> {
+    return this.db.all<FeedReport>(`SELECT ${reportColumns} FROM feed_reports WHERE quake_id = ?`, [quakeId])
+  }
+
+  async save(report: FeedReport): Promise<void> {
+    await this.db.run(
+      `INSERT INTO feed_reports (${reportColumns})
        VALUES (@feed, @event_id, @quake_id, @time_ms, @latitude, @longitude, @depth_km, @magnitude, @mag_type, @region, @event_type, @deleted_ms)
        ON CONFLICT (feed, event_id) DO UPDATE SET
          time_ms = excluded.time_ms, latitude = excluded.latitude, longitude = excluded.longitude,
          depth_km = excluded.depth_km, magnitude = excluded.magnitude, mag_type = excluded.mag_type,
          region = excluded.region, event_type = excluded.event_type, deleted_ms = excluded.deleted_ms`,
-    )
-    this.markDeleted = db.prepare<[number, string, string]>('UPDATE feed_reports SET deleted_ms = ? WHERE feed = ? AND event_id = ?')
-    this.selectHeldSince = db.prepare<[string, number], { event_id: string; quake_id: number }>(
-      'SELECT event_id, quake_id FROM feed_reports WHERE feed = ? AND time_ms >= ? AND deleted_ms IS NULL',
-    )
-    // Live events near in time that this agency does not hold already (two of its own events are two events).
-    this.selectCandidates = db.prepare<{ feed: string; fromMs: number; toMs: number }, LiveCandidate>(
-      `SELECT id, time_ms, latitude, longitude FROM quakes q
-       WHERE is_demo = 0 AND is_live = 1 AND time_ms BETWEEN @fromMs AND @toMs
-         AND NOT EXISTS (SELECT 1 FROM feed_reports r WHERE r.quake_id = q.id AND r.feed = @feed)`,
+      report,
     )
   }
 
-  find(feed: string, eventId: string): FeedReport | undefined {
-    return this.selectOne.get(feed, eventId)
-  }
-
-  ofQuake(quakeId: number): FeedReport[] {
-    return this.selectOfQuake.all(quakeId)
-  }
-
-  save(report: FeedReport): void {
-    this.upsertOne.run(report)
-  }
-
-  delete(feed: string, eventId: string, atMs: number): void {
-    this.markDeleted.run(atMs, feed, eventId)
+  async delete(feed: string, eventId: string, atMs: number): Promise<void> {
+    await this.db.run('UPDATE feed_reports SET deleted_ms = ? WHERE feed = ? AND event_id = ?', [atMs, feed, eventId])
   }
 
   /** The events this agency holds with an origin time from fromMs on. */
-  heldSince(feed: string, fromMs: number): Array<{ event_id: string; quake_id: number }> {
-    return this.selectHeldSince.all(feed, fromMs)
+  heldSince(feed: string, fromMs: number): Promise<Array<{ event_id: string; quake_id: number }>> {
+    return this.db.all('SELECT event_id, quake_id FROM feed_reports WHERE feed = ? AND time_ms >= ? AND deleted_ms IS NULL', [feed, fromMs])
   }
 
-  candidates(feed: string, fromMs: number, toMs: number): LiveCandidate[] {
-    return this.selectCandidates.all({ feed, fromMs, toMs })
+  // Live events near in time that this agency does not hold already (two of its own events are two events).
+  candidates(feed: string, fromMs: number, toMs: number): Promise<LiveCandidate[]> {
+    return this.db.all<LiveCandidate>(
+      `SELECT id, time_ms, latitude, longitude FROM quakes q
+       WHERE is_demo = 0 AND is_live = 1 AND time_ms BETWEEN @fromMs AND @toMs
+         AND NOT EXISTS (SELECT 1 FROM feed_reports r WHERE r.quake_id = q.id AND r.feed = @feed)`,
+      { feed, fromMs, toMs },
+    )
   }
 }
 
@@ -93,42 +80,35 @@ export interface FeedStatus {
   last_skipped: string
 }
 
+const statusColumns = 'feed, last_good_ms, last_full_ms, last_error, last_error_ms, events_taken, last_skipped'
+
 export class FeedStatusRepository {
-  private readonly selectOne
-  private readonly selectAll
-  private readonly upsertGood
-  private readonly upsertError
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    const columns = 'feed, last_good_ms, last_full_ms, last_error, last_error_ms, events_taken, last_skipped'
-    this.selectOne = db.prepare<[string], FeedStatus>(`SELECT ${columns} FROM feed_status WHERE feed = ?`)
-    this.selectAll = db.prepare<[], FeedStatus>(`SELECT ${columns} FROM feed_status ORDER BY feed`)
-    this.upsertGood = db.prepare<{ feed: string; atMs: number; isFull: 0 | 1; taken: number; skipped: string }>(
+  get(feed: string): Promise<FeedStatus | undefined> {
+    return this.db.get<FeedStatus>(`SELECT ${statusColumns} FROM feed_status WHERE feed = ?`, [feed])
+  }
+
+  all(): Promise<FeedStatus[]> {
+    return this.db.all<FeedStatus>(`SELECT ${statusColumns} FROM feed_status ORDER BY feed`)
+  }
+
+  async recordGood(feed: string, atMs: number, isFull: boolean, taken: number, skipped: string): Promise<void> {
+    await this.db.run(
       `INSERT INTO feed_status (feed, last_good_ms, last_full_ms, events_taken, last_skipped)
-       VALUES (@feed, @atMs, CASE WHEN @isFull = 1 THEN @atMs END, @taken, @skipped)
-       ON CONFLICT (feed) DO UPDATE SET last_good_ms = @atMs,
-         last_full_ms = CASE WHEN @isFull = 1 THEN @atMs ELSE last_full_ms END,
-         events_taken = events_taken + @taken, last_skipped = @skipped`,
+       VALUES (@feed, CAST(@atMs AS BIGINT), CASE WHEN @isFull = 1 THEN CAST(@atMs AS BIGINT) END, @taken, @skipped)
+       ON CONFLICT (feed) DO UPDATE SET last_good_ms = excluded.last_good_ms,
+         last_full_ms = CASE WHEN @isFull = 1 THEN excluded.last_good_ms ELSE feed_status.last_full_ms END,
+         events_taken = feed_status.events_taken + excluded.events_taken, last_skipped = excluded.last_skipped`,
+      { feed, atMs, isFull: isFull ? 1 : 0, taken, skipped },
     )
-    this.upsertError = db.prepare<{ feed: string; atMs: number; error: string }>(
+  }
+
+  async recordError(feed: string, atMs: number, error: string): Promise<void> {
+    await this.db.run(
       `INSERT INTO feed_status (feed, last_error, last_error_ms) VALUES (@feed, @error, @atMs)
-       ON CONFLICT (feed) DO UPDATE SET last_error = @error, last_error_ms = @atMs`,
+       ON CONFLICT (feed) DO UPDATE SET last_error = excluded.last_error, last_error_ms = excluded.last_error_ms`,
+      { feed, atMs, error },
     )
-  }
-
-  get(feed: string): FeedStatus | undefined {
-    return this.selectOne.get(feed)
-  }
-
-  all(): FeedStatus[] {
-    return this.selectAll.all()
-  }
-
-  recordGood(feed: string, atMs: number, isFull: boolean, taken: number, skipped: string): void {
-    this.upsertGood.run({ feed, atMs, isFull: isFull ? 1 : 0, taken, skipped })
-  }
-
-  recordError(feed: string, atMs: number, error: string): void {
-    this.upsertError.run({ feed, atMs, error })
   }
 }

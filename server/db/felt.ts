@@ -34,71 +34,61 @@ export interface ReportedQuake {
 }
 
 export class FeltRepository {
-  private readonly upsert
-  private readonly selectQuakeIdsOfUser
-  private readonly countForQuake
-  private readonly selectPage
-  private readonly selectReported
-  private readonly selectTallies
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    // One report per user and event: a repeat moves the place and keeps the count. A repeat without
-    // an intensity keeps the one told before: the first report and its update may arrive in either order.
-    // A change of answer (felt, not felt) takes the new answer's intensity as it is.
-    this.upsert = db.prepare<Omit<FeltReport, 'felt' | 'newAccount'> & { felt: number; newAccount: number }>(
-      `INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, felt, new_account, reported_ms)
-       VALUES (@userId, @quakeId, @latitude, @longitude, @intensity, @felt, @newAccount, @reportedMs)
-       ON CONFLICT (user_id, quake_id) DO UPDATE SET
-         latitude = excluded.latitude, longitude = excluded.longitude,
-         intensity = CASE WHEN excluded.felt IS NOT felt THEN excluded.intensity ELSE COALESCE(excluded.intensity, intensity) END,
-         felt = excluded.felt, new_account = excluded.new_account, reported_ms = excluded.reported_ms`,
-    )
-    this.selectPage = db.prepare<{ quakeId: number; afterId: number; limit: number }, FeltRow>(
-      `SELECT id, latitude, longitude, intensity, felt, reported_ms FROM felt_reports
-       WHERE quake_id = @quakeId AND id > @afterId ORDER BY id LIMIT @limit`,
-    )
-    this.selectTallies = db
-      .prepare<[number], Tally>('SELECT cell_row, cell_column, level, felt, reports, new_accounts FROM felt_tallies WHERE quake_id = ?')
-      .raw()
-    this.selectReported = db.prepare<[], ReportedQuake>(
-      'SELECT quake_id, SUM(reports) AS reports FROM felt_tallies GROUP BY quake_id',
-    )
-    this.selectQuakeIdsOfUser = db
-      .prepare<[number], number>('SELECT quake_id FROM felt_reports WHERE user_id = ? AND felt = 1')
-      .pluck()
-    this.countForQuake = db.prepare<[number], { count: number }>(
-      'SELECT COUNT(*) AS count FROM felt_reports WHERE quake_id = ? AND felt = 1',
-    )
-  }
-
-  report(report: FeltReport): void {
+  async report(report: FeltReport): Promise<void> {
     // A report of not feeling it is intensity I, whatever came with it.
     const intensity = report.felt ? report.intensity : 1
-    this.upsert.run({ ...report, intensity, felt: report.felt ? 1 : 0, newAccount: report.newAccount ? 1 : 0 })
+    await this.db.run(upsert, { ...report, intensity, felt: report.felt ? 1 : 0, newAccount: report.newAccount ? 1 : 0 })
   }
 
   /** The events the user reported feeling (not those they said they did not feel). */
-  quakeIdsOf(userId: number): Set<number> {
-    return new Set(this.selectQuakeIdsOfUser.all(userId))
+  async quakeIdsOf(userId: number): Promise<Set<number>> {
+    const rows = await this.db.all<{ quake_id: number }>('SELECT quake_id FROM felt_reports WHERE user_id = ? AND felt = 1', [userId])
+    return new Set(rows.map((row) => row.quake_id))
   }
 
-  /** The people who reported feeling the event: the `felt` of the events' list. */
-  countFor(quakeId: number): number {
-    return this.countForQuake.get(quakeId)?.count ?? 0
+  /** The people who reported feeling the event, "shaking now" reports joined to it included: the `felt` of the events' list. */
+  async countFor(quakeId: number): Promise<number> {
+    const row = await this.db.get<{ count: number }>(
+      `SELECT (SELECT COUNT(*) FROM felt_reports WHERE quake_id = @quakeId AND felt = 1)
+            + (SELECT COUNT(*) FROM shaking_reports WHERE quake_id = @quakeId) AS count`,
+      { quakeId },
+    )
+    return row?.count ?? 0
   }
 
   /** The reports of an event in the order they came, `limit` at a time after `afterId`: a download never holds them all. */
-  page(quakeId: number, afterId: number, limit: number): FeltRow[] {
-    return this.selectPage.all({ quakeId, afterId, limit })
+  page(quakeId: number, afterId: number, limit: number): Promise<FeltRow[]> {
+    return this.db.all<FeltRow>(
+      `SELECT id, latitude, longitude, intensity, felt, reported_ms FROM felt_reports
+       WHERE quake_id = @quakeId AND id > @afterId ORDER BY id LIMIT @limit`,
+      { quakeId, afterId, limit },
+    )
   }
 
   /** An event's reports counted per 1 km square, level and answer: kept up to date as reports arrive. */
-  talliesOf(quakeId: number): Tally[] {
-    return this.selectTallies.all(quakeId)
+  async talliesOf(quakeId: number): Promise<Tally[]> {
+    const rows = await this.db.all<{ cell_row: number; cell_column: number; level: number; felt: 0 | 1; reports: number; new_accounts: number }>(
+      'SELECT cell_row, cell_column, level, felt, reports, new_accounts FROM felt_tallies WHERE quake_id = ?',
+      [quakeId],
+    )
+    return rows.map((row): Tally => [row.cell_row, row.cell_column, row.level, row.felt, row.reports, row.new_accounts])
   }
 
   /** Every event with at least one report, with its count. */
-  reportedQuakes(): ReportedQuake[] {
-    return this.selectReported.all()
+  reportedQuakes(): Promise<ReportedQuake[]> {
+    return this.db.all<ReportedQuake>('SELECT quake_id, SUM(reports) AS reports FROM felt_tallies GROUP BY quake_id')
   }
 }
+
+// One report per user and event: a repeat moves the place and keeps the count. A repeat without
+// an intensity keeps the one told before: the first report and its update may arrive in either order.
+// A change of answer (felt, not felt) takes the new answer's intensity as it is.
+const upsert = `INSERT INTO felt_reports (user_id, quake_id, latitude, longitude, intensity, felt, new_account, reported_ms)
+  VALUES (@userId, @quakeId, @latitude, @longitude, @intensity, @felt, @newAccount, @reportedMs)
+  ON CONFLICT (user_id, quake_id) DO UPDATE SET
+    latitude = excluded.latitude, longitude = excluded.longitude,
+    intensity = CASE WHEN excluded.felt IS DISTINCT FROM felt_reports.felt THEN excluded.intensity
+      ELSE COALESCE(excluded.intensity, felt_reports.intensity) END,
+    felt = excluded.felt, new_account = excluded.new_account, reported_ms = excluded.reported_ms`

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openTestDatabase } from '../test/database'
 import { openDatabase, type Db } from './database'
 import { FeltRepository, type FeltReport } from './felt'
 import { FeltWriter } from './feltWriter'
@@ -16,10 +17,10 @@ let quakeId: number
 const userIds: number[] = []
 
 const report = (userId: number, latitude = 33.9): FeltReport => ({ userId, quakeId, latitude, longitude: 35.5, intensity: null, felt: true, newAccount: false, reportedMs: 1 })
-const rows = () => db.prepare('SELECT user_id AS userId, latitude FROM felt_reports ORDER BY user_id').all()
+const rows = () => db.all<{ userId: number; latitude: number }>('SELECT user_id AS "userId", latitude FROM felt_reports ORDER BY user_id')
 
-function open(file: string): void {
-  db = openDatabase(file)
+async function open(file?: string): Promise<void> {
+  db = file ? await openDatabase(file) : await openTestDatabase()
   felt = new FeltRepository(db)
   commits = 0
   writer = new FeltWriter(db, felt, (quakeIds) => {
@@ -28,23 +29,23 @@ function open(file: string): void {
   })
   const users = new UserRepository(db)
   userIds.length = 0
-  for (let i = 0; i < 3; i++) userIds.push(users.create({ email: `u${i}@example.com`, password_hash: null, facebook_id: null, created_ms: 0 }))
+  for (let i = 0; i < 3; i++) userIds.push(await users.create({ email: `u${i}@example.com`, password_hash: null, facebook_id: null, created_ms: 0 }))
   const quakes = new QuakeRepository(db)
-  quakes.insert({ source_id: 'T:1', time_ms: 0, latitude: 33.9, longitude: 35.5, depth_km: 10, magnitude: 4, mag_type: 'ML', place: 'Beirut', region: 'Beirut', country: 'Lebanon', is_demo: 0 })
-  quakeId = db.prepare<[], { id: number }>('SELECT id FROM quakes').get()!.id
+  await quakes.insert({ source_id: 'T:1', time_ms: 0, latitude: 33.9, longitude: 35.5, depth_km: 10, magnitude: 4, mag_type: 'ML', place: 'Beirut', region: 'Beirut', country: 'Lebanon', is_demo: 0 })
+  quakeId = (await db.get<{ id: number }>('SELECT id FROM quakes'))!.id
 }
 
-beforeEach(() => open(':memory:'))
+beforeEach(() => open())
 afterEach(async () => {
   await writer.close()
-  db.close()
+  await db.close()
 })
 
 describe('FeltWriter', () => {
   it('commits the reports that arrive together once, and answers each only after that commit', async () => {
     const answered: number[] = []
-    const writes = userIds.map((userId) => writer.report(report(userId)).then(() => answered.push(rows().length)))
-    expect(rows()).toEqual([])
+    const writes = userIds.map((userId) => writer.report(report(userId)).then(async () => answered.push((await rows()).length)))
+    expect(await rows()).toEqual([])
     await Promise.all(writes)
     expect(commits).toBe(1)
     expect(answered).toEqual([3, 3, 3])
@@ -54,7 +55,7 @@ describe('FeltWriter', () => {
 
   it('keeps one report per user and event within a group, the later place winning', async () => {
     await Promise.all([writer.report(report(userIds[0]!, 33.1)), writer.report(report(userIds[0]!, 33.2)), writer.report(report(userIds[1]!))])
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { userId: userIds[0], latitude: 33.2 },
       { userId: userIds[1], latitude: 33.9 },
     ])
@@ -63,7 +64,7 @@ describe('FeltWriter', () => {
   it('refuses only the report that cannot be written, and writes the rest of its group', async () => {
     const results = await Promise.allSettled([writer.report(report(userIds[0]!)), writer.report(report(9999)), writer.report(report(userIds[2]!))])
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
-    expect(rows().map((row) => (row as { userId: number }).userId)).toEqual([userIds[0], userIds[2]])
+    expect((await rows()).map((row) => row.userId)).toEqual([userIds[0], userIds[2]])
     expect(commits).toBe(1)
   })
 })
@@ -73,13 +74,14 @@ describe('FeltWriter on a database file', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
   it('commits on its own thread: the reports are in the file, in one commit, when answered', async () => {
-    db.close()
-    open(join(dir, 'felt.db'))
+    await writer.close()
+    await db.close()
+    await open(join(dir, 'felt.db'))
     await Promise.all(userIds.map((userId) => writer.report(report(userId))))
     expect(commits).toBe(1)
-    expect(rows()).toHaveLength(3)
+    expect(await rows()).toHaveLength(3)
     const refused = await Promise.allSettled([writer.report(report(9999)), writer.report(report(userIds[1]!, 34))])
     expect(refused.map((result) => result.status)).toEqual(['rejected', 'fulfilled'])
-    expect(rows()).toContainEqual({ userId: userIds[1], latitude: 34 })
+    expect(await rows()).toContainEqual({ userId: userIds[1], latitude: 34 })
   })
 })

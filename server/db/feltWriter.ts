@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads'
+import type Database from 'better-sqlite3'
 import type { Db } from './database'
 import type { FeltReport, FeltRepository } from './felt'
 
@@ -15,21 +16,23 @@ export type GroupOutcome = (string | null)[]
  * Writes a group of reports in one transaction. Should it fail, they are written one by one, so that
  * one bad report never costs the others.
  */
-export function writeGroup(db: Db, felt: FeltRepository, reports: FeltReport[]): GroupOutcome {
+export async function writeGroup(db: Db, felt: FeltRepository, reports: FeltReport[]): Promise<GroupOutcome> {
   try {
-    db.transaction(() => {
-      for (const report of reports) felt.report(report)
-    })()
+    await db.transaction(async () => {
+      for (const report of reports) await felt.report(report)
+    })
     return reports.map(() => null)
   } catch {
-    return reports.map((report) => {
+    const outcome: GroupOutcome = []
+    for (const report of reports) {
       try {
-        felt.report(report)
-        return null
+        await felt.report(report)
+        outcome.push(null)
       } catch (error) {
-        return error instanceof Error ? error.message : String(error)
+        outcome.push(error instanceof Error ? error.message : String(error))
       }
-    })
+    }
+    return outcome
   }
 }
 
@@ -39,7 +42,10 @@ interface Committer {
   close(): Promise<void>
 }
 
-/** On the server's own thread: for an in-memory database, which no other thread can open. */
+/**
+ * On the server's own thread: for an in-memory database, which no other thread can open, and for
+ * PostgreSQL, whose commits wait on the server's side without holding the event loop.
+ */
 class SameThreadCommitter implements Committer {
   constructor(
     private readonly db: Db,
@@ -47,7 +53,7 @@ class SameThreadCommitter implements Committer {
   ) {}
 
   commit(reports: FeltReport[]): Promise<GroupOutcome> {
-    return Promise.resolve(writeGroup(this.db, this.felt, reports))
+    return writeGroup(this.db, this.felt, reports)
   }
 
   async close(): Promise<void> {}
@@ -63,8 +69,8 @@ class WriterThreadCommitter implements Committer {
   private nextId = 0
   private failure: Error | null = null
 
-  constructor(private readonly db: Db) {
-    this.worker = new Worker(new URL('./feltWriterThread.mjs', import.meta.url), { workerData: { file: db.name } })
+  constructor(private readonly sqlite: Database.Database) {
+    this.worker = new Worker(new URL('./feltWriterThread.mjs', import.meta.url), { workerData: { file: sqlite.name } })
     this.worker.on('message', (message: { id: number; outcome: GroupOutcome }) => {
       this.waiting.get(message.id)?.resolve(message.outcome)
       this.waiting.delete(message.id)
@@ -84,7 +90,7 @@ class WriterThreadCommitter implements Committer {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject })
       // The thread's connection syncs as the server's own does.
-      this.worker.postMessage({ id, reports, synchronous: this.db.pragma('synchronous', { simple: true }) })
+      this.worker.postMessage({ id, reports, synchronous: this.sqlite.pragma('synchronous', { simple: true }) })
     })
   }
 
@@ -112,7 +118,7 @@ export class FeltWriter {
     /** Runs once after each commit that wrote at least one report, with the events reported. */
     private readonly onCommitted: (quakeIds: Set<number>) => void,
   ) {
-    this.committer = db.memory ? new SameThreadCommitter(db, felt) : new WriterThreadCommitter(db)
+    this.committer = db.sqlite && !db.sqlite.memory ? new WriterThreadCommitter(db.sqlite) : new SameThreadCommitter(db, felt)
   }
 
   /** Resolves once the report is committed; rejects when it could not be written. */

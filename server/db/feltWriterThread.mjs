@@ -7,16 +7,20 @@ import { register } from 'tsx/esm/api'
 register()
 // Loaded by address: the compiler checks these modules where they are written, not through here.
 const serverModule = (/** @type {string} */ name) => import(new URL(name, import.meta.url).href)
-const { openDatabase } = await serverModule('./database.ts')
+const { openSqlite } = await serverModule('./sqlite.ts')
 const { FeltRepository } = await serverModule('./felt.ts')
 const { writeGroup } = await serverModule('./feltWriter.ts')
 const port = parentPort
 if (!port) throw new Error('the felt writer runs as a worker thread')
 
-const db = openDatabase(workerData.file)
+const db = openSqlite(workerData.file)
 const felt = new FeltRepository(db)
+// One group at a time, in the order sent (the writer sends the next only after this one's answer).
+let queue = Promise.resolve()
 port.on('message', ({ id, reports, synchronous }) => {
-  // A whole number from the server's own connection (0 to 3).
-  if (Number.isInteger(synchronous) && db.pragma('synchronous', { simple: true }) !== synchronous) db.pragma(`synchronous = ${synchronous}`)
-  port.postMessage({ id, outcome: writeGroup(db, felt, reports) })
+  queue = queue.then(async () => {
+    // A whole number from the server's own connection (0 to 3).
+    if (Number.isInteger(synchronous) && db.sqlite.pragma('synchronous', { simple: true }) !== synchronous) db.sqlite.pragma(`synchronous = ${synchronous}`)
+    port.postMessage({ id, outcome: await writeGroup(db, felt, reports) })
+  })
 })

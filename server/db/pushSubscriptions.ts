@@ -5,6 +5,8 @@ import type { Db } from './database'
 export interface PushChoices {
   magnitude: number | null
   area: { latitude: number; longitude: number; radiusKm: number } | null
+  /** "Shaking reported near me": bursts within the area's radius. */
+  shaking?: boolean
 }
 
 export interface PushSubscriptionRow {
@@ -35,103 +37,95 @@ export interface NewPushSubscription extends PushChoices {
   language: PlaceLanguage
 }
 
+const columns = 'id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, delivered_ms'
+
 /** Web Push subscriptions, one row per endpoint. */
 export class PushSubscriptionRepository {
-  private readonly upsertOne
-  private readonly deleteOne
-  private readonly selectCandidates
-  private readonly selectByEndpoint
-  private readonly countAll
-  private readonly countOfAddress
-  private readonly deleteLeastUsed
-  private readonly updateDelivered
-
-  constructor(private readonly db: Db) {
-    this.upsertOne = db.prepare(
-      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, updated_ms, address)
-       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @updated_ms, @address)
-       ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, magnitude = excluded.magnitude,
-         latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km, language = excluded.language,
-         updated_ms = excluded.updated_ms`,
-    )
-    this.deleteOne = db.prepare<[string]>('DELETE FROM push_subscriptions WHERE endpoint = ?')
-    // The magnitude test in SQL only narrows the rows; the recipient rule decides.
-    this.selectCandidates = db.prepare<[number], PushSubscriptionRow>(
-      `SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, delivered_ms FROM push_subscriptions
-       WHERE magnitude IS NULL OR magnitude <= ?`,
-    )
-    this.selectByEndpoint = db.prepare<[string], PushSubscriptionRow>(
-      'SELECT id, endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, delivered_ms FROM push_subscriptions WHERE endpoint = ?',
-    )
-    this.countAll = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions')
-    this.countOfAddress = db.prepare<[string], { count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions WHERE address = ?')
-    // Never delivered first, then the longest unused; within each, the oldest saved.
-    this.deleteLeastUsed = db.prepare<[number]>(
-      `DELETE FROM push_subscriptions WHERE id IN (
-         SELECT id FROM push_subscriptions ORDER BY delivered_ms IS NOT NULL, delivered_ms, updated_ms LIMIT ?)`,
-    )
-    this.updateDelivered = db.prepare<[number, number]>('UPDATE push_subscriptions SET delivered_ms = ? WHERE id = ?')
-  }
+  constructor(private readonly db: Db) {}
 
   /**
    * Stores a browser's subscription within the caps: a new endpoint from an address that keeps as
    * many as it may is refused ('address full'); one past the table's total makes room by dropping the
    * least used. Choices of an endpoint already stored are replaced whatever the caps.
    */
-  saveWithin(subscription: NewPushSubscription, nowMs: number, address: string, caps: PushSubscriptionCaps): 'saved' | 'address full' {
-    return this.db.transaction(() => {
-      if (!this.selectByEndpoint.get(subscription.endpoint)) {
-        if ((this.countOfAddress.get(address)?.count ?? 0) >= caps.perAddress) return 'address full' as const
-        const over = this.count() - caps.total + 1
-        if (over > 0) this.deleteLeastUsed.run(over)
+  saveWithin(subscription: NewPushSubscription, nowMs: number, address: string, caps: PushSubscriptionCaps): Promise<'saved' | 'address full'> {
+    return this.db.transaction(async () => {
+      if (!(await this.byEndpoint(subscription.endpoint))) {
+        const ofAddress = await this.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions WHERE address = ?', [address])
+        if ((ofAddress?.count ?? 0) >= caps.perAddress) return 'address full' as const
+        const over = (await this.count()) - caps.total + 1
+        // Never delivered first, then the longest unused; within each, the oldest saved.
+        if (over > 0) {
+          await this.db.run(
+            `DELETE FROM push_subscriptions WHERE id IN (
+               SELECT id FROM push_subscriptions ORDER BY delivered_ms IS NOT NULL, delivered_ms, updated_ms LIMIT ?)`,
+            [over],
+          )
+        }
       }
-      this.save(subscription, nowMs, address)
+      await this.save(subscription, nowMs, address)
       return 'saved' as const
-    })()
-  }
-
-  /** Stores the subscription, replacing the choices of the same endpoint. */
-  save(subscription: NewPushSubscription, nowMs: number, address = ''): void {
-    this.upsertOne.run({
-      endpoint: subscription.endpoint,
-      p256dh: subscription.p256dh,
-      auth: subscription.auth,
-      magnitude: subscription.magnitude,
-      latitude: subscription.area?.latitude ?? null,
-      longitude: subscription.area?.longitude ?? null,
-      radius_km: subscription.area?.radiusKm ?? null,
-      language: subscription.language,
-      updated_ms: nowMs,
-      address,
     })
   }
 
-  markDelivered(id: number, nowMs: number): void {
-    this.updateDelivered.run(nowMs, id)
+  /** Stores the subscription, replacing the choices of the same endpoint. */
+  async save(subscription: NewPushSubscription, nowMs: number, address = ''): Promise<void> {
+    await this.db.run(
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, magnitude, latitude, longitude, radius_km, language, shaking, updated_ms, address)
+       VALUES (@endpoint, @p256dh, @auth, @magnitude, @latitude, @longitude, @radius_km, @language, @shaking, @updated_ms, @address)
+       ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, magnitude = excluded.magnitude,
+         latitude = excluded.latitude, longitude = excluded.longitude, radius_km = excluded.radius_km, language = excluded.language,
+         shaking = excluded.shaking, updated_ms = excluded.updated_ms`,
+      {
+        endpoint: subscription.endpoint,
+        p256dh: subscription.p256dh,
+        auth: subscription.auth,
+        magnitude: subscription.magnitude,
+        latitude: subscription.area?.latitude ?? null,
+        longitude: subscription.area?.longitude ?? null,
+        radius_km: subscription.area?.radiusKm ?? null,
+        language: subscription.language,
+        shaking: subscription.shaking ? 1 : 0,
+        updated_ms: nowMs,
+        address,
+      },
+    )
   }
 
-  delete(endpoint: string): boolean {
-    return this.deleteOne.run(endpoint).changes === 1
+  async markDelivered(id: number, nowMs: number): Promise<void> {
+    await this.db.run('UPDATE push_subscriptions SET delivered_ms = ? WHERE id = ?', [nowMs, id])
   }
 
-  /** Every row that may want an event of this magnitude. */
-  candidates(magnitude: number): PushSubscriptionRow[] {
-    return this.selectCandidates.all(magnitude)
+  async delete(endpoint: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint])) === 1
   }
 
-  byEndpoint(endpoint: string): PushSubscriptionRow | undefined {
-    return this.selectByEndpoint.get(endpoint)
+  /** Every row that may want an event of this magnitude. The magnitude test in SQL only narrows the rows; the recipient rule decides. */
+  candidates(magnitude: number): Promise<PushSubscriptionRow[]> {
+    return this.db.all<PushSubscriptionRow>(
+      `SELECT ${columns} FROM push_subscriptions WHERE magnitude IS NULL OR magnitude <= CAST(? AS DOUBLE PRECISION)`,
+      [magnitude],
+    )
   }
 
-  count(): number {
-    return this.countAll.get()?.count ?? 0
+  /** Every row that chose "Shaking reported near me" with a place and radius. */
+  shakingCandidates(): Promise<PushSubscriptionRow[]> {
+    return this.db.all<PushSubscriptionRow>(`SELECT ${columns} FROM push_subscriptions WHERE shaking = 1 AND radius_km IS NOT NULL`)
+  }
+
+  byEndpoint(endpoint: string): Promise<PushSubscriptionRow | undefined> {
+    return this.db.get<PushSubscriptionRow>(`SELECT ${columns} FROM push_subscriptions WHERE endpoint = ?`, [endpoint])
+  }
+
+  async count(): Promise<number> {
+    return (await this.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM push_subscriptions'))?.count ?? 0
   }
 
   /** Many rows in one transaction (the benchmark's fill). */
-  saveAll(subscriptions: NewPushSubscription[], nowMs: number): void {
-    this.db.transaction(() => {
-      for (const subscription of subscriptions) this.save(subscription, nowMs)
-    })()
+  async saveAll(subscriptions: NewPushSubscription[], nowMs: number): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const subscription of subscriptions) await this.save(subscription, nowMs)
+    })
   }
 }
 

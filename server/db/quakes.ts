@@ -72,148 +72,156 @@ export interface ServedRange {
 }
 
 export class QuakeRepository {
-  private readonly insertOne
-  private readonly selectExists
-  private readonly selectById
-  private readonly selectNewestCatalogue
-  private readonly selectListed
-  private readonly selectNextAfter
-  private readonly deleteDemoOlder
-  private readonly countAll
-  private readonly updateRevised
+  private readonly selectListed: string
+  private readonly selectNextAfter: string
 
-  private readonly updateShownById
-  private readonly updateDeleted
-
-  constructor(db: Db, options: { isInducedListed?: boolean } = {}) {
+  constructor(
+    private readonly db: Db,
+    options: { isInducedListed?: boolean } = {},
+  ) {
     // Our own constant texts, not outside input.
     const kinds = earthquakeKinds(options.isInducedListed).map((type) => `'${type}'`)
     const listedTypes = `event_type IN (${kinds.join(', ')}) AND deleted_ms IS NULL`
-    this.insertOne = db.prepare<Required<NewQuake>>(
-      `INSERT INTO quakes (source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, event_type, is_live)
-       VALUES (@source_id, @time_ms, @latitude, @longitude, @depth_km, @magnitude, @mag_type, @place, @region, @country, @is_demo, @event_type, @is_live)
-       ON CONFLICT (source_id) DO NOTHING`,
-    )
-    // A revision changes what the agency measured; the row keeps its id, so felt reports stay with it.
-    this.updateRevised = db.prepare<Required<NewQuake>>(
-      `UPDATE quakes SET time_ms = @time_ms, latitude = @latitude, longitude = @longitude, depth_km = @depth_km,
-              magnitude = @magnitude, mag_type = @mag_type, place = @place, region = @region, country = @country,
-              event_type = @event_type
-       WHERE source_id = @source_id
-         AND (time_ms IS NOT @time_ms OR latitude IS NOT @latitude OR longitude IS NOT @longitude
-              OR depth_km IS NOT @depth_km OR magnitude IS NOT @magnitude OR mag_type IS NOT @mag_type
-              OR place IS NOT @place OR event_type IS NOT @event_type)`,
-    )
-    this.updateShownById = db.prepare<ShownValues & { id: number }>(
-      `UPDATE quakes SET time_ms = @time_ms, latitude = @latitude, longitude = @longitude, depth_km = @depth_km,
-              magnitude = @magnitude, mag_type = @mag_type, place = @place, region = @region, country = @country,
-              event_type = @event_type
-       WHERE id = @id
-         AND (time_ms IS NOT @time_ms OR latitude IS NOT @latitude OR longitude IS NOT @longitude
-              OR depth_km IS NOT @depth_km OR magnitude IS NOT @magnitude OR mag_type IS NOT @mag_type
-              OR place IS NOT @place OR region IS NOT @region OR country IS NOT @country OR event_type IS NOT @event_type)`,
-    )
-    this.updateDeleted = db.prepare<{ id: number; deletedMs: number | null }>(
-      'UPDATE quakes SET deleted_ms = @deletedMs WHERE id = @id AND deleted_ms IS NOT @deletedMs',
-    )
-    this.selectExists = db.prepare<[number], { id: number }>('SELECT id FROM quakes WHERE id = ?')
-    this.selectById = db.prepare<[number], StoredQuake>(
-      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live, event_type
-       FROM quakes WHERE id = ?`,
-    )
-    this.selectNewestCatalogue = db.prepare<[], { newest: number | null }>(
-      'SELECT MAX(time_ms) AS newest FROM quakes WHERE is_demo = 0 AND is_live = 0',
-    )
-    // Each kind's newest rows come from an ordered walk of quakes_by_kind_time, at most cap of each,
-    // before the kinds are merged: the sort is of a few thousand rows, however many are stored.
-    const newestOfKind = (kind: string, servedMs: string, fromMs: string, toMs: string) =>
-      `SELECT * FROM (
-         SELECT id, ${servedMs} AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
-         FROM quakes WHERE ${kind} AND ${listedTypes} AND time_ms BETWEEN ${fromMs} AND ${toMs}
-         ORDER BY time_ms DESC, id DESC LIMIT @cap)`
-    this.selectListed = db.prepare<ServedRange & { cap: number }, ListedQuake>(
-      `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
-              (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1) AS felt
-       FROM (
-         ${newestOfKind('is_demo = 0 AND is_live = 0', 'time_ms + @offsetMs', '@fromMs - @offsetMs', '@toMs - @offsetMs')}
-         UNION ALL
-         ${newestOfKind('is_demo = 1', 'time_ms', '@fromMs', '@toMs')}
-         UNION ALL
-         ${newestOfKind('is_demo = 0 AND is_live = 1', 'time_ms', '@fromMs', '@toMs')}
-       ) AS listed
-       ORDER BY served_ms DESC, id DESC
-       LIMIT @cap`,
-    )
-    this.selectNextAfter = db.prepare<{ afterMs: number; offsetMs: number }, { next: number | null }>(
-      `SELECT MIN(served) AS next FROM (
-         SELECT MIN(time_ms) + @offsetMs AS served FROM quakes
-         WHERE is_demo = 0 AND is_live = 0 AND ${listedTypes} AND time_ms > @afterMs - @offsetMs
-         UNION ALL
-         SELECT MIN(time_ms) AS served FROM quakes
-         WHERE (is_demo = 1 OR is_live = 1) AND ${listedTypes} AND time_ms > @afterMs
-       )`,
-    )
-    this.deleteDemoOlder = db.prepare<[number]>('DELETE FROM quakes WHERE is_demo = 1 AND time_ms < ?')
-    this.countAll = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM quakes')
+    this.selectListed = listedQuery(listedTypes)
+    this.selectNextAfter = nextAfterQuery(listedTypes)
   }
 
   /** False when an event with the same source id is already stored. */
-  insert(quake: NewQuake): boolean {
-    return this.insertOne.run(withDefaults(quake)).changes === 1
+  async insert(quake: NewQuake): Promise<boolean> {
+    return (await this.db.run(insertOne, withDefaults(quake))) === 1
+  }
+
+  /** Inserts many events, a few hundred to a statement; returns how many were new (known source ids are skipped). */
+  async insertMany(quakes: readonly NewQuake[]): Promise<number> {
+    let added = 0
+    for (let at = 0; at < quakes.length; at += insertChunk) {
+      const chunk = quakes.slice(at, at + insertChunk).map(withDefaults)
+      const values = chunk.map(() => `(${insertColumns.map(() => '?').join(', ')})`).join(', ')
+      const rows = await this.db.all(
+        `INSERT INTO quakes (${insertColumns.join(', ')}) VALUES ${values} ON CONFLICT (source_id) DO NOTHING RETURNING id`,
+        chunk.flatMap((quake) => insertColumns.map((column) => quake[column])),
+      )
+      added += rows.length
+    }
+    return added
   }
 
   /** Adds a new event, or updates the stored one of the same source id when the agency revised it. */
-  save(quake: NewQuake): SaveResult {
+  async save(quake: NewQuake): Promise<SaveResult> {
     const row = withDefaults(quake)
-    if (this.insertOne.run(row).changes === 1) return 'added'
-    return this.updateRevised.run(row).changes === 1 ? 'updated' : 'unchanged'
+    if ((await this.db.run(insertOne, row)) === 1) return 'added'
+    return (await this.db.run(updateRevised, row)) === 1 ? 'updated' : 'unchanged'
   }
 
   /** Stores a new event and returns its id; the caller makes sure its source id is new. */
-  insertReturningId(quake: NewQuake): number {
-    return Number(this.insertOne.run(withDefaults(quake)).lastInsertRowid)
+  async insertReturningId(quake: NewQuake): Promise<number> {
+    const row = await this.db.get<{ id: number }>(`${insertOne} RETURNING id`, withDefaults(quake))
+    return row!.id
   }
 
   /** Sets what an event shows; false when it showed that already. */
-  updateShown(id: number, values: ShownValues): boolean {
-    return this.updateShownById.run({ ...values, id }).changes === 1
+  async updateShown(id: number, values: ShownValues): Promise<boolean> {
+    return (await this.db.run(updateShownById, { ...values, id })) === 1
   }
 
   /** Takes an event out of the list (a time) or back in (null); false when it was so already. */
-  setDeleted(id: number, deletedMs: number | null): boolean {
-    return this.updateDeleted.run({ id, deletedMs }).changes === 1
+  async setDeleted(id: number, deletedMs: number | null): Promise<boolean> {
+    return (await this.db.run('UPDATE quakes SET deleted_ms = @deletedMs WHERE id = @id AND deleted_ms IS DISTINCT FROM @deletedMs', { id, deletedMs })) === 1
   }
 
-  exists(id: number): boolean {
-    return this.selectExists.get(id) !== undefined
+  async exists(id: number): Promise<boolean> {
+    return (await this.db.get('SELECT id FROM quakes WHERE id = ?', [id])) !== undefined
   }
 
-  findById(id: number): StoredQuake | undefined {
-    return this.selectById.get(id)
+  findById(id: number): Promise<StoredQuake | undefined> {
+    return this.db.get<StoredQuake>(
+      `SELECT id, source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live, event_type
+       FROM quakes WHERE id = ?`,
+      [id],
+    )
   }
 
-  newestCatalogueTime(): number | null {
-    return this.selectNewestCatalogue.get()?.newest ?? null
+  async newestCatalogueTime(): Promise<number | null> {
+    const row = await this.db.get<{ newest: number | null }>('SELECT MAX(time_ms) AS newest FROM quakes WHERE is_demo = 0 AND is_live = 0')
+    return row?.newest ?? null
   }
 
   /** Newest first, at most cap rows. */
-  listServed(range: ServedRange, cap: number): ListedQuake[] {
-    return this.selectListed.all({ ...range, cap })
+  listServed(range: ServedRange, cap: number): Promise<ListedQuake[]> {
+    return this.db.all<ListedQuake>(this.selectListed, { ...range, cap })
   }
 
   /** The earliest served time after afterMs, or null when none. */
-  nextServedAfter(afterMs: number, offsetMs: number): number | null {
-    return this.selectNextAfter.get({ afterMs, offsetMs })?.next ?? null
+  async nextServedAfter(afterMs: number, offsetMs: number): Promise<number | null> {
+    return (await this.db.get<{ next: number | null }>(this.selectNextAfter, { afterMs, offsetMs }))?.next ?? null
   }
 
-  deleteDemoBefore(timeMs: number): number {
-    return this.deleteDemoOlder.run(timeMs).changes
+  deleteDemoBefore(timeMs: number): Promise<number> {
+    return this.db.run('DELETE FROM quakes WHERE is_demo = 1 AND time_ms < ?', [timeMs])
   }
 
-  count(): number {
-    return this.countAll.get()?.count ?? 0
+  async count(): Promise<number> {
+    return (await this.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM quakes'))?.count ?? 0
   }
 }
+
+const insertColumns = ['source_id', 'time_ms', 'latitude', 'longitude', 'depth_km', 'magnitude', 'mag_type', 'place', 'region', 'country', 'is_demo', 'event_type', 'is_live'] as const
+// Rows per statement: one round trip to PostgreSQL for each, well within both engines' limits on parameters.
+const insertChunk = 200
+
+const insertOne = `INSERT INTO quakes (source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, event_type, is_live)
+  VALUES (@source_id, @time_ms, @latitude, @longitude, @depth_km, @magnitude, @mag_type, @place, @region, @country, @is_demo, @event_type, @is_live)
+  ON CONFLICT (source_id) DO NOTHING`
+
+// A revision changes what the agency measured; the row keeps its id, so felt reports stay with it.
+const updateRevised = `UPDATE quakes SET time_ms = @time_ms, latitude = @latitude, longitude = @longitude, depth_km = @depth_km,
+    magnitude = @magnitude, mag_type = @mag_type, place = @place, region = @region, country = @country,
+    event_type = @event_type
+  WHERE source_id = @source_id
+    AND (time_ms IS DISTINCT FROM @time_ms OR latitude IS DISTINCT FROM @latitude OR longitude IS DISTINCT FROM @longitude
+      OR depth_km IS DISTINCT FROM @depth_km OR magnitude IS DISTINCT FROM @magnitude OR mag_type IS DISTINCT FROM @mag_type
+      OR place IS DISTINCT FROM @place OR event_type IS DISTINCT FROM @event_type)`
+
+const updateShownById = `UPDATE quakes SET time_ms = @time_ms, latitude = @latitude, longitude = @longitude, depth_km = @depth_km,
+    magnitude = @magnitude, mag_type = @mag_type, place = @place, region = @region, country = @country,
+    event_type = @event_type
+  WHERE id = @id
+    AND (time_ms IS DISTINCT FROM @time_ms OR latitude IS DISTINCT FROM @latitude OR longitude IS DISTINCT FROM @longitude
+      OR depth_km IS DISTINCT FROM @depth_km OR magnitude IS DISTINCT FROM @magnitude OR mag_type IS DISTINCT FROM @mag_type
+      OR place IS DISTINCT FROM @place OR region IS DISTINCT FROM @region OR country IS DISTINCT FROM @country
+      OR event_type IS DISTINCT FROM @event_type)`
+
+// Each kind's newest rows come from an ordered walk of quakes_by_kind_time, at most cap of each,
+// before the kinds are merged: the sort is of a few thousand rows, however many are stored.
+// The bounds are cast so that PostgreSQL knows the type of a sum of two parameters.
+const newestOfKind = (listedTypes: string, name: string, kind: string, servedMs: string, fromMs: string, toMs: string) =>
+  `SELECT * FROM (
+     SELECT id, ${servedMs} AS served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country
+     FROM quakes WHERE ${kind} AND ${listedTypes} AND time_ms BETWEEN ${fromMs} AND ${toMs}
+     ORDER BY time_ms DESC, id DESC LIMIT @cap) AS ${name}`
+
+const offsetBound = (bound: string) => `CAST(${bound} AS BIGINT) - CAST(@offsetMs AS BIGINT)`
+
+const listedQuery = (listedTypes: string) => `SELECT id, served_ms, latitude, longitude, magnitude, depth_km, mag_type, place, region, country,
+    (SELECT COUNT(*) FROM felt_reports f WHERE f.quake_id = listed.id AND f.felt = 1)
+      + (SELECT COUNT(*) FROM shaking_reports s WHERE s.quake_id = listed.id) AS felt
+  FROM (
+    ${newestOfKind(listedTypes, 'catalogue', 'is_demo = 0 AND is_live = 0', 'time_ms + CAST(@offsetMs AS BIGINT)', offsetBound('@fromMs'), offsetBound('@toMs'))}
+    UNION ALL
+    ${newestOfKind(listedTypes, 'demo', 'is_demo = 1', 'time_ms', '@fromMs', '@toMs')}
+    UNION ALL
+    ${newestOfKind(listedTypes, 'live', 'is_demo = 0 AND is_live = 1', 'time_ms', '@fromMs', '@toMs')}
+  ) AS listed
+  ORDER BY served_ms DESC, id DESC
+  LIMIT @cap`
+
+const nextAfterQuery = (listedTypes: string) => `SELECT MIN(served) AS next FROM (
+    SELECT MIN(time_ms) + CAST(@offsetMs AS BIGINT) AS served FROM quakes
+    WHERE is_demo = 0 AND is_live = 0 AND ${listedTypes} AND time_ms > CAST(@afterMs AS BIGINT) - CAST(@offsetMs AS BIGINT)
+    UNION ALL
+    SELECT MIN(time_ms) AS served FROM quakes
+    WHERE (is_demo = 1 OR is_live = 1) AND ${listedTypes} AND time_ms > @afterMs
+  ) AS nexts`
 
 function withDefaults(quake: NewQuake): Required<NewQuake> {
   return { ...quake, event_type: quake.event_type ?? '', is_live: quake.is_live ?? 0 }

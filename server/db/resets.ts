@@ -1,39 +1,28 @@
 import type { Db } from './database'
 
 export class ResetRepository {
-  private readonly insertOne
-  private readonly selectUserId
-  private readonly deleteReturningUser
-  private readonly deleteAllOfUser
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insertOne = db.prepare<[string, number, number]>(
-      'INSERT INTO password_resets (token_hash, user_id, expires_ms) VALUES (?, ?, ?)',
-    )
-    this.selectUserId = db.prepare<[string, number], { user_id: number }>(
-      'SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_ms > ?',
-    )
-    this.deleteReturningUser = db.prepare<[string, number], { user_id: number }>(
-      'DELETE FROM password_resets WHERE token_hash = ? AND expires_ms > ? RETURNING user_id',
-    )
-    this.deleteAllOfUser = db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ?')
-  }
-
-  create(tokenHash: string, userId: number, expiresMs: number): void {
-    this.insertOne.run(tokenHash, userId, expiresMs)
+  async create(tokenHash: string, userId: number, expiresMs: number): Promise<void> {
+    await this.db.run('INSERT INTO password_resets (token_hash, user_id, expires_ms) VALUES (?, ?, ?)', [tokenHash, userId, expiresMs])
   }
 
   /** The user of a reset that is still valid at nowMs, without using it. */
-  findUserId(tokenHash: string, nowMs: number): number | null {
-    return this.selectUserId.get(tokenHash, nowMs)?.user_id ?? null
+  async findUserId(tokenHash: string, nowMs: number): Promise<number | null> {
+    const row = await this.db.get<{ user_id: number }>('SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_ms > ?', [tokenHash, nowMs])
+    return row?.user_id ?? null
   }
 
   /** Uses the reset up: only the first caller gets its user. */
-  consume(tokenHash: string, nowMs: number): number | null {
-    return this.deleteReturningUser.get(tokenHash, nowMs)?.user_id ?? null
+  async consume(tokenHash: string, nowMs: number): Promise<number | null> {
+    const row = await this.db.get<{ user_id: number }>(
+      'DELETE FROM password_resets WHERE token_hash = ? AND expires_ms > ? RETURNING user_id',
+      [tokenHash, nowMs],
+    )
+    return row?.user_id ?? null
   }
 
-  deleteForUser(userId: number): void {
-    this.deleteAllOfUser.run(userId)
+  async deleteForUser(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM password_resets WHERE user_id = ?', [userId])
   }
 }

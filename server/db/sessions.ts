@@ -1,48 +1,31 @@
 import type { Db } from './database'
 
 export class SessionRepository {
-  private readonly insertOne
-  private readonly selectUserId
-  private readonly deleteOne
-  private readonly deleteAllOfUser
-  private readonly deleteAllOfUserExcept
-  private readonly deleteExpiredBefore
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insertOne = db.prepare<[string, number, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
-    )
-    this.selectUserId = db.prepare<[string, number], { user_id: number }>(
-      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?',
-    )
-    this.deleteOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
-    this.deleteAllOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
-    this.deleteAllOfUserExcept = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
-    this.deleteExpiredBefore = db.prepare<[number]>('DELETE FROM sessions WHERE expires_ms <= ?')
-  }
-
-  create(tokenHash: string, userId: number, createdMs: number, expiresMs: number): void {
-    this.insertOne.run(tokenHash, userId, createdMs, expiresMs)
+  async create(tokenHash: string, userId: number, createdMs: number, expiresMs: number): Promise<void> {
+    await this.db.run('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)', [tokenHash, userId, createdMs, expiresMs])
   }
 
   /** The user of a session that has not expired at nowMs. */
-  findUserId(tokenHash: string, nowMs: number): number | null {
-    return this.selectUserId.get(tokenHash, nowMs)?.user_id ?? null
+  async findUserId(tokenHash: string, nowMs: number): Promise<number | null> {
+    const row = await this.db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?', [tokenHash, nowMs])
+    return row?.user_id ?? null
   }
 
-  delete(tokenHash: string): void {
-    this.deleteOne.run(tokenHash)
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash])
   }
 
-  deleteForUser(userId: number): void {
-    this.deleteAllOfUser.run(userId)
+  async deleteForUser(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = ?', [userId])
   }
 
-  deleteForUserExcept(userId: number, keptTokenHash: string): void {
-    this.deleteAllOfUserExcept.run(userId, keptTokenHash)
+  async deleteForUserExcept(userId: number, keptTokenHash: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keptTokenHash])
   }
 
-  deleteExpired(nowMs: number): number {
-    return this.deleteExpiredBefore.run(nowMs).changes
+  deleteExpired(nowMs: number): Promise<number> {
+    return this.db.run('DELETE FROM sessions WHERE expires_ms <= ?', [nowMs])
   }
 }

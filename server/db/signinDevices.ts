@@ -1,30 +1,26 @@
 import type { Db } from './database'
 
 export class SigninDeviceRepository {
-  private readonly upsertOne
-  private readonly selectOne
-  private readonly deleteOlder
-
-  constructor(db: Db) {
-    this.upsertOne = db.prepare<[string, number, number]>(
-      'INSERT INTO signin_devices (token_hash, user_id, last_ms) VALUES (?, ?, ?) ON CONFLICT (token_hash, user_id) DO UPDATE SET last_ms = excluded.last_ms',
-    )
-    this.selectOne = db.prepare<[string, number], { found: number }>(
-      'SELECT 1 AS found FROM signin_devices WHERE token_hash = ? AND user_id = ?',
-    )
-    this.deleteOlder = db.prepare<[number, number, number]>(
-      `DELETE FROM signin_devices WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM signin_devices WHERE user_id = ? ORDER BY last_ms DESC LIMIT ?)`,
-    )
-  }
+  constructor(private readonly db: Db) {}
 
   /** Records (or refreshes) the device, and keeps only the account's `keep` most recent ones. */
-  remember(tokenHash: string, userId: number, nowMs: number, keep: number): void {
-    this.upsertOne.run(tokenHash, userId, nowMs)
-    this.deleteOlder.run(userId, userId, keep)
+  async remember(tokenHash: string, userId: number, nowMs: number, keep: number): Promise<void> {
+    await this.db.run(
+      'INSERT INTO signin_devices (token_hash, user_id, last_ms) VALUES (?, ?, ?) ON CONFLICT (token_hash, user_id) DO UPDATE SET last_ms = excluded.last_ms',
+      [tokenHash, userId, nowMs],
+    )
+    await this.db.run(
+      `DELETE FROM signin_devices WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM signin_devices WHERE user_id = ? ORDER BY last_ms DESC LIMIT ?)`,
+      [userId, userId, keep],
+    )
   }
 
-  isKnown(tokenHash: string, userId: number): boolean {
-    return this.selectOne.get(tokenHash, userId) !== undefined
+  async deleteForUser(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM signin_devices WHERE user_id = ?', [userId])
+  }
+
+  async isKnown(tokenHash: string, userId: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS found FROM signin_devices WHERE token_hash = ? AND user_id = ?', [tokenHash, userId])) !== undefined
   }
 }

@@ -25,13 +25,13 @@ describe('demo mode', () => {
     expect(newest - second).toBe(dayMs + (14 * 3600 + 58 * 60 + 50) * 1000)
     expect(quakes.length).toBeGreaterThan(100)
     // What is stored keeps the catalogue's own time.
-    const stored = server.app.sarvene.db.prepare('SELECT time_ms FROM quakes WHERE id = ?').get(quakes[0]?.id)
+    const stored = await server.app.sarvene.db.get('SELECT time_ms FROM quakes WHERE id = ?', [quakes[0]?.id])
     expect(stored).toEqual({ time_ms: Date.UTC(2025, 7, 16, 22, 59, 26) })
   })
 
   it('adds a plausible small event near Lebanon that comes first in the list, at its real time', async () => {
     server = await startServer({ demo: true, clock: () => now })
-    const added = addDemoEvent(server.app)
+    const added = await addDemoEvent(server.app)
     expect(added).toMatchObject({ source_id: `DEMO:${now}`, time_ms: now })
     const first: Listed = (await server.client().get('/sarvene/api/quakes?')).body[0]
     expect(first.timestamp).toBe('2027-03-10 09:30:15')
@@ -41,8 +41,8 @@ describe('demo mode', () => {
     expect(first.latitude).toBeLessThanOrEqual(34.7)
     expect(first.longitude).toBeGreaterThanOrEqual(35.1)
     expect(first.longitude).toBeLessThanOrEqual(36.6)
-    expect(first.city).toMatch(/^\d+ km [NESW]{1,3} of .+, (Lebanon|Syria|Israel|Jordan)$/)
-    expect(first.city.endsWith(`, ${first.country}`)).toBe(true)
+    expect(first.city).toMatch(/^(\d+ km [NESW]{1,2} of|near) /)
+    expect(['Lebanon', 'Syria', 'Israel']).toContain(first.country)
   })
 
   it('adds an event on request through the dev route, and only in demo mode', async () => {
@@ -61,7 +61,7 @@ describe('demo mode', () => {
     let tick = now
     server = await startServer({ demo: true, demoIntervalMs: 10, clock: () => (tick += 1000) })
     await new Promise((resolve) => setTimeout(resolve, 100))
-    const demoCount = server.app.sarvene.db.prepare('SELECT COUNT(*) AS count FROM quakes WHERE is_demo = 1').get()
+    const demoCount = await server.app.sarvene.db.get('SELECT COUNT(*) AS count FROM quakes WHERE is_demo = 1')
     expect((demoCount as { count: number }).count).toBeGreaterThan(0)
   })
 
@@ -79,8 +79,18 @@ describe('makeDemoQuake', () => {
       { id: 2, name: 'North', latitude: 34.7, longitude: 36.6, caza: 'Y', main: 1, parent: null },
     ]
     const quake = makeDemoQuake(now, cities, () => 0.9)
-    expect(quake.place).toBe('12 km W of Al Quşayr, Syria')
+    // Nearer Al-Qusayr than the Lebanese town North: Syria, not Lebanon.
+    expect(quake.place).toBe('12 km W of Al-Qusayr')
     expect(quake.country).toBe('Syria')
     expect(quake.region).toBe(quake.place)
+  })
+
+  it('draws again a position far out at sea, where no town would name it', () => {
+    // First draw: the box's north-west corner, open sea; then its middle, in the Bekaa.
+    const draws = [1, 0, 0.5, 0.5]
+    const quake = makeDemoQuake(now, [], () => draws.shift() ?? 0.5)
+    expect([quake.latitude, quake.longitude]).toEqual([33.85, 35.85])
+    expect(quake.country).not.toBe('')
+    expect(quake.place).toMatch(/ of /)
   })
 })

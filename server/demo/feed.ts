@@ -6,6 +6,7 @@ import type { NewQuake, QuakeRepository } from '../db/quakes'
 export const defaultDemoIntervalMs = 4 * 60 * 1000
 // Old demo events go, so a demo database that runs for days is not all demo events.
 const demoEventLifetimeMs = 24 * 60 * 60 * 1000
+const maxDraws = 20
 
 export interface DemoFeedSettings {
   quakes: QuakeRepository
@@ -21,11 +22,17 @@ const round = (value: number, decimals: number): number => Number(value.toFixed(
 
 /** A plausible small event in and around Lebanon, named from the nearest town with that town's country. */
 export function makeDemoQuake(now: number, cities: readonly City[], random: () => number = Math.random): NewQuake {
-  const point: Point = {
-    latitude: round(between(random, 33.0, 34.7), 4),
-    longitude: round(between(random, 35.1, 36.6), 4),
-  }
-  const { place, country } = placeNear(point, '', cities)
+  // The box holds open sea and desert far from every town, where an event would have no name: such a
+  // draw is drawn again (a handful of tries at most; the last one stands whatever it is).
+  let point: Point
+  let named: { place: string; country: string }
+  let tries = 0
+  do {
+    point = { latitude: round(between(random, 33.0, 34.7), 4), longitude: round(between(random, 35.1, 36.6), 4) }
+    named = placeNear(point, '', cities)
+    tries += 1
+  } while (named.country === '' && tries < maxDraws)
+  const { place, country } = named
   const timeMs = Math.floor(now / 1000) * 1000
   return {
     source_id: `DEMO:${timeMs}`,
@@ -48,19 +55,19 @@ export class DemoFeed {
   constructor(private readonly settings: DemoFeedSettings) {}
 
   /** Adds one event now; returns it, or null when one with the same second exists already. */
-  addEvent(): NewQuake | null {
+  async addEvent(): Promise<NewQuake | null> {
     const { quakes, clock, cities, onAdded, random } = this.settings
     const now = clock()
     const quake = makeDemoQuake(now, cities(), random)
-    quakes.deleteDemoBefore(now - demoEventLifetimeMs)
-    const isAdded = quakes.insert(quake)
+    await quakes.deleteDemoBefore(now - demoEventLifetimeMs)
+    const isAdded = await quakes.insert(quake)
     onAdded()
     return isAdded ? quake : null
   }
 
   start(intervalMs: number): void {
     this.stop()
-    this.timer = setInterval(() => this.addEvent(), intervalMs)
+    this.timer = setInterval(() => void this.addEvent().catch(() => {}), intervalMs)
     this.timer.unref()
   }
 

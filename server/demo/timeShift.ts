@@ -8,7 +8,7 @@ export const demoNewestAgeMs = 3 * 60 * 1000
  * Without demo mode the catalogue is served as it is, so an old catalogue gives an empty
  * 366-day list: right for a real server.
  */
-export function catalogueOffsetMs(quakes: QuakeRepository, now: number): number {
-  const newest = quakes.newestCatalogueTime()
+export async function catalogueOffsetMs(quakes: QuakeRepository, now: number): Promise<number> {
+  const newest = await quakes.newestCatalogueTime()
   return newest === null ? 0 : now - demoNewestAgeMs - newest
 }

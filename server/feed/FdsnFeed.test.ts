@@ -118,7 +118,7 @@ describe('the live feed from one agency', () => {
     expect(await setup.poll()).toMatchObject({ removed: 1, fault: null })
     expect((await setup.listed()).map((quake) => quake.magnitude)).toEqual([2.5])
     expect(setup.lines(/removed: no agency holds it/)).toEqual([expect.stringContaining(`event ${listedA!.id} `)])
-    const kept = setup.server.app.sarvene.db.prepare<[number], { deleted_ms: number | null }>('SELECT deleted_ms FROM quakes WHERE id = ?').get(listedA!.id)
+    const kept = await setup.server.app.sarvene.db.get<{ deleted_ms: number | null }>('SELECT deleted_ms FROM quakes WHERE id = ?', [listedA!.id])
     expect(kept?.deleted_ms).toBe(clock.now)
 
     agency.publish(at(10 * minute + fullPollEveryMs + minute, { id: 'a', magnitude: 3.5 }))
@@ -179,7 +179,7 @@ describe('the live feed from one agency', () => {
     expect(setup.lines(/skipped/)).toEqual([
       expect.stringContaining('skipped 7 line(s) (origin time ahead of the clock: 1, depth out of range: 3, magnitude out of range: 1, latitude out of range: 1, longitude out of range: 1)'),
     ])
-    expect(setup.server.app.sarvene.feedStatus.all()[0]).toMatchObject({ last_skipped: expect.stringContaining('depth out of range: 3') })
+    expect((await setup.server.app.sarvene.feedStatus.all())[0]).toMatchObject({ last_skipped: expect.stringContaining('depth out of range: 3') })
   })
 })
 
@@ -234,7 +234,7 @@ describe('an agency that answers wrongly', () => {
     expect(faultLines[0]).toMatch(reason)
     expect(elsewhere.received).toEqual([])
     expect(await setup.listed()).toHaveLength(1)
-    expect(setup.server.app.sarvene.feedStatus.all()[0]).toMatchObject({ last_error: expect.stringMatching(reason) })
+    expect((await setup.server.app.sarvene.feedStatus.all())[0]).toMatchObject({ last_error: expect.stringMatching(reason) })
     answer(200, good)
     expect(await setup.poll()).toMatchObject({ fault: null })
     expect(setup.lines(/answers again/)).toHaveLength(1)

@@ -108,7 +108,7 @@ export class FdsnFeed {
   private async pollOnce(): Promise<PollResult> {
     const { source, status, clock, log } = this.settings
     const startedMs = clock()
-    const known = status.get(source.description)
+    const known = await status.get(source.description)
     const isFull =
       this.isUpdatedAfterRefused || known?.last_good_ms == null || known.last_full_ms == null || startedMs - known.last_full_ms >= fullPollEveryMs
     const windowStartMs = startedMs - (this.settings.windowDays ?? defaultFeedWindowDays) * 24 * 60 * 60 * 1000
@@ -130,7 +130,7 @@ export class FdsnFeed {
       this.lastFault = null
     } else {
       this.failures += 1
-      status.recordError(source.description, startedMs, result.fault)
+      await status.recordError(source.description, startedMs, result.fault)
       // Said once, and again when what comes back changes; the state on the institute's pages tells the rest.
       if (result.fault !== this.lastFault) {
         log.warn(`feed: ${source.description}: ${result.fault}; the list is kept, the next poll tries again`)
@@ -167,9 +167,9 @@ export class FdsnFeed {
     return this.finish(await this.take(reply.text, windowStartMs, startedMs, isFull), startedMs, isFull)
   }
 
-  private finish(result: PollResult, startedMs: number, isFull: boolean): PollResult {
+  private async finish(result: PollResult, startedMs: number, isFull: boolean): Promise<PollResult> {
     if (result.fault !== null) return result
-    this.settings.status.recordGood(this.settings.source.description, startedMs, isFull, result.added + result.updated, this.skippedText)
+    await this.settings.status.recordGood(this.settings.source.description, startedMs, isFull, result.added + result.updated, this.skippedText)
     return result
   }
 
@@ -209,7 +209,7 @@ export class FdsnFeed {
     }
     while (columns && position >= 0 && position < text.length) {
       const sliceEnd = performance.now() + sliceMs
-      db.transaction(() => {
+      await db.transaction(async () => {
         while (position >= 0 && position < text.length && performance.now() < sliceEnd) {
           for (let count = 0; count < 200 && position >= 0 && position < text.length; count += 1) {
             const next = text.indexOf('\n', position + 1)
@@ -227,7 +227,7 @@ export class FdsnFeed {
                 skip('origin time ahead of the clock', `Line ${lineNumber}: origin time ${fdsnTime(event.time_ms)} is ahead of the clock`)
                 continue
               }
-              const taken = store.take(feed, event)
+              const taken = await store.take(feed, event)
               if (taken === 'added') result.added += 1
               else if (taken === 'updated') result.updated += 1
             } catch (error) {
@@ -236,7 +236,7 @@ export class FdsnFeed {
             }
           }
         }
-      })()
+      })
       if (this.isStopped) return failed('stopped')
       await yieldToRequests()
     }
@@ -251,14 +251,12 @@ export class FdsnFeed {
   private async removeMissing(seen: ReadonlySet<string>, fromMs: number): Promise<number> {
     const { store, db, source } = this.settings
     const feed = source.description
-    const gone = db
-      .transaction(() => store.heldSince(feed, fromMs))()
-      .filter((held) => !seen.has(held.event_id))
+    const gone = (await store.heldSince(feed, fromMs)).filter((held) => !seen.has(held.event_id))
     let removed = 0
     for (let at = 0; at < gone.length; at += 500) {
-      db.transaction(() => {
-        for (const held of gone.slice(at, at + 500)) if (store.remove(feed, held.event_id, held.quake_id)) removed += 1
-      })()
+      await db.transaction(async () => {
+        for (const held of gone.slice(at, at + 500)) if (await store.remove(feed, held.event_id, held.quake_id)) removed += 1
+      })
       await yieldToRequests()
     }
     return removed

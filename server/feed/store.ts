@@ -37,14 +37,14 @@ export class FeedStore {
   constructor(private readonly settings: FeedStoreSettings) {}
 
   /** Stores what an agency says of one event. */
-  take(feed: string, event: FdsnEvent): TakeResult {
+  async take(feed: string, event: FdsnEvent): Promise<TakeResult> {
     const { reports, quakes } = this.settings
-    const stored = reports.find(feed, event.eventId)
+    const stored = await reports.find(feed, event.eventId)
     if (stored) {
       const report = revised(stored, event)
       if (isSameReport(stored, report)) return 'unchanged'
-      reports.save(report)
-      return this.refresh(report.quake_id) ? 'updated' : 'unchanged'
+      await reports.save(report)
+      return (await this.refresh(report.quake_id)) ? 'updated' : 'unchanged'
     }
     const report: FeedReport = revised(
       {
@@ -60,58 +60,56 @@ export class FeedStore {
       },
       event,
     )
-    const sameEarthquake = this.sameEarthquake(feed, report)
+    const sameEarthquake = await this.sameEarthquake(feed, report)
     if (sameEarthquake !== null) {
-      reports.save({ ...report, quake_id: sameEarthquake })
-      return this.refresh(sameEarthquake) ? 'updated' : 'unchanged'
+      await reports.save({ ...report, quake_id: sameEarthquake })
+      return (await this.refresh(sameEarthquake)) ? 'updated' : 'unchanged'
     }
-    const id = quakes.insertReturningId({
+    const id = await quakes.insertReturningId({
       source_id: `${feed}#${event.eventId}`,
       ...this.shownValues(report),
       is_demo: 0,
       is_live: 1,
     })
-    reports.save({ ...report, quake_id: id })
+    await reports.save({ ...report, quake_id: id })
     return 'added'
   }
 
   /** The events an agency holds with an origin time from fromMs on. */
-  heldSince(feed: string, fromMs: number): Array<{ event_id: string; quake_id: number }> {
+  heldSince(feed: string, fromMs: number): Promise<Array<{ event_id: string; quake_id: number }>> {
     return this.settings.reports.heldSince(feed, fromMs)
   }
 
   /** The agency no longer holds the event; true when the event left the list (said in one log line). */
-  remove(feed: string, eventId: string, quakeId: number): boolean {
-    this.settings.reports.delete(feed, eventId, this.settings.clock())
+  async remove(feed: string, eventId: string, quakeId: number): Promise<boolean> {
+    await this.settings.reports.delete(feed, eventId, this.settings.clock())
     return this.refresh(quakeId)
   }
 
   /** Shows the most preferred agency's values, or takes the event out when no agency holds it. */
-  private refresh(quakeId: number): boolean {
+  private async refresh(quakeId: number): Promise<boolean> {
     const { reports, quakes, rankOf, clock, log } = this.settings
-    const held = reports
-      .ofQuake(quakeId)
+    const held = (await reports.ofQuake(quakeId))
       .filter((report) => report.deleted_ms === null)
       .sort((a, b) => rankOf(a.feed) - rankOf(b.feed))
     const best = held[0]
     if (!best) {
-      const isRemoved = quakes.setDeleted(quakeId, clock())
+      const isRemoved = await quakes.setDeleted(quakeId, clock())
       if (isRemoved) {
-        const quake = quakes.findById(quakeId)
+        const quake = await quakes.findById(quakeId)
         log(`feed: event ${quakeId} (M${quake?.magnitude ?? '?'}, ${quake?.place ?? ''}) removed: no agency holds it any more`)
       }
       return isRemoved
     }
-    const isBack = quakes.setDeleted(quakeId, null)
-    return quakes.updateShown(quakeId, this.shownValues(best)) || isBack
+    const isBack = await quakes.setDeleted(quakeId, null)
+    return (await quakes.updateShown(quakeId, this.shownValues(best))) || isBack
   }
 
   /** A live event of another agency near enough in time and place, the nearest in time. */
-  private sameEarthquake(feed: string, report: FeedReport): number | null {
+  private async sameEarthquake(feed: string, report: FeedReport): Promise<number | null> {
     const { match, reports } = this.settings
     const spanMs = match.seconds * 1000
-    const near = reports
-      .candidates(feed, report.time_ms - spanMs, report.time_ms + spanMs)
+    const near = (await reports.candidates(feed, report.time_ms - spanMs, report.time_ms + spanMs))
       .filter((candidate) => distanceKm(candidate, report) <= match.km)
       .sort((a, b) => Math.abs(a.time_ms - report.time_ms) - Math.abs(b.time_ms - report.time_ms))
     return near[0]?.id ?? null

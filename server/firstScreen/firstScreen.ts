@@ -1,15 +1,18 @@
 // The home screen's first screenful, written into index.html, so that the newest events show at the
 // first paint, before any script has run. The app draws the same rows and then removes these
 // (src/app/firstScreen.ts). The look follows the app's own: its bars, its band colours and texts.
+import { readFileSync } from 'node:fs'
 import type { ListedRow } from '../catalogue/quakeList'
-import { bandColour, bandOf, bandTextColour, magnitudeText } from '../../src/map/bands'
-import { brand } from '../../src/resources/brand'
-import { iconClass } from '../../src/resources/icons'
-import { elapsedText } from '../../src/services/elapsedText'
+import { bandColour, bandOf, bandTextColour, magnitudeText } from '../../common/bands'
+import { iconClass } from '../../common/icons'
+import { elapsedText } from '../../common/elapsedText'
+import { firstScreenId } from '../../common/page'
+
+// The rights holder as the app's English table names it (read as JSON: bundlers compile the tables).
+const instituteName = (JSON.parse(readFileSync(new URL('../../src/i18n/en.json', import.meta.url), 'utf8')) as { app: { institute: string } }).app.institute
 
 /** Rows that fill a 390×844 screen with a few to spare for taller phones. */
 export const firstScreenRowCount = 12
-export const firstScreenId = 'first-screen'
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
@@ -45,7 +48,7 @@ export function firstScreenMarkup(rows: readonly ListedRow[], now: number): stri
     `<header class="fs-bar">${icon('menu')}<h1 class="fs-bar__title">Sarvene</h1>${icon('filter')}</header>` +
     `<div class="fs-tabs" aria-hidden="true"><span class="fs-tab is-selected"><span class="${iconClass('list')}"></span></span><span class="fs-tab"><span class="${iconClass('map')}"></span></span></div>` +
     `<main class="fs-list">${list}</main>` +
-    `<p class="fs-copyright">© ${escapeHtml(brand.institute)}</p>` +
+    `<p class="fs-copyright">© ${escapeHtml(instituteName)}</p>` +
     `</div>`
   )
 }
@@ -79,7 +82,6 @@ export const firstScreenStyle = `<style>
 </style>`
 
 /** The look the first screen is drawn in; the app tells the one it shows in this cookie. */
-export const lookCookieName = 'sarvene-look'
 const firstScreenLook = 'en-light'
 const appLanguages = ['en', 'fr', 'ar']
 

@@ -15,7 +15,7 @@ const runImport = (...args: string[]) =>
 describe('npm run import', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('adds a file, then skips what it has already', () => {
+  it('adds a file, then skips what it has already', async () => {
     const sample = join(serverDataDir, 'sample-fdsn-text-isc.txt')
     const first = runImport(sample, '--db', db)
     expect(first.status).toBe(0)
@@ -23,14 +23,14 @@ describe('npm run import', () => {
     expect(runImport(sample, '--db', db).stdout).toContain('0 added, 7 skipped')
   })
 
-  it('stops with exit code 1 and the line and field of a bad line', () => {
+  it('stops with exit code 1 and the line and field of a bad line', async () => {
     const broken = join(dir, 'broken.csv')
     writeFileSync(broken, 'time_utc,latitude,longitude,depth_km,magnitude,mag_type,place,source_id\n2025-01-01 00:00:00,north,35,1,3,,x,T:1\n')
     const result = runImport(broken, '--db', db)
     expect(result.status).toBe(1)
     expect(result.stderr.trim()).toBe('Line 2: field "latitude": "north" is not a number')
-    const check = openDatabase(db)
-    expect(new QuakeRepository(check).count()).toBe(7)
-    check.close()
+    const check = await openDatabase(db)
+    expect(await new QuakeRepository(check).count()).toBe(7)
+    await check.close()
   })
 })

@@ -2,7 +2,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { databaseToolArgs, runCommand } from '../cli'
-import { openDatabase } from '../db/database'
+import { isPostgresAddress, openDatabase } from '../db/database'
 import { importCatalogue } from './importer'
 
 const usage = `Usage: npm run import -- FILE [--db PATH]
@@ -11,12 +11,12 @@ Adds the events of FILE (FDSN event text or the catalogue CSV) to the database,
 skipping events whose source id is already stored. A bad line stops the import
 and nothing is added.
 
-  --db PATH   database file (default: SARVENE_DB, else data/sarvene.db)
+  --db PATH   database file or postgres:// address (default: SARVENE_DB, else data/sarvene.db)
 
 The server seeds the regional catalogue only into an empty database, so importing
 into a new database first gives a server with your catalogue alone.`
 
-function main(): number {
+async function main(): Promise<number> {
   const args = databaseToolArgs(usage)
   if (!args) return 0
   const { positionals, dbPath } = args
@@ -25,14 +25,14 @@ function main(): number {
     console.error(usage)
     return 1
   }
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
-  const db = openDatabase(dbPath)
+  if (dbPath !== ':memory:' && !isPostgresAddress(dbPath)) mkdirSync(dirname(dbPath), { recursive: true })
+  const db = await openDatabase(dbPath)
   try {
-    const result = importCatalogue(db, readFileSync(file, 'utf8'))
+    const result = await importCatalogue(db, readFileSync(file, 'utf8'))
     console.log(`${file}: ${result.added} added, ${result.skipped} skipped (already stored)`)
     return 0
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

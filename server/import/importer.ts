@@ -1,4 +1,4 @@
-import { isTownPlace, placeNear, readableRegion, type PlaceCity } from '../catalogue/place'
+import { placeNear, readableRegion, type PlaceCity } from '../catalogue/place'
 import { CityRepository } from '../db/cities'
 import type { Db } from '../db/database'
 import { QuakeRepository, type NewQuake } from '../db/quakes'
@@ -23,24 +23,19 @@ export function parseCatalogue(text: string): NewQuake[] {
   )
 }
 
-/**
- * Names each event as the live feed does: from a town within reach (a district stands for its
- * city), else from its region code said readably. A place already told from a town stays.
- */
+/** Names each event as the live feed and the app do: from a town within reach, else from its region said readably. */
 function named(quake: NewQuake, cities: readonly PlaceCity[]): NewQuake {
-  if (isTownPlace(quake.place)) return quake
   const { place, country } = placeNear(quake, quake.place, cities)
   return { ...quake, place, region: readableRegion(quake.region), country: country || quake.country }
 }
 
 /** Imports a whole file in one transaction: all of it or, on any bad line, nothing. Known source ids are skipped. */
-export function importCatalogue(db: Db, text: string): ImportResult {
-  const cities = new CityRepository(db).all()
+export async function importCatalogue(db: Db, text: string): Promise<ImportResult> {
+  const cities = await new CityRepository(db).all()
   const quakes = parseCatalogue(text).map((quake) => named(quake, cities))
   const repository = new QuakeRepository(db)
-  return db.transaction(() => {
-    let added = 0
-    for (const quake of quakes) if (repository.insert(quake)) added += 1
+  return db.transaction(async () => {
+    const added = await repository.insertMany(quakes)
     return { added, skipped: quakes.length - added }
-  })()
+  })
 }

@@ -20,6 +20,8 @@ const messageFile = /^\d{8}T\d{9}Z-\d{6}-[0-9a-f]{8}\.eml$/
 export class Outbox {
   // Orders messages written within one millisecond.
   private written = 0
+  /** Messages on their way: their reset is being stored before they are written. */
+  private readonly preparing = new Set<Promise<unknown>>()
 
   constructor(
     readonly dir: string,
@@ -42,6 +44,18 @@ export class Outbox {
     ].join('\r\n')
     writeFileSync(join(this.dir, file), text, { mode: 0o600 })
     return file
+  }
+
+  /** Keeps count of a message being prepared, so that idle() waits for it. */
+  track(work: Promise<unknown>): void {
+    this.preparing.add(work)
+    const forget = () => this.preparing.delete(work)
+    work.then(forget, forget)
+  }
+
+  /** Resolves once every message being prepared is written (or failed). */
+  async idle(): Promise<void> {
+    while (this.preparing.size > 0) await Promise.allSettled([...this.preparing])
   }
 
   /** Newest first. */

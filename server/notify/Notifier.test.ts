@@ -13,12 +13,12 @@ const fdsn = (id: string, minutesAgo: number, magnitude: number) =>
   `#EventID|Time|Latitude|Longitude|Magnitude|EventLocationName\n${id}|${fdsnTime(testStartMs - minutesAgo * 60_000)}|33.85|35.9|${magnitude}|LEBANON\n`
 
 /** The import command's road: its own connection to the database file, as another process has. */
-function importElsewhere(file: string, text: string): void {
-  const db = openDatabase(file)
+async function importElsewhere(file: string, text: string): Promise<void> {
+  const db = await openDatabase(file)
   try {
-    importCatalogue(db, text)
+    await importCatalogue(db, text)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -58,16 +58,16 @@ describe('the notifier’s queue of arrivals', () => {
   it('finds an event another process stored within moments, and after a restart neither repeats nor skips one', async () => {
     const first = await start()
     await first.client().post('/sarvene/push/subscription', { ...subscriber.fields(), enabled: 'true' })
-    importElsewhere(file, fdsn('before-restart', 3, 3.1))
+    await importElsewhere(file, fdsn('before-restart', 3, 3.1))
     await until(() => pushService.received.length === 1)
     await first.close()
     servers.splice(0)
 
     // Stored while no server runs: the next start sends it, and only it.
-    importElsewhere(file, fdsn('while-down', 2, 3.2))
+    await importElsewhere(file, fdsn('while-down', 2, 3.2))
     const second = await start()
     await until(() => pushService.received.length === 2)
-    importElsewhere(file, fdsn('after-restart', 1, 3.3))
+    await importElsewhere(file, fdsn('after-restart', 1, 3.3))
     await until(() => pushService.received.length === 3)
     await second.app.sarvene.notifier.run()
     await second.app.sarvene.notifier.idle()

@@ -83,7 +83,7 @@ export class Notifier {
     const { arrivals, channels, log } = this.settings
     let considered = 0
     for (;;) {
-      const batch = arrivals.pending(batchSize)
+      const batch = await arrivals.pending(batchSize)
       if (batch.length === 0) return considered
       // A long queue (a feed's first poll stores thousands of events) is taken a batch per turn of
       // the event loop, so that requests are answered meanwhile.
@@ -103,7 +103,7 @@ export class Notifier {
           }
         }
         if (this.isStopped) return considered
-        arrivals.done(event.seq)
+        await arrivals.done(event.seq)
       }
     }
   }

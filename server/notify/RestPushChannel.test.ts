@@ -67,13 +67,13 @@ describe('the push service’s REST API', () => {
   })
 
   async function storeEvent(): Promise<number> {
-    new QuakeRepository(server.app.sarvene.db).insert({
+    await new QuakeRepository(server.app.sarvene.db).insert({
       source_id: 'NET:1', time_ms: testStartMs - 60_000, ...zahle, depth_km: 5, mag_type: 'ML',
       place: '12 km SW of Zahlé, Lebanon', region: 'LEBANON', country: 'Lebanon', is_demo: 0, is_live: 1,
     })
     await server.app.sarvene.notifier.run()
     await server.app.sarvene.notifier.idle()
-    return server.app.sarvene.db.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'NET:1'").get()!.id
+    return (await server.app.sarvene.db.get<{ id: number }>("SELECT id FROM quakes WHERE source_id = 'NET:1'"))!.id
   }
 
   it('sends one notification per event, with the key, the payload and the tag filters', async () => {

@@ -142,15 +142,19 @@ export class WebPushChannel implements PushChannel {
   }
 
   /** The rows of the database that get this event. */
-  recipients(delivery: Delivery): PushSubscriptionRow[] {
-    const rows = this.settings.subscriptions.candidates(delivery.event.magnitude)
+  async recipients(delivery: Delivery): Promise<PushSubscriptionRow[]> {
+    const rows = await this.settings.subscriptions.candidates(delivery.event.magnitude)
     return rows.filter((row) => isRecipient(choicesOf(row), delivery.event))
   }
 
   async deliver(delivery: Delivery): Promise<number> {
-    const payloads = { en: JSON.stringify(delivery.payloads.en), fr: JSON.stringify(delivery.payloads.fr), ar: JSON.stringify(delivery.payloads.ar) }
-    const recipients = this.recipients(delivery)
-    const topic = topicOf(delivery.event.id)
+    const payloads = { en: delivery.payloads.en, fr: delivery.payloads.fr, ar: delivery.payloads.ar }
+    return this.deliverTo(await this.recipients(delivery), payloads, topicOf(delivery.event.id))
+  }
+
+  /** Queues one message for each of these subscriptions, in its language (a shaking burst's recipients come by their own rule). */
+  deliverTo(recipients: readonly PushSubscriptionRow[], messages: Record<PushSubscriptionRow['language'], object>, topic: string): number {
+    const payloads = { en: JSON.stringify(messages.en), fr: JSON.stringify(messages.fr), ar: JSON.stringify(messages.ar) }
     for (const subscription of recipients) this.queue.push({ subscription, payload: payloads[subscription.language] ?? payloads.en, topic, attempt: 1 })
     // The workers start after this returns: choosing and queueing stay apart from the encryption.
     if (recipients.length > 0) setImmediate(() => this.pump())
@@ -201,7 +205,7 @@ export class WebPushChannel implements PushChannel {
       request = pushRequest(job.subscription, job.payload, keys, subject, Date.now(), job.topic)
     } catch (error) {
       // Its keys can't be encrypted to (stored before they were checked): no event ever will be.
-      subscriptions.delete(job.subscription.endpoint)
+      await subscriptions.delete(job.subscription.endpoint)
       log.warn(`web push: ${host}: ${error instanceof Error ? error.message : String(error)}; subscription removed`)
       return
     }
@@ -220,11 +224,11 @@ export class WebPushChannel implements PushChannel {
     }
     if (status >= 200 && status < 300) {
       // Recorded once: the least used go first when the table is full.
-      if (job.subscription.delivered_ms === null) subscriptions.markDelivered(job.subscription.id, Date.now())
+      if (job.subscription.delivered_ms === null) await subscriptions.markDelivered(job.subscription.id, Date.now())
       return
     }
     if (status === 404 || status === 410) {
-      subscriptions.delete(job.subscription.endpoint)
+      await subscriptions.delete(job.subscription.endpoint)
       return
     }
     const isRetried = status === 0 || status === 429 || status >= 500

@@ -45,10 +45,10 @@ describe('Web Push from the server to a push service', () => {
   }
 
   async function store(quake: NewQuake): Promise<number> {
-    new QuakeRepository(server.app.sarvene.db).insert(quake)
+    await new QuakeRepository(server.app.sarvene.db).insert(quake)
     await server.app.sarvene.notifier.run()
     await server.app.sarvene.notifier.idle()
-    return server.app.sarvene.db.prepare<[string], { id: number }>('SELECT id FROM quakes WHERE source_id = ?').get(quake.source_id)!.id
+    return (await server.app.sarvene.db.get<{ id: number }>('SELECT id FROM quakes WHERE source_id = ?', [quake.source_id]))!.id
   }
 
   const arrivedAt = (request: Received) => request.url.pathname.replace('/push/', '')
@@ -126,22 +126,22 @@ describe('Web Push from the server to a push service', () => {
     pushService.handler = (request, response) =>
       response.writeHead({ gone: 410, unknown: 404 }[arrivedAt(request)] ?? 201).end()
     await store(event('NET:1'))
-    expect(server.app.sarvene.pushSubscriptions.count()).toBe(1)
-    expect(server.app.sarvene.pushSubscriptions.byEndpoint(`${pushService.baseUrl}/push/alive`)).toBeDefined()
+    expect(await server.app.sarvene.pushSubscriptions.count()).toBe(1)
+    expect(await server.app.sarvene.pushSubscriptions.byEndpoint(`${pushService.baseUrl}/push/alive`)).toBeDefined()
   })
 
   it('removes a subscription whose stored keys fail to encrypt, and reaches the others', async () => {
     const broken = new WebPushSubscriber(`${pushService.baseUrl}/push/broken`)
     // As a row stored before keys were checked: the right length, off the curve.
-    server.app.sarvene.pushSubscriptions.save(
+    await server.app.sarvene.pushSubscriptions.save(
       { ...broken.fields(), p256dh: Buffer.alloc(65, 4).toString('base64url'), magnitude: null, area: null, language: 'en' },
       testStartMs,
     )
     await subscribe('alive')
     await store(event('NET:1'))
     expect(pushService.received.map(arrivedAt)).toEqual(['alive'])
-    expect(server.app.sarvene.pushSubscriptions.byEndpoint(broken.endpoint)).toBeUndefined()
-    expect(server.app.sarvene.pushSubscriptions.byEndpoint(`${pushService.baseUrl}/push/alive`)?.delivered_ms).not.toBeNull()
+    expect(await server.app.sarvene.pushSubscriptions.byEndpoint(broken.endpoint)).toBeUndefined()
+    expect((await server.app.sarvene.pushSubscriptions.byEndpoint(`${pushService.baseUrl}/push/alive`))?.delivered_ms).not.toBeNull()
   })
 
   it.each([429, 503])('tries again after a %s, honouring Retry-After, and delivers once', async (status) => {
@@ -153,7 +153,7 @@ describe('Web Push from the server to a push service', () => {
     }
     await store(event('NET:1'))
     expect(pushService.received).toHaveLength(2)
-    expect(server.app.sarvene.pushSubscriptions.count()).toBe(1)
+    expect(await server.app.sarvene.pushSubscriptions.count()).toBe(1)
   })
 
   it.each<[string, () => string, number, boolean]>([
@@ -189,7 +189,7 @@ describe('Web Push from the server to a push service', () => {
     const quakes = new QuakeRepository(server.app.sarvene.db)
     const revise = async (change: Partial<NewQuake>) => {
       pushService.received.length = 0
-      expect(quakes.save(event('NET:1', change))).toBe('updated')
+      expect(await quakes.save(event('NET:1', change))).toBe('updated')
       await server.app.sarvene.notifier.run()
       await server.app.sarvene.notifier.idle()
       return pushService.received.map((request) => {
@@ -206,8 +206,8 @@ describe('Web Push from the server to a push service', () => {
   it('sends one message with the newest values when a revision comes before the event was considered', async () => {
     await subscribe('everything')
     const quakes = new QuakeRepository(server.app.sarvene.db)
-    quakes.save(event('NET:1'))
-    quakes.save(event('NET:1', { magnitude: 3.9 }))
+    await quakes.save(event('NET:1'))
+    await quakes.save(event('NET:1', { magnitude: 3.9 }))
     await server.app.sarvene.notifier.run()
     await server.app.sarvene.notifier.idle()
     expect(pushService.received).toHaveLength(1)

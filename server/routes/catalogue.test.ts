@@ -58,7 +58,7 @@ describe('api/quakes', () => {
     expect(reply.body).toHaveLength(Math.min(100, countWithin(testStartMs, 366)))
     expect(reply.body[0]).toEqual({
       id: 1,
-      city: '20 km SSE of Kassab, Syria',
+      city: '18 km N of Al-Haffah',
       magnitude: 2.6,
       timestamp: '2025-08-16 22:59:26',
       felt: 0,
@@ -71,8 +71,9 @@ describe('api/quakes', () => {
     })
     const times = reply.body.map((quake: { timestamp: string }) => quake.timestamp)
     expect([...times].sort().reverse()).toEqual(times)
-    const placed = reply.body.find((quake: { city: string }) => quake.city.includes(' of Ad Dālīyah'))
-    expect(placed).toMatchObject({ city: '7 km ENE of Ad Dālīyah, Syria', country: 'Syria' })
+    // The catalogue's quoted text stays as the region; the place is told from a town as the app tells it.
+    const placed = reply.body.find((quake: { region: string }) => quake.region === '7 km ENE of Ad Dālīyah, Syria')
+    expect(placed).toMatchObject({ city: '19 km SW of Al-Suqaylabiyah', country: 'Syria' })
   })
 
   it.each([
@@ -81,13 +82,13 @@ describe('api/quakes', () => {
   ])('gives depth and mag_type when the catalogue knows them: %s', async (_case, depth_km, mag_type, expected) => {
     const quakes = server.app.sarvene.quakes
     const source_id = `TEST:${String(depth_km)}${mag_type}`
-    quakes.insert({ source_id, time_ms: testStartMs - 1000, latitude: 33.9, longitude: 35.5, depth_km, magnitude: 3.4, mag_type, place: 'Test', region: '', country: '', is_demo: 0 })
+    await quakes.insert({ source_id, time_ms: testStartMs - 1000, latitude: 33.9, longitude: 35.5, depth_km, magnitude: 3.4, mag_type, place: 'Test', region: '', country: '', is_demo: 0 })
     server.app.sarvene.quakeList.invalidate()
     const entry = (await server.client().get('/sarvene/api/quakes?')).body.find((quake: { city: string; magnitude: number }) => quake.city === 'Test')
     expect(entry).toBeDefined()
     const told = Object.fromEntries(Object.entries(entry).filter(([name]) => name === 'depth' || name === 'mag_type'))
     expect(told).toEqual(expected)
-    server.app.sarvene.db.prepare('DELETE FROM quakes WHERE source_id = ?').run(source_id)
+    await server.app.sarvene.db.run('DELETE FROM quakes WHERE source_id = ?', [source_id])
     server.app.sarvene.quakeList.invalidate()
   })
 

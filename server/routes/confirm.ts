@@ -17,9 +17,9 @@ const expired = page(
 )
 
 /** Writes the message with the account's one live confirmation link (an earlier link stops working). */
-export function sendConfirmationMessage(context: ServerContext, userId: number, to: string, linkBase: string): void {
+export async function sendConfirmationMessage(context: ServerContext, userId: number, to: string, linkBase: string): Promise<void> {
   const token = newToken()
-  context.confirmations.replace(hashToken(token), userId, context.clock() + confirmationLifetimeMs)
+  await context.confirmations.replace(hashToken(token), userId, context.clock() + confirmationLifetimeMs)
   context.outbox.write({
     to,
     subject: 'Confirm your Sarvene e-mail address',
@@ -42,11 +42,11 @@ export function registerConfirmRoutes(app: FastifyInstance, context: ServerConte
   app.get<{ Querystring: { token?: string } }>(
     confirmPath,
     { schema: { querystring: { type: 'object', properties: { token: text(100) } } } },
-    (request, reply) => {
+    async (request, reply) => {
       const token = request.query.token
-      const userId = token && tokenPattern.test(token) ? context.confirmations.consume(hashToken(token), context.clock()) : null
+      const userId = token && tokenPattern.test(token) ? await context.confirmations.consume(hashToken(token), context.clock()) : null
       if (userId === null) return sendPage(reply, 400, expired)
-      context.users.confirmEmail(userId)
+      await context.users.confirmEmail(userId)
       return sendPage(reply, 200, confirmed)
     },
   )

@@ -30,7 +30,9 @@ function messageHtml(message: StoredMessage): string {
 
 /** Dev and demo mode only: the outbox as a page, so password recovery can be tried on one machine. */
 export function registerDevRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.get('/sarvene/dev/outbox', { schema: { querystring: noQuery } }, (_request, reply) => {
+  app.get('/sarvene/dev/outbox', { schema: { querystring: noQuery } }, async (_request, reply) => {
+    // A reset asked for a moment ago is stored before its message is written.
+    await context.outbox.idle()
     const messages = context.outbox.list()
     const body = messages.length
       ? `<p>${messages.length} message(s), newest first. Nothing here is sent.</p>${messages.map(messageHtml).join('\n')}`
@@ -39,8 +41,8 @@ export function registerDevRoutes(app: FastifyInstance, context: ServerContext):
   })
 
   // Demo mode: the next demo event now, so a person or a browser test need not wait minutes for it.
-  app.post('/sarvene/dev/demo-event', { schema: { querystring: noQuery } }, (_request, reply) => {
-    const quake = context.demoFeed?.addEvent()
+  app.post('/sarvene/dev/demo-event', { schema: { querystring: noQuery } }, async (_request, reply) => {
+    const quake = await context.demoFeed?.addEvent()
     if (!quake) return reply.code(409).send({ status: 0, description: 'Demo events are only made in demo mode' })
     return { status: 1, city: quake.place, magnitude: quake.magnitude, latitude: quake.latitude, longitude: quake.longitude }
   })

@@ -169,15 +169,15 @@ export function registerFacebookStandInRoutes(app: FastifyInstance, context: Ser
    * The stand-in vouches for e-mails nobody checked; the server links a Facebook sign-in to the
    * account of the e-mail that Facebook gives, so an e-mail that another account uses would open that account.
    */
-  function sharedEmailOf(person: StandInPerson): string | undefined {
+  async function sharedEmailOf(person: StandInPerson): Promise<string | undefined> {
     if (!person.email) return undefined
-    const owner = context.users.findByEmail(person.email)
+    const owner = await context.users.findByEmail(person.email)
     return !owner || owner.facebook_id === person.id ? person.email : undefined
   }
   // The server asks the stand-in what its /me would say.
-  verifier.emailOf = (facebookId) => {
+  verifier.emailOf = async (facebookId) => {
     const person = personById(facebookId)
-    return (person && sharedEmailOf(person)) ?? null
+    return (person && (await sharedEmailOf(person))) ?? null
   }
 
   app.get<{ Querystring: { scope?: string } }>(
@@ -233,7 +233,7 @@ export function registerFacebookStandInRoutes(app: FastifyInstance, context: Ser
   app.get<{ Querystring: { fields?: string } }>(
     `${basePath}/me`,
     { schema: { querystring: { type: 'object', properties: { fields: text(200) } } } },
-    (request, reply) => {
+    async (request, reply) => {
       reply.header('cache-control', 'no-store')
       const header = request.headers.authorization ?? ''
       const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : ''
@@ -244,7 +244,7 @@ export function registerFacebookStandInRoutes(app: FastifyInstance, context: Ser
       }
       const asked = (request.query.fields ?? 'name').split(',').map((field) => field.trim())
       const profile: Record<string, string> = { id: person.id }
-      const shown = { ...person, email: sharedEmailOf(person) }
+      const shown = { ...person, email: await sharedEmailOf(person) }
       for (const field of profileFields) {
         const value = shown[field]
         if (asked.includes(field) && value !== undefined) profile[field] = value

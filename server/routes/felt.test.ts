@@ -45,7 +45,7 @@ describe('felt reports', () => {
 
     await omar.post(felt, { user: omarId, quake: 4, latitude: 1e-7, longitude: -0.5 })
     expect(await listed(server.client(), 4)).toMatchObject({ felt: 2 })
-    expect(server.app.sarvene.felt.countFor(4)).toBe(2)
+    expect(await server.app.sarvene.felt.countFor(4)).toBe(2)
 
     // Events 3 and 4 follow place names with non-ASCII letters: the user's copy stays exact JSON.
     const ranaList: Listed[] = (await rana.get('/sarvene/api/quakes?')).body
@@ -62,46 +62,48 @@ describe('felt reports', () => {
     const reply = await client().post(felt, { ...fields(), latitude: 33.9, longitude: 35.5 })
     expect(reply.status).toBe(status)
     expect(reply.body).toEqual({ status: 0, description })
-    expect(server.app.sarvene.felt.countFor(5)).toBe(0)
+    expect(await server.app.sarvene.felt.countFor(5)).toBe(0)
   })
 
   const intensityOf = (userId: number, quakeId: number) =>
-    server.app.sarvene.db
-      .prepare<[number, number], { intensity: number | null; latitude: number }>('SELECT intensity, latitude FROM felt_reports WHERE user_id = ? AND quake_id = ?')
-      .get(userId, quakeId)
+    server.app.sarvene.db.get<{ intensity: number | null; latitude: number }>(
+      'SELECT intensity, latitude FROM felt_reports WHERE user_id = ? AND quake_id = ?',
+      [userId, quakeId],
+    )
 
   it('keeps one report per user and event with its latest place and intensity', async () => {
     await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.9, longitude: 35.5 })
-    expect(intensityOf(ranaId, 7)).toEqual({ intensity: null, latitude: 33.9 })
+    expect(await intensityOf(ranaId, 7)).toEqual({ intensity: null, latitude: 33.9 })
     await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.95, longitude: 35.5, intensity: 4 })
-    expect(intensityOf(ranaId, 7)).toEqual({ intensity: 4, latitude: 33.95 })
+    expect(await intensityOf(ranaId, 7)).toEqual({ intensity: 4, latitude: 33.95 })
     await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.95, longitude: 35.5, intensity: 12 })
-    expect(intensityOf(ranaId, 7)).toEqual({ intensity: 12, latitude: 33.95 })
+    expect(await intensityOf(ranaId, 7)).toEqual({ intensity: 12, latitude: 33.95 })
     // The first report, sent again after its update (a retry, or replies out of order), keeps the intensity told.
     await rana.post(felt, { user: ranaId, quake: 7, latitude: 33.95, longitude: 35.5 })
-    expect(intensityOf(ranaId, 7)).toEqual({ intensity: 12, latitude: 33.95 })
-    expect(server.app.sarvene.felt.countFor(7)).toBe(1)
+    expect(await intensityOf(ranaId, 7)).toEqual({ intensity: 12, latitude: 33.95 })
+    expect(await server.app.sarvene.felt.countFor(7)).toBe(1)
   })
 
   const answerOf = (userId: number, quakeId: number) =>
-    server.app.sarvene.db
-      .prepare<[number, number], { felt: number; intensity: number | null; new_account: number }>('SELECT felt, intensity, new_account FROM felt_reports WHERE user_id = ? AND quake_id = ?')
-      .get(userId, quakeId)
+    server.app.sarvene.db.get<{ felt: number; intensity: number | null; new_account: number }>(
+      'SELECT felt, intensity, new_account FROM felt_reports WHERE user_id = ? AND quake_id = ?',
+      [userId, quakeId],
+    )
 
   it('stores a not-felt answer at intensity I without marking the event felt, and follows a change of answer', async () => {
     const notFelt = await rana.post(felt, { user: ranaId, quake: 9, latitude: 33.9, longitude: 35.5, felt: 0 })
     expect(notFelt.body).toMatchObject({ status: 1 })
-    expect(answerOf(ranaId, 9)).toMatchObject({ felt: 0, intensity: 1 })
+    expect(await answerOf(ranaId, 9)).toMatchObject({ felt: 0, intensity: 1 })
     expect(await listed(rana, 9)).toMatchObject({ felt: 0, userfelt: 0 })
 
     // Said felt after all, with no intensity yet: the not-felt I does not stay as the felt level.
     await rana.post(felt, { user: ranaId, quake: 9, latitude: 33.9, longitude: 35.5 })
-    expect(answerOf(ranaId, 9)).toMatchObject({ felt: 1, intensity: null })
+    expect(await answerOf(ranaId, 9)).toMatchObject({ felt: 1, intensity: null })
     expect(await listed(rana, 9)).toMatchObject({ felt: 1, userfelt: 1 })
 
     await rana.post(felt, { user: ranaId, quake: 9, latitude: 33.9, longitude: 35.5, intensity: 5 })
     await rana.post(felt, { user: ranaId, quake: 9, latitude: 33.9, longitude: 35.5, felt: 0, intensity: 1 })
-    expect(answerOf(ranaId, 9)).toMatchObject({ felt: 0, intensity: 1 })
+    expect(await answerOf(ranaId, 9)).toMatchObject({ felt: 0, intensity: 1 })
     expect(await listed(rana, 9)).toMatchObject({ felt: 0, userfelt: 0 })
   })
 
@@ -113,18 +115,18 @@ describe('felt reports', () => {
     const reply = await rana.post(felt, `user=${ranaId}&quake=10&latitude=34&longitude=35.5&${extra}`)
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ status: 0, description })
-    expect(answerOf(ranaId, 10)).toBeUndefined()
+    expect(await answerOf(ranaId, 10)).toBeUndefined()
   })
 
   it('marks reports from accounts made after the event', async () => {
     // Rana's account is younger than the catalogue's events; this one comes after it.
     const quakes = server.app.sarvene.quakes
-    quakes.insert({ source_id: 'TEST:LATER', time_ms: server.clock.now + 60_000, latitude: 33.9, longitude: 35.5, depth_km: 10, magnitude: 3, mag_type: 'ML', place: 'Later', region: '', country: 'Lebanon', is_demo: 0, is_live: 1 })
-    const later = server.app.sarvene.db.prepare<[], { id: number }>("SELECT id FROM quakes WHERE source_id = 'TEST:LATER'").get()!.id
+    await quakes.insert({ source_id: 'TEST:LATER', time_ms: server.clock.now + 60_000, latitude: 33.9, longitude: 35.5, depth_km: 10, magnitude: 3, mag_type: 'ML', place: 'Later', region: '', country: 'Lebanon', is_demo: 0, is_live: 1 })
+    const later = (await server.app.sarvene.db.get<{ id: number }>("SELECT id FROM quakes WHERE source_id = 'TEST:LATER'"))!.id
     await rana.post(felt, { user: ranaId, quake: 11, latitude: 33.9, longitude: 35.5 })
     await rana.post(felt, { user: ranaId, quake: later, latitude: 33.9, longitude: 35.5 })
-    expect(answerOf(ranaId, 11)).toMatchObject({ new_account: 1 })
-    expect(answerOf(ranaId, later)).toMatchObject({ new_account: 0 })
+    expect(await answerOf(ranaId, 11)).toMatchObject({ new_account: 1 })
+    expect(await answerOf(ranaId, later)).toMatchObject({ new_account: 0 })
   })
 
   it.each([['0'], ['13'], ['2.5'], ['strong'], ['-1'], ['']])('refuses the intensity %j with 400 and changes nothing', async (intensity) => {
@@ -132,7 +134,7 @@ describe('felt reports', () => {
     const reply = await rana.post(felt, `user=${ranaId}&quake=8&latitude=34&longitude=35.5&intensity=${encodeURIComponent(intensity)}`)
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ status: 0, description: 'Field "intensity" must be a whole number from 1 to 12' })
-    expect(intensityOf(ranaId, 8)).toEqual({ intensity: 3, latitude: 33.9 })
+    expect(await intensityOf(ranaId, 8)).toEqual({ intensity: 3, latitude: 33.9 })
   })
 
   it.each<[Record<string, string | number>, string]>([
@@ -149,7 +151,7 @@ describe('felt reports', () => {
     const reply = await rana.post(felt, withUser)
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ status: 0, description })
-    expect(server.app.sarvene.felt.countFor(6)).toBe(0)
+    expect(await server.app.sarvene.felt.countFor(6)).toBe(0)
   })
 })
 
@@ -159,9 +161,9 @@ describe('what may be reported, and how often', () => {
   let server: TestServer
 
   /** An event served `ageMs` before the test clock, of the given type; its id. */
-  function storeEvent(sourceId: string, ageMs: number, eventType = 'earthquake'): number {
-    server.app.sarvene.quakes.insert({ source_id: sourceId, time_ms: server.clock.now - ageMs, latitude: 33.9, longitude: 35.6, depth_km: 10, magnitude: 3.1, mag_type: 'ML', place: 'Test', region: '', country: 'Lebanon', is_demo: 0, is_live: 1, event_type: eventType })
-    return server.app.sarvene.db.prepare<[string], { id: number }>('SELECT id FROM quakes WHERE source_id = ?').get(sourceId)!.id
+  async function storeEvent(sourceId: string, ageMs: number, eventType = 'earthquake'): Promise<number> {
+    await server.app.sarvene.quakes.insert({ source_id: sourceId, time_ms: server.clock.now - ageMs, latitude: 33.9, longitude: 35.6, depth_km: 10, magnitude: 3.1, mag_type: 'ML', place: 'Test', region: '', country: 'Lebanon', is_demo: 0, is_live: 1, event_type: eventType })
+    return (await server.app.sarvene.db.get<{ id: number }>('SELECT id FROM quakes WHERE source_id = ?', [sourceId]))!.id
   }
 
   afterEach(() => server.close())
@@ -177,21 +179,22 @@ describe('what may be reported, and how often', () => {
     server = await startServer()
     const client = server.client()
     const user = await registerUser(client, 'noor@example.com')
-    const reply = await client.post(felt, { user, quake: storeEvent('TEST:1', ageMs, eventType), ...place })
+    const reply = await client.post(felt, { user, quake: await storeEvent('TEST:1', ageMs, eventType), ...place })
     expect([reply.status, reply.body.description]).toEqual([status, description])
-    expect(server.app.sarvene.db.prepare('SELECT COUNT(*) FROM felt_reports').pluck().get()).toBe(status === 200 ? 1 : 0)
+    expect((await server.app.sarvene.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM felt_reports'))?.count).toBe(status === 200 ? 1 : 0)
   })
 
   it('takes the reporting window from its setting', async () => {
     server = await startServer({ feltWindowDays: 30 })
     const client = server.client()
     const user = await registerUser(client, 'noor@example.com')
-    expect((await client.post(felt, { user, quake: storeEvent('TEST:1', 20 * dayMs), ...place })).status).toBe(200)
+    expect((await client.post(felt, { user, quake: await storeEvent('TEST:1', 20 * dayMs), ...place })).status).toBe(200)
   })
 
   it('limits one account, and only that account, until its window has passed', async () => {
     server = await startServer({ feltLimits: { perAccount: { max: 3, timeWindowMs: 60 * 60_000 }, perAddress: { max: 1000, timeWindowMs: 60_000 } } })
-    const events = [1, 2, 3, 4].map((n) => storeEvent(`TEST:${n}`, n * 60_000))
+    const events: number[] = []
+    for (const n of [1, 2, 3, 4]) events.push(await storeEvent(`TEST:${n}`, n * 60_000))
     const forger = server.client()
     const forgerId = await registerUser(forger, 'forger@example.com')
     const statuses = []
@@ -205,7 +208,7 @@ describe('what may be reported, and how often', () => {
 
   it('limits one address over all its accounts, with a description', async () => {
     server = await startServer({ feltLimits: { perAccount: { max: 100, timeWindowMs: 60 * 60_000 }, perAddress: { max: 4, timeWindowMs: 60_000 } } })
-    const quake = storeEvent('TEST:1', 60_000)
+    const quake = await storeEvent('TEST:1', 60_000)
     const replies = []
     for (const name of ['a', 'b', 'c', 'd', 'e']) {
       const client = server.client()
@@ -213,6 +216,6 @@ describe('what may be reported, and how often', () => {
     }
     expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 429])
     expect(replies[4]!.body).toEqual({ status: 0, description: 'Too many reports, please try again later' })
-    expect(server.app.sarvene.felt.countFor(quake)).toBe(4)
+    expect(await server.app.sarvene.felt.countFor(quake)).toBe(4)
   })
 })

@@ -43,13 +43,13 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
     if (!(lat >= -90 && lat <= 90)) return sendRefusal(reply, 400, `Field "latitude" ${latitude.description}`)
     if (!(lon >= -180 && lon <= 180)) return sendRefusal(reply, 400, `Field "longitude" ${longitude.description}`)
 
-    const userId = context.sessions.userIdOf(request)
+    const userId = await context.sessions.userIdOf(request)
     if (userId === null) return sendRefusal(reply, 401, 'Please sign in first')
     // The user comes from the session; the field only has to agree with it.
     if (Number(body.user) !== userId) return sendRefusal(reply, 403, 'You can only report for yourself')
     if (!reportsOfAccount.tryAttempt(String(userId))) return sendRefusal(reply, 429, tooManyReports)
     const quakeId = Number(body.quake)
-    const quake = context.quakes.findById(quakeId)
+    const quake = await context.quakes.findById(quakeId)
     // Only what the list shows can be reported: no quarry blast, nothing still in the future.
     const ageMs = quake ? context.clock() - servedTime(quake, context.catalogueOffsetMs) : NaN
     if (!quake || !isEarthquakeType(quake.event_type ?? '') || !(ageMs >= -futureToleranceMs)) {
@@ -63,7 +63,7 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
       return sendRefusal(reply, 400, 'A report of not feeling it has intensity 1')
     }
     const intensity = body.intensity === undefined ? (felt ? null : 1) : Number(body.intensity)
-    const createdMs = context.users.createdMsOf(userId) ?? 0
+    const createdMs = (await context.users.createdMsOf(userId)) ?? 0
     const newAccount = createdMs > servedTime(quake, context.catalogueOffsetMs)
     // Answered once the report is on disk; reports arriving together share one commit.
     await context.feltWriter.report({ userId, quakeId, latitude: lat, longitude: lon, intensity, felt, newAccount, reportedMs: context.clock() })

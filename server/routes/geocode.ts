@@ -104,10 +104,10 @@ export function registerGeocodeRoutes(app: FastifyInstance, context: ServerConte
       if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
         return sendRefusal(reply, 400, 'Field "latlng" must be a latitude from -90 to 90 and a longitude from -180 to 180')
       }
-      const town = nearestTown(context.cities.all(), { latitude, longitude })
+      const town = nearestTown(context.cityList, { latitude, longitude })
       found = town ? [town] : []
     } else {
-      found = townsNamed(context.cities.all(), address ?? '')
+      found = townsNamed(context.cityList, address ?? '')
     }
     return { results: found.map(resultFor), status: found.length > 0 ? 'OK' : 'ZERO_RESULTS' }
   })

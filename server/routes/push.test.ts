@@ -41,8 +41,8 @@ describe('POST /sarvene/push/subscription', () => {
     server = await startServer({ notifyPollMs: 0 })
   })
   afterAll(() => server.close())
-  beforeEach(() => {
-    server.app.sarvene.db.exec('DELETE FROM push_subscriptions')
+  beforeEach(async () => {
+    await server.app.sarvene.db.exec('DELETE FROM push_subscriptions')
   })
 
   const post = (fields: Record<string, string | undefined>) => server.client().post('/sarvene/push/subscription', fields)
@@ -51,11 +51,11 @@ describe('POST /sarvene/push/subscription', () => {
   it('stores one row per endpoint: posting again replaces its choices, enabled=false ends it', async () => {
     expect((await post(valid)).body).toEqual({ status: 1 })
     expect((await post({ ...valid, magnitude: '', latitude: '33.8938', longitude: '35.5018', radius: '50' })).body).toEqual({ status: 1 })
-    expect(server.app.sarvene.pushSubscriptions.count()).toBe(1)
+    expect(await server.app.sarvene.pushSubscriptions.count()).toBe(1)
     // Kept coarse, whatever precision came.
-    expect(stored()).toMatchObject({ magnitude: null, latitude: 33.9, longitude: 35.5, radius_km: 50 })
+    expect(await stored()).toMatchObject({ magnitude: null, latitude: 33.9, longitude: 35.5, radius_km: 50 })
     expect((await post({ endpoint: fcm, enabled: 'false' })).body).toEqual({ status: 1 })
-    expect(stored()).toBeUndefined()
+    expect(await stored()).toBeUndefined()
   })
 
   const key65 = Buffer.alloc(65, 4).toString('base64url')
@@ -88,7 +88,7 @@ describe('POST /sarvene/push/subscription', () => {
     const reply = await post({ ...valid, ...change })
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ status: 0, description })
-    expect(server.app.sarvene.pushSubscriptions.count()).toBe(0)
+    expect(await server.app.sarvene.pushSubscriptions.count()).toBe(0)
   })
 
   it.each<[string, () => Record<string, string>, number]>([
@@ -98,7 +98,7 @@ describe('POST /sarvene/push/subscription', () => {
   ])('a subscription posted from %s: %i', async (_case, headers, status) => {
     const reply = await server.client().post('/sarvene/push/subscription', valid, headers())
     expect(reply.status).toBe(status)
-    expect(server.app.sarvene.pushSubscriptions.count()).toBe(status === 200 ? 1 : 0)
+    expect(await server.app.sarvene.pushSubscriptions.count()).toBe(status === 200 ? 1 : 0)
   })
 
   it('gives the VAPID public key: an uncompressed P-256 point in base64url', async () => {
@@ -135,7 +135,7 @@ describe('the subscriptions one address and the whole table may keep', () => {
       expect(third.status).toBe(429)
       expect(third.body).toEqual({ status: 0, description: 'Too many subscriptions from this address' })
       expect((await subscribe(server, 'a')).status).toBe(200)
-      expect(server.app.sarvene.pushSubscriptions.count()).toBe(2)
+      expect(await server.app.sarvene.pushSubscriptions.count()).toBe(2)
     } finally {
       await server.close()
     }
@@ -149,10 +149,12 @@ describe('the subscriptions one address and the whole table may keep', () => {
         await subscribe(server, name)
         server.clock.advance(1000)
       }
-      pushSubscriptions.markDelivered(pushSubscriptions.byEndpoint(endpoint('old-used'))!.id, server.clock.now)
+      await pushSubscriptions.markDelivered((await pushSubscriptions.byEndpoint(endpoint('old-used')))!.id, server.clock.now)
       await subscribe(server, 'newest')
       await subscribe(server, 'latest')
-      const kept = ['old-used', 'old-unused', 'new-unused', 'newest', 'latest'].filter((name) => pushSubscriptions.byEndpoint(endpoint(name)))
+      const names = ['old-used', 'old-unused', 'new-unused', 'newest', 'latest']
+      const found = await Promise.all(names.map((name) => pushSubscriptions.byEndpoint(endpoint(name))))
+      const kept = names.filter((_, index) => found[index])
       expect(kept).toEqual(['old-used', 'newest', 'latest'])
     } finally {
       await server.close()

@@ -23,6 +23,7 @@ const subscriptionSchema = {
       longitude,
       radius: { type: 'string', pattern: decimalPattern, description: 'must be a number of kilometres from 1 to 1000' },
       language: { type: 'string', enum: ['', 'en', 'fr', 'ar'], description: 'must be en, fr, ar or empty' },
+      shaking: trueOrFalse,
     },
     ['endpoint', 'enabled'],
   ),
@@ -38,6 +39,7 @@ interface SubscriptionBody {
   longitude?: string
   radius?: string
   language?: '' | PlaceLanguage
+  shaking?: 'true' | 'false'
 }
 
 const decodedLength = (value: string) => Buffer.from(value.replace(/=+$/, ''), 'base64url').length
@@ -78,12 +80,12 @@ export function registerPushRoutes(app: FastifyInstance, context: ServerContext)
   app.post<{ Body: SubscriptionBody }>(
     '/sarvene/push/subscription',
     { schema: subscriptionSchema, config: { rateLimit: { max: options.pushRateLimit, timeWindow: 60_000 } } },
-    (request, reply) => {
+    async (request, reply) => {
       const body = request.body
       const endpointProblem = endpointRefusal(body.endpoint, options.pushAllowHosts)
       if (endpointProblem) return sendRefusal(reply, 400, `Field "endpoint" ${endpointProblem}`)
       if (body.enabled === 'false') {
-        pushSubscriptions.delete(body.endpoint)
+        await pushSubscriptions.delete(body.endpoint)
         return { status: 1 }
       }
       if (!body.p256dh) return sendRefusal(reply, 400, 'Field "p256dh" is missing')
@@ -94,7 +96,7 @@ export function registerPushRoutes(app: FastifyInstance, context: ServerContext)
       if (decodedLength(body.auth) !== 16) return sendRefusal(reply, 400, 'Field "auth" must be 16 bytes in base64url')
       const area = readArea(body)
       if (typeof area === 'string') return sendRefusal(reply, 400, area)
-      const saved = pushSubscriptions.saveWithin(
+      const saved = await pushSubscriptions.saveWithin(
         {
           endpoint: body.endpoint,
           p256dh: p256dh.toString('base64url'),
@@ -103,6 +105,7 @@ export function registerPushRoutes(app: FastifyInstance, context: ServerContext)
           area,
           // Apps from before the choice was sent read English.
           language: body.language || 'en',
+          shaking: body.shaking === 'true',
         },
         clock(),
         request.ip,

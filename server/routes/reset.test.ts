@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestClient } from '../test/client'
-import { registerUser, startServer, type TestServer } from '../test/server'
+import { mailed, registerUser, startServer, type TestServer } from '../test/server'
 
 const recover = '/sarvene/users/recoverpassword'
 const expectedReply = {
@@ -8,8 +8,8 @@ const expectedReply = {
   description: 'If this e-mail is registered, a message with a reset link is on its way.',
 }
 
-function lastResetLink(server: TestServer): string {
-  const message = server.app.sarvene.outbox.list()[0]
+async function lastResetLink(server: TestServer): Promise<string> {
+  const message = (await mailed(server))[0]
   const link = /https?:\/\/\S+\/sarvene\/users\/reset\?token=[A-Za-z0-9_-]+/.exec(message?.body ?? '')
   if (!link) throw new Error('no reset link in the outbox')
   return link[0]
@@ -28,9 +28,9 @@ describe('password recovery', () => {
   it('mails a link whose page sets a new password once, and signs the account out everywhere', async () => {
     const client = server.client()
     expect((await client.post(recover, { email: 'Maya@Example.com' })).body).toEqual(expectedReply)
-    const message = server.app.sarvene.outbox.list()[0]
+    const message = (await mailed(server))[0]
     expect(message).toMatchObject({ to: 'maya@example.com', subject: 'Reset your Sarvene password' })
-    const link = lastResetLink(server)
+    const link = (await lastResetLink(server))
     expect(link.startsWith(`${server.baseUrl}/sarvene/users/reset?token=`)).toBe(true)
 
     const form = await client.get(link.slice(server.baseUrl.length))
@@ -62,7 +62,7 @@ describe('password recovery', () => {
 
   it('lets a link expire after an hour', async () => {
     await server.client().post(recover, { email: 'maya@example.com' })
-    const path = lastResetLink(server).slice(server.baseUrl.length)
+    const path = (await lastResetLink(server)).slice(server.baseUrl.length)
     server.clock.advance(59 * 60 * 1000)
     expect((await server.client().get(path)).status).toBe(200)
     server.clock.advance(2 * 60 * 1000)
@@ -74,33 +74,33 @@ describe('password recovery', () => {
   it('keeps one live link per account: a new request makes the earlier link useless', async () => {
     await registerUser(server.client(), 'rami@example.com')
     await server.client().post(recover, { email: 'rami@example.com' })
-    const first = lastResetLink(server).slice(server.baseUrl.length)
+    const first = (await lastResetLink(server)).slice(server.baseUrl.length)
     await server.client().post(recover, { email: 'rami@example.com' })
-    const second = lastResetLink(server).slice(server.baseUrl.length)
+    const second = (await lastResetLink(server)).slice(server.baseUrl.length)
     expect((await server.client().get(first)).status).toBe(400)
     expect((await server.client().get(second)).status).toBe(200)
   })
 
   it('mails one address at most three times an hour, whoever asks, with the same answer', async () => {
     await registerUser(server.client(), 'lina@example.com')
-    const toLina = () => server.app.sarvene.outbox.list().filter((message) => message.to === 'lina@example.com' && message.subject === 'Reset your Sarvene password').length
+    const toLina = async () => (await mailed(server)).filter((message) => message.to === 'lina@example.com' && message.subject === 'Reset your Sarvene password').length
     for (let ask = 0; ask < 5; ask += 1) {
       expect((await server.client().post(recover, { email: ask % 2 ? 'LINA@example.com' : 'lina@example.com' })).body).toEqual(expectedReply)
     }
-    expect(toLina()).toBe(3)
+    expect(await toLina()).toBe(3)
     server.clock.advance(60 * 60 * 1000)
     await server.client().post(recover, { email: 'lina@example.com' })
-    expect(toLina()).toBe(4)
+    expect(await toLina()).toBe(4)
   })
 
   it.each([['nobody@example.com'], ['not an address'], ['']])(
     'gives the same answer for %o and writes no message',
     async (email) => {
-      const before = server.app.sarvene.outbox.list().length
+      const before = (await mailed(server)).length
       const reply = await server.client().post(recover, { email })
       expect(reply.status).toBe(200)
       expect(reply.body).toEqual(expectedReply)
-      expect(server.app.sarvene.outbox.list()).toHaveLength(before)
+      expect((await mailed(server))).toHaveLength(before)
     },
   )
 

@@ -28,15 +28,15 @@ function resetForm(token: string, error?: string): string {
 }
 
 export function registerResetRoutes(app: FastifyInstance, context: ServerContext): void {
-  const userOfToken = (token: string | undefined): number | null =>
+  const userOfToken = async (token: string | undefined): Promise<number | null> =>
     token && tokenPattern.test(token) ? context.resets.findUserId(hashToken(token), context.clock()) : null
 
   app.get<{ Querystring: { token?: string } }>(
     resetPath,
     { schema: { querystring: { type: 'object', properties: { token: tokenField } } } },
-    (request, reply) => {
+    async (request, reply) => {
       const token = request.query.token
-      if (userOfToken(token) === null) return sendPage(reply, 400, expired)
+      if ((await userOfToken(token)) === null) return sendPage(reply, 400, expired)
       return sendPage(reply, 200, resetForm(token as string))
     },
   )
@@ -46,7 +46,7 @@ export function registerResetRoutes(app: FastifyInstance, context: ServerContext
     { schema: { body: formBody({ token: tokenField, password: text(1024), confirm: text(1024) }) } },
     async (request, reply) => {
       const { token, password = '', confirm } = request.body ?? {}
-      if (userOfToken(token) === null) return sendPage(reply, 400, expired)
+      if ((await userOfToken(token)) === null) return sendPage(reply, 400, expired)
       const validToken = token as string
       if (password.length < minPasswordLength) {
         return sendPage(reply, 400, resetForm(validToken, `The password must be at least ${minPasswordLength} characters long.`))
@@ -55,18 +55,18 @@ export function registerResetRoutes(app: FastifyInstance, context: ServerContext
         return sendPage(reply, 400, resetForm(validToken, 'The two passwords are not the same.'))
       }
       const passwordHash = await context.passwords.hash(password)
-      const isChanged = context.db.transaction(() => {
+      const isChanged = await context.db.transaction(async () => {
         // Used up here, inside the transaction, so two submissions cannot both use one link.
-        const userId = context.resets.consume(hashToken(validToken), context.clock())
+        const userId = await context.resets.consume(hashToken(validToken), context.clock())
         if (userId === null) return false
-        context.users.setPasswordHash(userId, passwordHash)
+        await context.users.setPasswordHash(userId, passwordHash)
         // The link came by mail to the account's address: that proves the address as well.
-        context.users.confirmEmail(userId)
-        context.confirmations.deleteForUser(userId)
-        context.resets.deleteForUser(userId)
-        context.sessions.endAllOf(userId)
+        await context.users.confirmEmail(userId)
+        await context.confirmations.deleteForUser(userId)
+        await context.resets.deleteForUser(userId)
+        await context.sessions.endAllOf(userId)
         return true
-      })()
+      })
       if (!isChanged) return sendPage(reply, 400, expired)
       return sendPage(
         reply,

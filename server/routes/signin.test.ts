@@ -56,7 +56,7 @@ describe('the sign-in pass answered from a session', () => {
 
     // Facebook: the session answers only for its own account's id; any other id goes to the token check.
     const { users } = server.app.sarvene
-    users.setFacebookId(users.findByEmail('other@example.com')!.id, '7001')
+    await users.setFacebookId((await users.findByEmail('other@example.com'))!.id, '7001')
     expect((await other.post(login, { facebook_id: '7001', accessToken: 'not-checked' })).body)
       .toEqual({ status: 1, description: 'Signed in with Facebook' })
     expect((await other.post(login, { facebook_id: '7002', accessToken: 'not-checked' })).body)

@@ -236,7 +236,7 @@ describe('the home page with its first screen', () => {
   it('draws the list as it is now when asked again after a new event, plain and compressed alike', async () => {
     const before = await compressedPage('br')
     const { quakes, quakeList, db } = server.app.sarvene
-    quakes.insert({ source_id: 'TEST:first-screen', time_ms: testStartMs - 500, latitude: 33.9, longitude: 35.5, depth_km: 10, magnitude: 4.1, mag_type: 'ML', place: 'Newest', region: '', country: '', is_demo: 0 })
+    await quakes.insert({ source_id: 'TEST:first-screen', time_ms: testStartMs - 500, latitude: 33.9, longitude: 35.5, depth_km: 10, magnitude: 4.1, mag_type: 'ML', place: 'Newest', region: '', country: '', is_demo: 0 })
     quakeList.invalidate()
     try {
       const newest = (JSON.parse((await server.client().get('/sarvene/api/quakes')).text) as { id: number }[])[0]!.id
@@ -246,7 +246,7 @@ describe('the home page with its first screen', () => {
       expect(await compressedPage('br')).toBe(plainPage)
       expect(await compressedPage('gzip')).toBe(plainPage)
     } finally {
-      db.prepare('DELETE FROM quakes WHERE source_id = ?').run('TEST:first-screen')
+      await db.run('DELETE FROM quakes WHERE source_id = ?', ['TEST:first-screen'])
       quakeList.invalidate()
     }
   })

@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { notFound, sendRefusal } from '../errors'
 import type { ListedRow } from '../catalogue/quakeList'
-import { firstScreenMarkup, lookCookieName, suitsFirstScreen, withFirstScreen } from '../firstScreen/firstScreen'
+import { lookCookieName } from '../../common/page'
+import { firstScreenMarkup, suitsFirstScreen, withFirstScreen } from '../firstScreen/firstScreen'
 import { appPageHeaders } from '../security/csp'
 import { EncodedBody, chooseEncoding } from './encodedReply'
 import { page, sendPage } from './html'
@@ -20,7 +21,7 @@ const homePaths = new Set(['/', '/app/home', '/app/home/'])
 
 export interface AppRouteSettings {
   /** The newest listed events and the clock, for the first screen; null serves index.html as built. */
-  firstScreen: { rows: () => ListedRow[]; clock: () => number } | null
+  firstScreen: { rows: () => Promise<ListedRow[]>; clock: () => number } | null
   /** Serve the build's source maps (*.map); off, they answer 404 like a missing file. */
   sourceMaps?: boolean
 }
@@ -54,14 +55,14 @@ export async function registerAppRoutes(app: FastifyInstance, staticDir: string 
   const readIndex = builtIndex(indexFile)
   // The page changes with the list and with the elapsed texts; the last one is kept compressed.
   let lastPage: EncodedBody | null = null
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     reply.headers(securityHeaders()).header('cache-control', 'no-cache').header('vary', 'Accept-Encoding, Accept-Language, Cookie')
     const firstScreen = settings.firstScreen
     const path = request.url.split('?')[0] ?? '/'
     const suits = suitsFirstScreen(request.cookies?.[lookCookieName], request.headers['accept-language'])
     const built = firstScreen && homePaths.has(path) && suits ? readIndex() : ''
     if (!firstScreen || !built) return reply.sendFile('index.html', { cacheControl: false })
-    const html = Buffer.from(withFirstScreen(built, firstScreenMarkup(firstScreen.rows(), firstScreen.clock())))
+    const html = Buffer.from(withFirstScreen(built, firstScreenMarkup(await firstScreen.rows(), firstScreen.clock())))
     if (!lastPage?.raw.equals(html)) lastPage = new EncodedBody(html)
     reply.type('text/html; charset=utf-8')
     const encoding = chooseEncoding(request.headers['accept-encoding'])

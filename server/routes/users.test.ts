@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../auth/passwords'
 import { StandInFacebookVerifier } from '../facebook'
-import { registerUser, startServer, type TestServer } from '../test/server'
+import { mailed, registerUser, startServer, type TestServer } from '../test/server'
 
 const login = '/sarvene/users/login'
 const info = '/sarvene/users/info'
@@ -15,7 +15,7 @@ function confirmationPath(server: TestServer, email: string): string {
   return link[1]!
 }
 
-const isConfirmed = (server: TestServer, email: string) => server.app.sarvene.users.findByEmail(email)?.email_confirmed === 1
+const isConfirmed = async (server: TestServer, email: string) => (await server.app.sarvene.users.findByEmail(email))?.email_confirmed === 1
 
 /**
  * The token with one character of its signature changed, away from the end: the last characters of
@@ -109,14 +109,14 @@ describe('accounts', () => {
     const client = server.client()
     const registration = await client.post(login, { email: 'Nour@Example.com', password: 'nour-pass', register: true })
     expect(registration.body).toEqual({ status: 1, description: 'Your account is ready; you are signed in. A link to confirm your e-mail is on its way.' })
-    expect(isConfirmed(server, 'nour@example.com')).toBe(false)
+    expect(await isConfirmed(server, 'nour@example.com')).toBe(false)
     expect((await server.client().post(login, { email: 'nour@example.com', password: 'nour-pass' })).body).toMatchObject({ status: 1 })
 
     const path = confirmationPath(server, 'nour@example.com')
     const page = await server.client().get(path)
     expect([page.status, page.headers.get('referrer-policy')]).toEqual([200, 'same-origin'])
     expect(page.text).toContain('E-mail address confirmed')
-    expect(isConfirmed(server, 'nour@example.com')).toBe(true)
+    expect(await isConfirmed(server, 'nour@example.com')).toBe(true)
     const again = await server.client().get(path)
     expect(again.status).toBe(400)
     expect(again.text).toContain('This link no longer works')
@@ -131,12 +131,12 @@ describe('accounts', () => {
     const path = confirmationPath(server, 'late@example.com')
     server.clock.advance(7 * 24 * 60 * 60 * 1000 + 1)
     expect((await server.client().get(path)).status).toBe(400)
-    expect(isConfirmed(server, 'late@example.com')).toBe(false)
+    expect(await isConfirmed(server, 'late@example.com')).toBe(false)
 
     await server.client().post('/sarvene/users/recoverpassword', { email: 'late@example.com' })
-    const token = /token=([A-Za-z0-9_-]+)/.exec(server.app.sarvene.outbox.list()[0]?.body ?? '')?.[1]
+    const token = /token=([A-Za-z0-9_-]+)/.exec((await mailed(server))[0]?.body ?? '')?.[1]
     await server.client().post('/sarvene/users/reset', { token, password: 'late-pass', confirm: 'late-pass' })
-    expect(isConfirmed(server, 'late@example.com')).toBe(true)
+    expect(await isConfirmed(server, 'late@example.com')).toBe(true)
   })
 
   it('drops the old session of a client that signs in to another account', async () => {
@@ -239,7 +239,7 @@ describe('Facebook sign-in', () => {
     '3001': 'attacker@example.com',
     '4001': 'owner@example.com',
   }
-  const facebook = new StandInFacebookVerifier((id) => graphEmails[id] ?? null)
+  const facebook = new StandInFacebookVerifier(async (id) => graphEmails[id] ?? null)
   let server: TestServer
   beforeAll(async () => {
     server = await startServer({ facebookVerifier: facebook })
@@ -313,12 +313,14 @@ describe('Facebook sign-in', () => {
     const { client: owner, reply } = await facebookLogin('4001')
     expect(reply.body).toMatchObject({ status: 1 })
     expect((await owner.post(info)).body).toMatchObject({ id: squattedId, email: 'owner@example.com', facebook_id: '4001' })
-    expect(isConfirmed(server, 'owner@example.com')).toBe(true)
+    expect(await isConfirmed(server, 'owner@example.com')).toBe(true)
 
     // Whoever registered it is signed out, and neither the password nor a reset link opens it again.
     expect((await squatter.post(info)).body).toEqual({ status: 0, description: 'Not signed in' })
+    // Nor is the registrant's phone known to the account any more, with tries at its password of its own.
+    expect(await server.app.sarvene.db.get('SELECT COUNT(*) AS n FROM signin_devices WHERE user_id = ?', [squattedId])).toEqual({ n: 0 })
     expect((await server.client().post(login, { email: 'owner@example.com', password: 'squatter-pass' })).body).toMatchObject({ status: 0 })
-    const token = /token=([A-Za-z0-9_-]+)/.exec(server.app.sarvene.outbox.list().find((mail) => mail.to === 'owner@example.com' && mail.subject.startsWith('Reset'))?.body ?? '')?.[1]
+    const token = /token=([A-Za-z0-9_-]+)/.exec((await mailed(server)).find((mail) => mail.to === 'owner@example.com' && mail.subject.startsWith('Reset'))?.body ?? '')?.[1]
     expect((await server.client().post('/sarvene/users/reset', { token, password: 'taken-back', confirm: 'taken-back' })).status).toBe(400)
     // The mailed confirmation link no longer works either.
     expect((await server.client().get(confirmationPath(server, 'owner@example.com'))).status).toBe(400)
@@ -477,9 +479,9 @@ describe('deleting an account', () => {
       }
       expect((await server.client().post(login, { email: 'leaving@example.com', password: 'secret-1' })).body)
         .toEqual({ status: 0, description: 'Wrong e-mail or password' })
-      const left = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id)
-      expect([left('sessions'), left('felt_reports')]).toEqual([0, 0])
-      expect(db.prepare('SELECT user_id, intensity FROM felt_reports WHERE quake_id = 2').all()).toEqual([{ user_id: null, intensity: 4 }])
+      const left = async (table: string) => (await db.get<{ count: number }>(`SELECT COUNT(*) AS count FROM ${table} WHERE user_id = ?`, [id]))?.count
+      expect([await left('sessions'), await left('felt_reports')]).toEqual([0, 0])
+      expect(await db.all('SELECT user_id, intensity FROM felt_reports WHERE quake_id = 2')).toEqual([{ user_id: null, intensity: 4 }])
       // The report still counts for the event, and is nobody's "I felt it".
       const again = server.client()
       const newId = await registerUser(again, 'leaving@example.com', 'another-pass')
@@ -501,7 +503,7 @@ describe('password hash cost', () => {
     const server = await startServer({ scryptCost: { N: 32, r: 8, p: 1 } })
     try {
       const { users } = server.app.sarvene
-      const id = users.create({
+      const id = await users.create({
         email: 'old-hash@example.com',
         password_hash: await hashPassword('old-6c', { N: 16, r: 8, p: 1 }),
         facebook_id: null,
@@ -509,16 +511,16 @@ describe('password hash cost', () => {
       })
       const wrong = await server.client().post(login, { email: 'old-hash@example.com', password: 'not-it' })
       expect(wrong.body).toMatchObject({ status: 0 })
-      expect(users.findById(id)?.password_hash).toMatch(/^scrypt\$16\$/)
+      expect((await users.findById(id))?.password_hash).toMatch(/^scrypt\$16\$/)
 
       expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-6c' })).body)
         .toMatchObject({ status: 1 })
-      const renewed = users.findById(id)?.password_hash
+      const renewed = (await users.findById(id))?.password_hash
       expect(renewed).toMatch(/^scrypt\$32\$8\$1\$/)
       expect((await server.client().post(login, { email: 'old-hash@example.com', password: 'old-6c' })).body)
         .toMatchObject({ status: 1 })
       // At the current cost it is left as it is.
-      expect(users.findById(id)?.password_hash).toBe(renewed)
+      expect((await users.findById(id))?.password_hash).toBe(renewed)
     } finally {
       await server.close()
     }
@@ -531,9 +533,10 @@ describe('password recovery timing', () => {
     try {
       await registerUser(server.client(), 'known@example.com')
       const { resets, outbox } = server.app.sarvene
-      // The reply of the request under way, as Node's HTTP server hands it out.
+      // The reply of the first request (the known address), as Node's HTTP server hands it out; its
+      // reset may be stored while the second request is under way.
       let response: { writableFinished: boolean } | null = null
-      server.app.server.on('request', (_request, reply) => (response = reply))
+      server.app.server.on('request', (_request, reply) => (response ??= reply))
       const steps: string[] = []
       const create = resets.create.bind(resets)
       resets.create = (...args) => {
@@ -560,7 +563,7 @@ describe('password recovery timing', () => {
 })
 
 describe('saving the profile of a Facebook account', () => {
-  const facebook = new StandInFacebookVerifier((id) => (id === '5001' ? 'saver@example.com' : null))
+  const facebook = new StandInFacebookVerifier(async (id) => (id === '5001' ? 'saver@example.com' : null))
   let server: TestServer
   beforeAll(async () => {
     server = await startServer({ facebookVerifier: facebook })

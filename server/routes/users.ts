@@ -14,6 +14,7 @@ import { refusal, sendRefusal, sendRetryLater, tooManyAttempts, tooManyAttemptsA
 import { listeningBase } from '../security/hosts'
 import { sendConfirmationMessage } from './confirm'
 import type { User } from '../db/users'
+import { isUniqueViolation } from '../db/database'
 import { formBody, optionValue, recordId, text, trueOrFalse } from './fields'
 
 interface LoginBody extends ProfileFields {
@@ -71,9 +72,9 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
   // Recovery mail to one address, from whichever client asks: nobody can fill a mailbox with it.
   const recoveriesOfEmail = new AttemptLimiter(context.options.recoveryLimit, context.clock)
 
-  function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): void {
-    users.updateProfile(user.id, profileChange(body))
-    sessions.start(request, reply, user.id)
+  async function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): Promise<void> {
+    await users.updateProfile(user.id, profileChange(body))
+    await sessions.start(request, reply, user.id)
   }
 
   /**
@@ -81,16 +82,16 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
    * carries a valid session of the account it names: the password change and the reset end an
    * account's other sessions, so a live session proves the stored password still current.
    */
-  function answerFromSession(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
+  async function answerFromSession(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
     if (body.register === 'true') return null
-    const userId = sessions.userIdOf(request)
-    const user = userId === null ? undefined : users.findById(userId)
+    const userId = await sessions.userIdOf(request)
+    const user = userId === null ? undefined : await users.findById(userId)
     if (!user) return null
     const isSameEmail = Boolean(body.email && body.password && user.email && normalizeEmail(body.email) === user.email)
     const isSameFacebookId = Boolean(body.facebook_id && body.accessToken && body.facebook_id === user.facebook_id)
     if (!isSameEmail && !isSameFacebookId) return null
-    users.updateProfile(user.id, profileChange(body))
-    if (isSameEmail && !knownDevices.isKnown(request, user.id)) knownDevices.remember(request, reply, user.id)
+    await users.updateProfile(user.id, profileChange(body))
+    if (isSameEmail && !(await knownDevices.isKnown(request, user.id))) await knownDevices.remember(request, reply, user.id)
     return { status: 1, description: isSameEmail ? 'Signed in' : 'Signed in with Facebook' }
   }
 
@@ -99,20 +100,24 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     const email = normalizeEmail(body.email)
     if (!isValidEmail(email)) return refusal('Please enter a valid e-mail address')
     if (body.password.length < minPasswordLength) return refusal(shortPassword)
-    if (users.findByEmail(email)) return refusal('This e-mail is already registered')
+    if (await users.findByEmail(email)) return refusal('This e-mail is already registered')
     const passwordHash = await passwords.hash(body.password)
-    const id = context.db.transaction(() => {
+    const id = await context.db.transaction(async () => {
       // Looked up again: another registration may have taken the e-mail while the hash was made.
-      if (users.findByEmail(email)) return null
+      if (await users.findByEmail(email)) return null
       // Unconfirmed until the link mailed to the address is opened: anyone can type someone else's e-mail.
-      const id = users.create({ email, password_hash: passwordHash, facebook_id: null, created_ms: context.clock(), email_confirmed: 0 })
-      signIn(request, reply, users.findById(id) as User, body)
-      knownDevices.remember(request, reply, id)
+      const id = await users.create({ email, password_hash: passwordHash, facebook_id: null, created_ms: context.clock(), email_confirmed: 0 })
+      await signIn(request, reply, (await users.findById(id)) as User, body)
+      await knownDevices.remember(request, reply, id)
       return id
-    })()
+    }).catch((error: unknown) => {
+      // Another process's registration of the same e-mail committed between the look-up and the insert.
+      if (isUniqueViolation(error)) return null
+      throw error
+    })
     if (id === null) return refusal('This e-mail is already registered')
     try {
-      sendConfirmationMessage(context, id, email, linkBase(app, context))
+      await sendConfirmationMessage(context, id, email, linkBase(app, context))
     } catch (error) {
       request.log.error({ err: error }, 'confirmation message not written')
     }
@@ -122,10 +127,10 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
   async function emailSignIn(request: FastifyRequest, reply: FastifyReply, body: LoginBody) {
     const password = body.password ?? ''
     const email = normalizeEmail(body.email ?? '')
-    const user = users.findByEmail(email)
+    const user = await users.findByEmail(email)
     // A device that has signed in to the account before has a budget of its own, so guesses made
     // elsewhere never lock the owner out of their phone; a new device waits until the window ends.
-    const deviceKey = user && knownDevices.isKnown(request, user.id) ? knownDevices.keyOf(request) : null
+    const deviceKey = user && (await knownDevices.isKnown(request, user.id)) ? knownDevices.keyOf(request) : null
     const accountKey = deviceKey ? `${email} ${deviceKey}` : email
     if (!failedSignInsOfAccount.tryAttempt(accountKey)) {
       return sendRetryLater(reply, 429, tooManyAttemptsAtAccount, failedSignInsOfAccount.retryAfterS(accountKey))
@@ -141,10 +146,10 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     failedSignInsOfAccount.forgive(accountKey)
     // A hash from before the cost went up is renewed while the password is at hand.
     if (user.password_hash && passwords.isWeakerThanCurrent(user.password_hash)) {
-      users.setPasswordHash(user.id, await passwords.hash(password))
+      await users.setPasswordHash(user.id, await passwords.hash(password))
     }
-    signIn(request, reply, user, body)
-    knownDevices.remember(request, reply, user.id)
+    await signIn(request, reply, user, body)
+    await knownDevices.remember(request, reply, user.id)
     return { status: 1, description: 'Signed in' }
   }
 
@@ -155,37 +160,38 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     // Only the e-mail that Facebook itself gives counts; one sent beside the token is anybody's word.
     const graphEmail = profile.email ? normalizeEmail(profile.email) : null
     const email = graphEmail && isValidEmail(graphEmail) ? graphEmail : null
-    return context.db.transaction(() => {
-      let user = users.findByFacebookId(facebookId)
-      const owner = email ? users.findByEmail(email) : undefined
+    return context.db.transaction(async () => {
+      let user = await users.findByFacebookId(facebookId)
+      const owner = email ? await users.findByEmail(email) : undefined
       if (!user && owner && !owner.facebook_id && owner.email_confirmed) {
         // Facebook vouches for this e-mail, and so did its owner: the same person. An account with another Facebook id is not.
-        users.setFacebookId(owner.id, facebookId)
+        await users.setFacebookId(owner.id, facebookId)
         user = owner
       } else if (!user && owner && !owner.facebook_id) {
         // Registered with this e-mail by someone who never proved it theirs: Facebook proves it is this
         // person's, who takes the account over; whoever registered it is signed out and its password goes.
-        users.takeOver(owner.id, facebookId)
-        sessions.endAllOf(owner.id)
-        context.resets.deleteForUser(owner.id)
-        context.confirmations.deleteForUser(owner.id)
-        user = users.findById(owner.id) as User
+        await users.takeOver(owner.id, facebookId)
+        await sessions.endAllOf(owner.id)
+        await knownDevices.forgetAll(owner.id)
+        await context.resets.deleteForUser(owner.id)
+        await context.confirmations.deleteForUser(owner.id)
+        user = (await users.findById(owner.id)) as User
       } else if (!user) {
         const kept = owner ? null : email
-        const id = users.create({
+        const id = await users.create({
           email: kept,
           password_hash: null,
           facebook_id: facebookId,
           created_ms: context.clock(),
           email_confirmed: kept ? 1 : 0,
         })
-        user = users.findById(id) as User
+        user = (await users.findById(id)) as User
       } else if (!user.email && email && !owner) {
-        users.setEmail(user.id, email)
+        await users.setEmail(user.id, email)
       }
-      signIn(request, reply, user, body)
+      await signIn(request, reply, user, body)
       return { status: 1, description: 'Signed in with Facebook' }
-    })()
+    })
   }
 
   app.post<{ Body: LoginBody }>(
@@ -203,10 +209,10 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     async (request, reply) => {
       const body = request.body ?? {}
       // Before any limit: a signed-in phone behind a crowded address still gets through.
-      const answered = answerFromSession(request, reply, body)
+      const answered = await answerFromSession(request, reply, body)
       if (answered) return answered
       if (!body.password && !body.accessToken) {
-        const saved = saveOwnProfile(request, body)
+        const saved = await saveOwnProfile(request, body)
         if (saved) return saved
       }
       const address = request.ip
@@ -234,14 +240,14 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     return Promise.resolve(refusal('Please enter your e-mail and password'))
   }
 
-  app.post('/sarvene/users/info', { schema: emptySchema }, (request) => {
-    const userId = sessions.userIdOf(request)
-    const user = userId === null ? undefined : users.findById(userId)
+  app.post('/sarvene/users/info', { schema: emptySchema }, async (request) => {
+    const userId = await sessions.userIdOf(request)
+    const user = userId === null ? undefined : await users.findById(userId)
     return user ? userInfo(user) : refusal('Not signed in')
   })
 
-  app.post('/sarvene/users/logout', { schema: emptySchema }, (request, reply) => {
-    sessions.end(request, reply)
+  app.post('/sarvene/users/logout', { schema: emptySchema }, async (request, reply) => {
+    await sessions.end(request, reply)
     return { status: 1, description: 'Signed out' }
   })
 
@@ -249,8 +255,8 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     '/sarvene/users/changepassword',
     { schema: changePasswordSchema, config: { rateLimit } },
     async (request, reply) => {
-      const userId = sessions.userIdOf(request)
-      const user = userId === null ? undefined : users.findById(userId)
+      const userId = await sessions.userIdOf(request)
+      const user = userId === null ? undefined : await users.findById(userId)
       if (!user) return refusal('Not signed in')
       if (!passwordChangesOfAccount.tryAttempt(String(user.id))) return sendRefusal(reply, 429, tooManyAttempts)
       const { newPassword, oldPassword } = request.body ?? {}
@@ -262,29 +268,29 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
         return refusal('Wrong password')
       }
       const passwordHash = await passwords.hash(newPassword)
-      context.db.transaction(() => {
-        users.setPasswordHash(user.id, passwordHash)
+      await context.db.transaction(async () => {
+        await users.setPasswordHash(user.id, passwordHash)
         // Whoever else holds a session of this account (perhaps with the old password) is signed out.
-        sessions.endAllOthersOf(request, user.id)
-      })()
+        await sessions.endAllOthersOf(request, user.id)
+      })
       return { status: 1, description: 'Password changed' }
     },
   )
 
   // Deleting one's account: the session says whose; the app has asked the person once before.
-  app.post('/sarvene/users/delete', { schema: emptySchema }, (request, reply) => {
-    const userId = sessions.userIdOf(request)
-    if (userId === null || !users.delete(userId)) return refusal('Not signed in')
-    sessions.end(request, reply)
+  app.post('/sarvene/users/delete', { schema: emptySchema }, async (request, reply) => {
+    const userId = await sessions.userIdOf(request)
+    if (userId === null || !(await users.delete(userId))) return refusal('Not signed in')
+    await sessions.end(request, reply)
     return { status: 1, description: 'Your account is deleted' }
   })
 
   app.post<{ Body: { email?: string } }>(
     '/sarvene/users/recoverpassword',
     { schema: recoverSchema, config: { rateLimit } },
-    (request, reply) => {
+    async (request, reply) => {
       const email = normalizeEmail(request.body?.email ?? '')
-      const user = isValidEmail(email) ? users.findByEmail(email) : undefined
+      const user = isValidEmail(email) ? await users.findByEmail(email) : undefined
       // The same answer whether or not the address is known, so it tells nobody who has an account;
       // it goes before the reset is stored and written, so its timing tells nothing either.
       const to = user?.email
@@ -294,11 +300,11 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
         const base = linkBase(app, context)
         // 'close' follows the reply's last byte (and a client that went away early).
         reply.raw.once('close', () => {
-          try {
-            sendResetMessage(context, user.id, to, base)
-          } catch (error) {
-            request.log.error({ err: error }, 'password reset message not written')
-          }
+          context.outbox.track(
+            sendResetMessage(context, user.id, to, base).catch((error: unknown) => {
+              request.log.error({ err: error }, 'password reset message not written')
+            }),
+          )
         })
       }
       return reply.send(recoveryReply)
@@ -309,24 +315,24 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
    * A save of the account sheet without a password or token (a Facebook account's, whose token the
    * app does not keep): the session proves who it is, so it saves that signed-in user's own profile.
    */
-  function saveOwnProfile(request: FastifyRequest, body: LoginBody) {
-    const userId = sessions.userIdOf(request)
-    const user = userId === null ? undefined : users.findById(userId)
+  async function saveOwnProfile(request: FastifyRequest, body: LoginBody) {
+    const userId = await sessions.userIdOf(request)
+    const user = userId === null ? undefined : await users.findById(userId)
     if (!user || (!body.facebook_id && !body.email)) return null
     if (body.facebook_id && body.facebook_id !== user.facebook_id) return null
     if (body.email && normalizeEmail(body.email) !== user.email) return null
-    users.updateProfile(user.id, profileChange(body))
+    await users.updateProfile(user.id, profileChange(body))
     return { status: 1, description: 'Your profile is saved' }
   }
 }
 
-function sendResetMessage(context: ServerContext, userId: number, to: string, linkBase: string): void {
+async function sendResetMessage(context: ServerContext, userId: number, to: string, linkBase: string): Promise<void> {
   const token = newToken()
   // One live link per account: asking again makes every earlier link useless.
-  context.db.transaction(() => {
-    context.resets.deleteForUser(userId)
-    context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
-  })()
+  await context.db.transaction(async () => {
+    await context.resets.deleteForUser(userId)
+    await context.resets.create(hashToken(token), userId, context.clock() + resetLifetimeMs)
+  })
   context.outbox.write({
     to,
     subject: 'Reset your Sarvene password',

@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os'
 import type { FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formContentType } from '../test/client'
-import { registerUser, startServer, type TestServer } from '../test/server'
+import { mailed, registerUser, startServer, type TestServer } from '../test/server'
 import { buildApp } from '../app'
 import { isLocalRequest, listeningBase, parseAllowedHosts } from './hosts'
 
@@ -50,9 +50,9 @@ describe('the Host check', () => {
     await registerUser(server.client(), 'maya@example.com')
     const refused = await send(server, 'POST', '/sarvene/users/recoverpassword', { host: 'evil.example' }, 'email=maya%40example.com')
     expect(refused.status).toBe(421)
-    expect(server.app.sarvene.outbox.list().filter((message) => message.subject.startsWith('Reset'))).toHaveLength(0)
+    expect((await mailed(server)).filter((message) => message.subject.startsWith('Reset'))).toHaveLength(0)
     await send(server, 'POST', '/sarvene/users/recoverpassword', { host: 'seismo.example.net' }, 'email=maya%40example.com')
-    expect(server.app.sarvene.outbox.list()[0]?.body).toMatch(/https:\/\/quakes\.example\.org\/sarvene\/users\/reset\?token=/)
+    expect((await mailed(server))[0]?.body).toMatch(/https:\/\/quakes\.example\.org\/sarvene\/users\/reset\?token=/)
   })
 })
 
@@ -99,7 +99,7 @@ describe('demo pages', () => {
   it('builds reset links from the listening address in demo mode too, not from the Host it was asked with', async () => {
     await registerUser(server.client(), 'dev@example.com')
     await send(server, 'POST', '/sarvene/users/recoverpassword', { host: 'localhost:5173' }, 'email=dev%40example.com')
-    expect(server.app.sarvene.outbox.list()[0]?.body).toContain(`${server.baseUrl}/sarvene/users/reset?token=`)
+    expect((await mailed(server))[0]?.body).toContain(`${server.baseUrl}/sarvene/users/reset?token=`)
   })
 
   const request = (remoteAddress: string, host: string, headers: Record<string, string> = {}) =>

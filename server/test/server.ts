@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type ServerOptions } from '../app'
+import type { StoredMessage } from '../mail/outbox'
 import { TestClient } from './client'
+import { createTestDatabaseUrl } from './database'
 
 /** A day after the newest catalogue event, so the seeded catalogue fills the 366-day list. */
 export const testStartMs = Date.UTC(2025, 7, 17, 12, 0, 0)
@@ -22,7 +24,10 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** The real app on 127.0.0.1 and a free port, with an in-memory database and a clock the test moves. */
+/**
+ * The real app on 127.0.0.1 and a free port, with a clock the test moves and a database of its own:
+ * in memory, or a fresh schema on the test PostgreSQL server when the run has one.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const clock: TestClock = {
     now: testStartMs,
@@ -31,8 +36,9 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     },
   }
   const outboxDir = mkdtempSync(join(tmpdir(), 'sarvene-outbox-'))
+  const database = options.db === undefined ? await createTestDatabaseUrl() : { url: options.db, drop: async () => {} }
   const app = await buildApp({
-    db: ':memory:',
+    db: database.url,
     outboxDir,
     staticDir: false,
     clock: () => clock.now,
@@ -45,6 +51,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const close = async () => {
     await app.close()
+    await database.drop()
     rmSync(outboxDir, { recursive: true, force: true })
   }
   return { app, baseUrl, clock, client: () => new TestClient(baseUrl), close }
@@ -56,4 +63,10 @@ export async function registerUser(client: TestClient, email: string, password =
   if (registration.body?.status !== 1) throw new Error(`registration failed: ${registration.text}`)
   const info = await client.post('/sarvene/users/info')
   return info.body.id as number
+}
+
+/** The outbox, newest first, once the messages asked for so far are written (they go after the reply). */
+export async function mailed(server: TestServer): Promise<StoredMessage[]> {
+  await server.app.sarvene.outbox.idle()
+  return server.app.sarvene.outbox.list()
 }

@@ -1,6 +1,7 @@
 import { ref, watch, watchEffect } from 'vue'
 import { isRightToLeft, languageOfValue, showLanguage } from '../i18n/i18n'
 import type { AppContext } from './AppContext'
+import { lookCookieName } from '../../common/page'
 
 /** `value`s of the `themes` table. No choice follows the system, as `systemTheme` does. */
 export const systemTheme = 1
@@ -11,9 +12,9 @@ export function isDarkTheme(theme: unknown, systemIsDark: boolean): boolean {
   return theme === darkTheme || (theme !== lightTheme && systemIsDark)
 }
 
-/** The cookie that tells the server the look of the app: `sarvene-look=fr-dark`. */
+/** The cookie that tells the server the look of the app. */
 export function lookCookie(language: string, isDark: boolean): string {
-  return `sarvene-look=${language}-${isDark ? 'dark' : 'light'}; path=/; max-age=31536000; SameSite=Lax`
+  return `${lookCookieName}=${language}-${isDark ? 'dark' : 'light'}; path=/; max-age=31536000; SameSite=Lax`
 }
 
 /**

@@ -3,8 +3,7 @@
 // neither flashes empty nor shows two lists.
 
 import { firstRowsShown } from './afterFirstRows'
-
-const firstScreenId = 'first-screen'
+import { firstScreenId } from '../../common/page'
 
 /** Removes the server's first screen, if any, and lets the app's own page be reached; the first rows are shown. */
 export function releaseFirstScreen(doc: Document = document): void {

@@ -51,6 +51,13 @@ describe('the estimated shaking row', () => {
     [3.4, 'ML', '3.4 ML'],
     [5, 'Mw', '5.0 Mw'],
     [2.1, '', '2.1'],
+    [2.1, ' ', '2.1'],
+    [3.4, 'ml', '3.4 ML'],
+    [5, 'MW', '5.0 Mw'],
+    [4.5, 'mb', '4.5 mb'],
+    [4.5, 'mB', '4.5 mB'],
+    [3, 'MLV', '3.0 MLv'],
+    [3, 'Mlg', '3.0 Mlg'],
   ])('magnitude %f of type "%s" reads %s', (magnitude, magType, text) => expect(magnitudeRowText({ magnitude, magType })).toBe(text))
 
   it.each([

@@ -1,10 +1,11 @@
 import { computed, reactive, shallowRef, watch } from 'vue'
-import { magnitudeText } from '../map/bands'
+import { magnitudeText } from '../../common/bands'
 import { markerHtml } from '../map/markers'
 import { MapService, type QuakeMap } from '../map/MapService'
 import type { MapView, MapViewFactory } from '../platform/MapView'
-import { expectedIntensity } from '../quakes/intensity'
+import { expectedIntensity } from '../../common/intensity'
 import { FeltReports, type FeltReport } from '../quakes/FeltReports'
+import { thankForReport } from '../quakes/feltReport'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
 import { t } from '../i18n/i18n'
@@ -52,9 +53,16 @@ export function kilometresText(distance: number): string {
 }
 
 /** The magnitude as every screen writes it, with its type after it when known: "3.4 ML". */
+// Agencies write a scale in one case ("ml", "MW"), which is shown in its usual form; a type in mixed
+// case ("mB", "Mlg") is written as its agency meant it.
+const usualMagnitudeTypes = new Map(['ML', 'MLv', 'Mw', 'Mwc', 'Mwr', 'Mww', 'mb', 'Ms', 'Md', 'Mc', 'Me'].map((type) => [type.toLowerCase(), type]))
+
 export function magnitudeRowText(quake: Pick<Quake, 'magnitude' | 'magType'>): string {
   const value = magnitudeText(quake.magnitude)
-  return quake.magType ? `${value} ${quake.magType}` : value
+  const type = quake.magType.trim()
+  if (!type) return value
+  const isMixedCase = /[A-Z]/.test(type) && /[a-z]/.test(type)
+  return `${value} ${isMixedCase ? type : (usualMagnitudeTypes.get(type.toLowerCase()) ?? type)}`
 }
 
 /** "12 km", "12.3 km". */
@@ -170,7 +178,7 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
     if (quake.value && picker) quake.value.feltQuakeConfirm(picker)
   }
 
-  /** The picker's "Yes" and "Submit"; once the user has been thanked, the question of how strong. */
+  /** The picker's "Yes" and "Submit": the report leaves, then the question of how strong, then the thanks. */
   function submitFelt(): void {
     const picker = quakeMap.value
     if (quake.value && picker) quake.value.feltQuakeSubmit(picker, (report) => (question.value = isLeft ? null : report))
@@ -180,11 +188,15 @@ export function createDetailsCtrl(settings: DetailsCtrlSettings) {
   function answerIntensity(level: number): void {
     const report = question.value
     question.value = null
-    if (report) FeltReports.submit({ ...report, intensity: level })
+    if (!report) return
+    FeltReports.submit({ ...report, intensity: level })
+    thankForReport()
   }
 
   function skipIntensity(): void {
+    if (!question.value) return
     question.value = null
+    thankForReport()
   }
 
   function leave(): void {

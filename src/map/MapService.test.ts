@@ -172,6 +172,29 @@ describe('the centre of the map', () => {
     expect(view.getCenter()).toEqual(zahle)
   })
 
+  it('after a drag, the address follows the map and a search that found nothing is no longer said', async () => {
+    await settle()
+    const looked = platform.geocoder.reverseRequests.length
+    picker.searchEnabled = true
+    picker.search = 'xyzzy'
+    await settle()
+    expect(picker.searchMiss).toBe('xyzzy')
+    view.move({ latitude: 33.95, longitude: 35.6 })
+    expect(picker.searchMiss).toBe('')
+    expect(picker.address).toBe(retrievingAddressText())
+    await settle()
+    const requests = platform.geocoder.reverseRequests.slice(looked)
+    expect(requests.map((request) => request.query)).toEqual(['33.95,35.6'])
+    requests[0]!.answer(['Bikfaya', 'Lebanon'])
+    await settle()
+    expect(picker.address).toBe('Bikfaya, Lebanon.')
+    // Once the picker has ended, a move of the map is no new place.
+    picker.exitFullscreen()
+    view.move(zahle)
+    await settle()
+    expect(platform.geocoder.reverseRequests.slice(looked)).toHaveLength(1)
+  })
+
   it('stays where the user dragged it while nothing the map follows changes', async () => {
     const dragged = { latitude: 33.95, longitude: 35.6 }
     view.move(dragged)

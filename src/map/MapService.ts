@@ -48,6 +48,8 @@ class PickerMap {
   _center: string | false = false
   /** The search text that the map could not place, while it is still the search; else empty. */
   _searchMiss = ''
+  /** What the picker asks for: where the event was felt, or where a person who did not feel it was. */
+  _asks: 'felt' | 'notFelt' = 'felt'
   readonly _writes = shallowRef(0)
 
   /** The details map once created, and whether it has said it can be used. */
@@ -57,6 +59,7 @@ class PickerMap {
   /** The value of `mapCenter` last given to the view, and that centring, which may still be placing an address. */
   private appliedCenter: string | undefined
   private centering: Promise<boolean> = Promise.resolve(true)
+  private stopFollowingMoves: (() => void) | undefined
 
   constructor(event: PlacedEvent) {
     this._latitude = event.latitude
@@ -93,6 +96,12 @@ class PickerMap {
   get showUser(): boolean {
     void this._writes.value
     return this._showUser
+  }
+
+  /** True while the picker asks where someone who did not feel the event was. */
+  get isNotFelt(): boolean {
+    void this._writes.value
+    return this._asks === 'notFelt'
   }
 
   get searchEnabled(): boolean {
@@ -149,9 +158,14 @@ class PickerMap {
     return search !== '' ? search + searchSuffix : this.center
   }
 
-  /** Starts the picker: the map fills the screen around the user's position, or offers the search without one. */
-  centerToUser(): void {
+  /**
+   * Starts the picker: the map fills the screen around the user's position, or offers the search
+   * without one. `asks` says what for: the place where the event was felt, or where someone was who
+   * did not feel it.
+   */
+  centerToUser(asks: 'felt' | 'notFelt' = 'felt'): void {
     this._showUser = true
+    this._asks = asks
     this.changed()
     LocationService.getPosition(
       (position) => {
@@ -201,9 +215,20 @@ class PickerMap {
 
   /** The details map, once created: it takes the centre of `mapCenter` at once. */
   attach(view: MapView): void {
+    this.stopFollowingMoves?.()
     this.view = view
     this.isViewReady = false
     this.appliedCenter = undefined
+    // Dragged by the user, the picker's centre is a new place: its address follows, and a search that
+    // found nothing is no longer what the map shows.
+    this.stopFollowingMoves = view.onMoveEnd(() => {
+      if (this.view !== view || !this._fullscreen || !this._showUser) return
+      if (this._searchMiss !== '') {
+        this._searchMiss = ''
+        this.changed()
+      }
+      this.getAddress()
+    })
     this.applyMapCenter()
     view.onReady(() => {
       if (this.view !== view) return
@@ -216,6 +241,8 @@ class PickerMap {
 
   /** The screen has gone with its map: what still waits for the view is dropped. */
   detach(): void {
+    this.stopFollowingMoves?.()
+    this.stopFollowingMoves = undefined
     this.view = undefined
     this.isViewReady = false
     this.viewWaiters = []

@@ -1,6 +1,6 @@
 // The home and details maps' marker: a disc in the band colour with the magnitude, inside
 // concentric 5 px rings of the same colour that fade outwards (see bands.ts).
-import { bandColour, bandOf, bandTextColour, magnitudeText, markerRings } from './bands'
+import { bandColour, bandOf, bandTextColour, magnitudeText, markerRings } from '../../common/bands'
 import './markers.css'
 import { filledText } from '../i18n/i18n'
 

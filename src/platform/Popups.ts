@@ -1,4 +1,4 @@
-import type { IconRole } from '../resources/icons'
+import type { IconRole } from '../../common/icons'
 
 /** positive: the main action; light: a quiet alternative; plain: an unstyled acknowledgement. */
 export type PopupButtonStyle = 'positive' | 'light' | 'plain'

@@ -106,6 +106,6 @@ it('keeps the answer to "how strong" made offline in the same queue and delivers
   await startServer()
   await refresh()
   await until(() => FeltReports.unsent().length === 0)
-  const stored = server!.sarvene.db.prepare('SELECT intensity, latitude FROM felt_reports WHERE user_id = ? AND quake_id = ?').get(userId, quakeId)
+  const stored = await server!.sarvene.db.get('SELECT intensity, latitude FROM felt_reports WHERE user_id = ? AND quake_id = ?', [userId, quakeId])
   expect(stored).toEqual({ intensity: 5, latitude: 33.9 })
 })

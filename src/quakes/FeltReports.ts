@@ -12,6 +12,8 @@ export interface FeltReport {
   longitude: number
   /** How strongly it was felt, 1 to 12; absent until the user answers, and when the user skips. */
   intensity?: number
+  /** 0: the person did not feel the event, and this is where they were. Absent: felt. */
+  felt?: 0
 }
 
 /** A report as the device keeps it: with the time it was first kept, in ms since the epoch. */
@@ -37,11 +39,12 @@ const refusedForGood = new Set([400, 403, 404])
 
 function isReport(value: unknown): value is KeptReport {
   if (typeof value !== 'object' || value === null) return false
-  const { user, quake, latitude, longitude, intensity, keptSince } = value as Record<string, unknown>
+  const { user, quake, latitude, longitude, intensity, felt, keptSince } = value as Record<string, unknown>
   const isId = (id: unknown) => typeof id === 'number' || typeof id === 'string'
   const isIntensity = intensity === undefined || (Number.isInteger(intensity) && (intensity as number) >= 1 && (intensity as number) <= 12)
   const isTime = keptSince === undefined || typeof keptSince === 'number'
-  return isId(user) && isId(quake) && typeof latitude === 'number' && typeof longitude === 'number' && isIntensity && isTime
+  const isFelt = felt === undefined || felt === 0
+  return isId(user) && isId(quake) && typeof latitude === 'number' && typeof longitude === 'number' && isIntensity && isFelt && isTime
 }
 
 function isAccepted(reply: Reply): boolean {
@@ -51,7 +54,7 @@ function isAccepted(reply: Reply): boolean {
 
 /** Same report, field by field: how a reply finds its entry again, whatever was queued meanwhile. */
 function reportKey(report: FeltReport): string {
-  return JSON.stringify([String(report.user), String(report.quake), report.latitude, report.longitude, report.intensity ?? null])
+  return JSON.stringify([String(report.user), String(report.quake), report.latitude, report.longitude, report.intensity ?? null, report.felt ?? 1])
 }
 
 /**
@@ -122,7 +125,14 @@ class FeltReportQueue {
     const key = reportKey(report)
     if (this.underWay.has(key)) return
     this.underWay.add(key)
-    const data = { user: report.user, quake: report.quake, latitude: report.latitude, longitude: report.longitude, ...(report.intensity === undefined ? {} : { intensity: report.intensity }) }
+    const data = {
+      user: report.user,
+      quake: report.quake,
+      latitude: report.latitude,
+      longitude: report.longitude,
+      ...(report.intensity === undefined ? {} : { intensity: report.intensity }),
+      ...(report.felt === 0 ? { felt: 0 } : {}),
+    }
     void HttpService.api(
       { api: 'api/felt', data },
       (reply) => {

@@ -239,9 +239,9 @@ export class Quake {
     feltQuakeConfirm(this, quakeMap)
   }
 
-  /** The picker's "Yes" or "Submit": reports the centre of the picker's map; `thanked` follows the thanks. */
-  feltQuakeSubmit(quakeMap: QuakeMap, thanked?: (report: FeltReport) => void): void {
-    feltQuakeSubmit(this, quakeMap, thanked)
+  /** The picker's "Yes" or "Submit": reports the centre of the picker's map; `sent` gets a felt report as it leaves. */
+  feltQuakeSubmit(quakeMap: QuakeMap, sent?: (report: FeltReport) => void): void {
+    feltQuakeSubmit(this, quakeMap, sent)
   }
 
   /**

@@ -62,7 +62,7 @@ describe('"Have you felt this earthquake?"', () => {
     expect(feltRequests()).toEqual([])
   })
 
-  it('"No, I didn\'t" keeps the answer on the record and sends nothing', async () => {
+  it('"No, I didn\'t" keeps the answer on the record and, signed in, asks where the person was', async () => {
     // Felt before, as the server may say: the answer must take it back to 0.
     quake.userfelt = 1
     quake.feltQuakeConfirm(picker)
@@ -75,8 +75,29 @@ describe('"Have you felt this earthquake?"', () => {
     platform.popups.press("No, I didn't")
     await settle()
     expect(quake.userfelt).toBe(0)
-    expect(picker.showUser).toBe(false)
+    expect([picker.showUser, picker.fullscreen, picker.isNotFelt]).toEqual([true, true, true])
+    expect(view.getCenter()).toEqual(user)
     expect(feltRequests()).toHaveLength(0)
+  })
+
+  it('"No, I didn\'t" without an account asks nothing more', async () => {
+    ctx.user.signedin = false
+    quake.feltQuakeConfirm(picker)
+    platform.popups.press("No, I didn't")
+    await settle()
+    expect([quake.userfelt, picker.showUser, platform.popups.current]).toEqual([0, false, undefined])
+  })
+
+  it('a not-felt answer sends where the person was with felt=0, thanks at once, and leaves userfelt at 0', async () => {
+    quake.feltQuakeConfirm(picker)
+    platform.popups.press("No, I didn't")
+    await settle()
+    view.move({ latitude: 33.61, longitude: 35.52 })
+    const asked: unknown[] = []
+    quake.feltQuakeSubmit(picker, (report) => asked.push(report))
+    expect(feltRequests().map((pending) => pending.request.body)).toEqual(['user=7&quake=42&latitude=33.61&longitude=35.52&felt=0'])
+    expect([asked, quake.userfelt, picker.fullscreen]).toEqual([[], 0, false])
+    expect(platform.popups.current?.title).toBe('Thank you for your feedback!')
   })
 
   it('"Yes, I did!" signs in again, also when signed in already, and starts the picker only then', async () => {
@@ -135,12 +156,12 @@ describe('submitting a felt report', () => {
     expect(quake.userfelt).toBe(1)
   })
 
-  it('hands the report sent to the screen once the thanks are closed, not before', () => {
-    const thanked: unknown[] = []
-    quake.feltQuakeSubmit(picker, (report) => thanked.push(report))
-    expect(thanked).toEqual([])
-    platform.popups.press('Okay')
-    expect(thanked).toEqual([{ user: 7, quake: 42, ...user }])
+  it('hands the felt report to the screen as it leaves, so "how strong" comes before the thanks', () => {
+    const asked: unknown[] = []
+    quake.feltQuakeSubmit(picker, (report) => asked.push(report))
+    expect(asked).toEqual([{ user: 7, quake: 42, ...user }])
+    expect(feltRequests()).toHaveLength(1)
+    expect([quake.userfelt, picker.fullscreen, platform.popups.current]).toEqual([1, false, undefined])
   })
 
   it('thanks the user all the same when the server can\'t be reached, and keeps the report', async () => {

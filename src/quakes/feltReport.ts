@@ -24,7 +24,10 @@ function requirePopups(): Popups {
   return popups
 }
 
-/** "Did you feel it?": a "No" is kept on the record; a "Yes" signs the user in, then starts the location picker. */
+/**
+ * "Did you feel it?": a "Yes" signs the user in, then starts the location picker; a "No" is kept on
+ * the record and, for a signed-in user, the picker then asks where they were (which they may skip).
+ */
 export function feltQuakeConfirm(quake: Quake, quakeMap: QuakeMap): void {
   if (DateService.now() - quake._date > feltReportWindowMs) {
     requirePopups().show({ title: t('felt.closedTitle'), text: t('felt.closedText'), buttons: [{ text: t('felt.okay'), style: 'plain' }] })
@@ -33,7 +36,15 @@ export function feltQuakeConfirm(quake: Quake, quakeMap: QuakeMap): void {
   requirePopups().show({
     title: t('felt.question'),
     buttons: [
-      { text: t('felt.no'), style: 'positive', onTap: () => (quake.userfelt = 0) },
+      {
+        text: t('felt.no'),
+        style: 'positive',
+        onTap: () => {
+          quake.userfelt = 0
+          // A not-felt answer counts only from an account, as every report; nobody is asked to register for it.
+          if (appContext().user.signedin) quakeMap.centerToUser('notFelt')
+        },
+      },
       {
         text: t('felt.yes'),
         style: 'light',
@@ -45,30 +56,37 @@ export function feltQuakeConfirm(quake: Quake, quakeMap: QuakeMap): void {
 }
 
 /**
- * The picker's "Yes" and "Submit": the map's centre is the place reported. The user is thanked at
- * once; the report is kept on the device until the server has it. `thanked` gets the report sent
- * once the user has closed the thanks, so the screen can ask how strong the shaking was.
+ * The picker's "Yes" and "Submit": the map's centre is the place reported. The report leaves at
+ * once and is kept on the device until the server has it. A felt report goes to `sent`, so the
+ * screen can ask how strong the shaking was before it thanks the user; without `sent`, and for a
+ * not-felt answer, the thanks come at once.
  */
-export function feltQuakeSubmit(quake: Quake, quakeMap: QuakeMap, thanked?: (report: FeltReport) => void): void {
+export function feltQuakeSubmit(quake: Quake, quakeMap: QuakeMap, sent?: (report: FeltReport) => void): void {
   quakeMap.whenViewReady((view) => {
     const { latitude, longitude } = view.getCenter()
-    const report: FeltReport = { user: appContext().user.id as number | string, quake: quake.id, latitude, longitude }
-    requirePopups().show({
-      icon: 'success',
-      title: t('felt.thanksTitle'),
-      text: t('felt.thanksText'),
-      buttons: [
-        {
-          text: t('felt.okay'),
-          style: 'plain',
-          onTap: () => {
-            quakeMap.exitFullscreen()
-            quake.userfelt = 1
-            thanked?.(report)
-          },
-        },
-      ],
-    })
+    const isNotFelt = quakeMap.isNotFelt
+    const report: FeltReport = {
+      user: appContext().user.id as number | string,
+      quake: quake.id,
+      latitude,
+      longitude,
+      ...(isNotFelt ? { felt: 0 as const } : {}),
+    }
     FeltReports.submit(report)
+    quakeMap.exitFullscreen()
+    if (isNotFelt) return thankForReport()
+    quake.userfelt = 1
+    if (sent) sent(report)
+    else thankForReport()
+  })
+}
+
+/** The thanks that end a report. */
+export function thankForReport(): void {
+  requirePopups().show({
+    icon: 'success',
+    title: t('felt.thanksTitle'),
+    text: t('felt.thanksText'),
+    buttons: [{ text: t('felt.okay'), style: 'plain' }],
   })
 }

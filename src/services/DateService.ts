@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { countedText, currentLanguage, filledText, t, type Language } from '../i18n/i18n'
 import type { Clock, Timer } from '../platform/Clock'
-import { elapsedCount } from './elapsedText'
+import { elapsedCount } from '../../common/elapsedText'
 import { LruCache } from './LruCache'
 
 const monthKeys = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']

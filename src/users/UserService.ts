@@ -156,8 +156,14 @@ class Users {
     if (hasValue(user.email)) data.email = user.email!
     if (hasValue(user.password)) data.password = user.password!
     data.register = true
+    // Registering from the sign-in sheet that an action opened (the felt road's) goes on with that
+    // action, as signing in there would.
+    const onward = user.successCallback
     // The address as the server keeps it, once the record has come.
-    const told = () => this.requirePopups().show(confirmationSentPopup(appContext().user.email ?? String(data.email ?? '')))
+    const told = (reply: unknown) => {
+      const email = appContext().user.email ?? String(data.email ?? '')
+      this.requirePopups().show(confirmationSentPopup(email, onward ? () => onward(reply) : undefined))
+    }
     return sendAccountRequest(
       { api: 'users/login', data, cancelPrevious: true },
       (reply) => this.loginSuccess(reply, told, false),

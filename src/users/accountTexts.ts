@@ -63,12 +63,13 @@ export function passwordChangedPopup(): Popup {
 }
 
 /** After registering: the account works at once, and its address is confirmed through the link mailed to it. */
-export function confirmationSentPopup(email: string): Popup {
+/** `then` runs once it is closed: what the registration was for goes on. */
+export function confirmationSentPopup(email: string, then?: () => void): Popup {
   return {
     icon: 'success',
     title: t('account.confirmSentTitle'),
     text: t('account.confirmSentText', { email }),
-    buttons: [{ text: t('account.okay'), style: 'light' }],
+    buttons: [{ text: t('account.okay'), style: 'light', onTap: then }],
   }
 }
 

@@ -10,9 +10,9 @@ interface ServerInstance {
 /** What a test may reach inside the running server: the Facebook stand-in of dev mode, its database to check what it stored, the push subscriptions. */
 interface ServerContext {
   standInFacebook?: { issueToken(facebookId: string): string } | null
-  db: { prepare(sql: string): { get(...params: unknown[]): unknown } }
+  db: { get(sql: string, params?: unknown[]): Promise<unknown> }
   /** The Web Push subscriptions the server keeps. */
-  pushSubscriptions: { byEndpoint(endpoint: string): Record<string, unknown> | undefined; count(): number }
+  pushSubscriptions: { byEndpoint(endpoint: string): Promise<Record<string, unknown> | undefined>; count(): Promise<number> }
 }
 interface ServerModule {
   buildApp(options: Record<string, unknown>): Promise<ServerInstance>

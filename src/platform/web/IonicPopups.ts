@@ -1,5 +1,5 @@
 import type { OpenPopup, Popup, Popups } from '../Popups'
-import { iconRoles } from '../../resources/icons'
+import { iconRoles } from '../../../common/icons'
 
 /**
  * Popups drawn by Ionic's alert. Tapping outside does not dismiss them; only their buttons do.

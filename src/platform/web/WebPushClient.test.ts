@@ -85,7 +85,7 @@ describe('WebPushClient', () => {
     await client.settled()
     const key = ((await (await fetch(`${server.origin}/sarvene/push/key`)).json()) as { publicKey: string }).publicKey
     expect(browser.subscribedWith).toEqual([key])
-    expect(stored()).toMatchObject({ magnitude: 4, radius_km: null, language: 'ar' })
+    expect(await stored()).toMatchObject({ magnitude: 4, radius_km: null, language: 'ar' })
     expect(troubles).toEqual([null])
 
     // A position and its radius written in one go make one post.
@@ -95,16 +95,16 @@ describe('WebPushClient', () => {
     client.setTag('radius', 50)
     await client.settled()
     expect(browser.posts.length - before).toBe(1)
-    expect(stored()).toMatchObject({ magnitude: 4, latitude: 33.9, longitude: 35.5, radius_km: 50 })
+    expect(await stored()).toMatchObject({ magnitude: 4, latitude: 33.9, longitude: 35.5, radius_km: 50 })
 
     client.setTag('magnitude', false)
     client.setTag('radius', false)
     await client.settled()
-    expect(stored()).toMatchObject({ magnitude: null, radius_km: null })
+    expect(await stored()).toMatchObject({ magnitude: null, radius_km: null })
 
     client.setSubscription(false)
     await client.settled()
-    expect(stored()).toBeUndefined()
+    expect(await stored()).toBeUndefined()
     expect(browser.subscription).toBeNull()
   })
 
@@ -117,7 +117,7 @@ describe('WebPushClient', () => {
     reloaded.setTag('latitude', 34)
     reloaded.setTag('longitude', 35.8)
     await reloaded.settled()
-    expect(stored()).toMatchObject({ magnitude: 3, radius_km: 100 })
+    expect(await stored()).toMatchObject({ magnitude: 3, radius_km: 100 })
     reloaded.setSubscription(false)
     await reloaded.settled()
   })
@@ -137,7 +137,7 @@ describe('WebPushClient', () => {
     client.setSubscription(true)
     await client.settled()
     expect(troubles).toEqual([null, trouble])
-    expect(stored()).toBeUndefined()
+    expect(await stored()).toBeUndefined()
   })
 
   it('gives up on a push service that never answers, and posts no later choice for it', async () => {
@@ -148,7 +148,7 @@ describe('WebPushClient', () => {
     expect(troubles).toEqual([null, 'unreachable'])
     client.setTag('magnitude', 4)
     await client.settled()
-    expect([browser.posts, stored()]).toEqual([[], undefined])
+    expect([browser.posts, await stored()]).toEqual([[], undefined])
   })
 
   it('opens a notification the service worker hands over, and ignores other messages', () => {

@@ -56,7 +56,7 @@ async function openSheet(template: Component) {
       await flushPromises()
     },
     alerts: () => wrapper.findAll('[role="alert"]').map((alert) => alert.text()).filter(Boolean),
-    checkbox: (label: string) => wrapper.findAll('label').find((candidate) => candidate.text() === label)!.find<HTMLInputElement>('input[type="checkbox"]'),
+    radio: (label: string) => wrapper.findAll('label').find((candidate) => candidate.text() === label)!.find<HTMLInputElement>('input[type="radio"]'),
   }
 }
 
@@ -133,6 +133,14 @@ describe('sign-up sheet', () => {
     await flushPromises()
     expect(sheet.alerts()).toEqual(['This e-mail is already registered'])
   })
+
+  it('opened after a failed sign-in keeps the e-mail typed there but not the password', async () => {
+    const signIn = await openSheet(signin)
+    await signIn.type('Email', 'rima@example.lb')
+    await signIn.type('Password', 'wrong-guess')
+    const signUp = await openSheet(signup)
+    expect([signUp.input('Email').element.value, signUp.input('Choose Password').element.value]).toEqual(['rima@example.lb', ''])
+  })
 })
 
 describe('error line at opening', () => {
@@ -161,19 +169,20 @@ describe('account sheet', () => {
     ctx.user = new User({ id: 7, first_name: 'Rima', gender: 'non-binary', country: 121 }, false)
   })
 
-  it('edits the current user in place: names, gender check boxes, country row', async () => {
+  it('edits the current user in place: names, gender radio choices, country row', async () => {
     const sheet = await openSheet(account)
     expect(sheet.input('First Name').element.value).toBe('Rima')
-    expect([sheet.checkbox('Female').element.checked, sheet.checkbox('Male').element.checked]).toEqual([false, false])
+    expect([sheet.radio('Female').element.checked, sheet.radio('Male').element.checked]).toEqual([false, false])
     expect(sheet.wrapper.text()).toContain('Lebanon')
 
     await sheet.type('Last Name', 'Haddad')
-    await sheet.checkbox('Female').setValue(true)
+    await sheet.radio('Female').trigger('click')
     expect([ctx.user.last_name, ctx.user.gender]).toEqual(['Haddad', 1])
-    await sheet.checkbox('Male').setValue(true)
-    expect([sheet.checkbox('Female').element.checked, ctx.user.gender]).toEqual([false, 2])
-    await sheet.checkbox('Male').setValue(false)
-    expect(ctx.user.gender).toBe(false)
+    await sheet.radio('Male').trigger('click')
+    expect([sheet.radio('Female').element.checked, ctx.user.gender]).toEqual([false, 2])
+    // Tapping the chosen one again leaves no choice.
+    await sheet.radio('Male').trigger('click')
+    expect([ctx.user.gender, sheet.radio('Male').element.checked]).toEqual([false, false])
     await sheet.type('First Name', '')
     expect(ctx.user.first_name).toBe('')
 
@@ -205,7 +214,7 @@ describe('countries sheet', () => {
     expect(listed()).toEqual(['Lebanon'])
     await search.setValue('leb')
     expect(listed()).toEqual(['Lebanon'])
-    await sheet.checkbox('Lebanon').setValue(true)
+    await sheet.radio('Lebanon').trigger('click')
     expect(ctx.user.country).toBe(121)
     expect(sheet.wrapper.find('.countries__value').text()).toBe('Lebanon')
     await search.setValue('zzz')

@@ -39,13 +39,13 @@ async function openSheet(template: Component) {
     /** Taps the field of a box, then the row of `label` (opening the box first if needed). */
     async choose(caption: string, label: string) {
       if (box(caption).find('.select-box__field').attributes('aria-expanded') !== 'true') await box(caption).find('.select-box__field').trigger('click')
-      await box(caption).findAll<HTMLButtonElement>('[role="checkbox"]').find((row) => row.text() === label)!.trigger('click')
+      await box(caption).findAll<HTMLButtonElement>('[role="radio"]').find((row) => row.text() === label)!.trigger('click')
     },
     valueLine: (caption: string) => box(caption).find('.select-box__value').text(),
     checked: (caption: string) => box(caption).findAll('[aria-checked="true"]').map((row: DOMWrapper<Element>) => row.text()),
     isOpen: (caption: string) => box(caption).find('.select-box__field').attributes('aria-expanded') === 'true',
     field: (caption: string) => box(caption).find('.select-box__field'),
-    rows: (caption: string) => box(caption).findAll('[role="checkbox"]'),
+    rows: (caption: string) => box(caption).findAll('[role="radio"]'),
     tap: (name: string) => button(name).trigger('click'),
     switchOf: (caption: string) => wrapper.findAll('[role="switch"]').find((candidate) => candidate.text().includes(caption))!,
   }
@@ -93,7 +93,7 @@ describe('filter sheet', () => {
     const sheet = await openSheet(filters)
     await sheet.choose('Magnitude', '3.0+')
     await sheet.choose('Magnitude', '3.0+')
-    expect(sheet.valueLine('Magnitude')).toBe('Select minimun magnitude')
+    expect(sheet.valueLine('Magnitude')).toBe('Select minimum magnitude')
     expect(sheet.checked('Magnitude')).toEqual([])
     expect(listed()).toEqual([1, 2])
   })

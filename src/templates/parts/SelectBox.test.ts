@@ -35,7 +35,7 @@ function mountBoxes(boxes: Array<{ name: string; options: readonly OptionEntry[]
   return {
     record,
     field: (index: number) => box(index).find('.select-box__field'),
-    rows: (index: number) => box(index).findAll('[role="checkbox"]'),
+    rows: (index: number) => box(index).findAll('[role="radio"]'),
     checked: (index: number) => box(index).findAll('[aria-checked="true"]').map((row) => row.text()),
     valueLine: (index: number) => box(index).find('.select-box__value').text(),
   }
