@@ -77,7 +77,6 @@ test('a felt report with its intensity reaches the institute\'s map and download
     await pressInPopup(page, 'We need your location!', 'Ok')
     await expect(page.locator('.picker-card').getByLabel('Address')).toHaveText('Byblos, Jbeil, Lebanon.')
     await page.locator('.picker-card').getByRole('button', { name: 'Yes' }).click()
-    await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
 
     const question = page.getByRole('dialog', { name: 'How strong was the shaking where you were?' })
     await expect(question.getByRole('heading')).toBeFocused()
@@ -89,6 +88,7 @@ test('a felt report with its intensity reaches the institute\'s map and download
     })
     await question.getByRole('button', { name: 'IV Felt indoors by many; windows and dishes rattle' }).click()
     await expect(question).toHaveCount(0)
+    await pressInPopup(page, 'Thank you for your feedback!', 'Okay')
     await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('unsentReports'))).toBe('[]')
 

@@ -334,7 +334,7 @@ test.describe('Arabic, right to left', () => {
     await expect(sheet(page, 'signin')).toHaveCount(0)
     await press(text('account.confirmSentTitle'), text('account.okay'))
 
-    await ask()
+    // Registering goes on to the picker.
     await press(text('location.consentTitle'), text('location.ok'))
     const card = page.locator('.picker-card')
     await expect(card.getByRole('heading', { name: text('picker.youAreHere') })).toBeVisible()
@@ -343,9 +343,8 @@ test.describe('Arabic, right to left', () => {
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'rtl-felt-picker')
     await card.getByRole('button', { name: text('picker.yes'), exact: true }).click()
-    await press(text('felt.thanksTitle'), text('felt.okay'))
 
-    // The how-strong question: its numerals stand on the right of their words, in both themes.
+    // The how-strong question, before the thanks: its numerals stand on the right of their words, in both themes.
     const question = page.getByRole('dialog', { name: text('intensity.question') })
     await expect(question).toBeVisible()
     const level = question.getByRole('button', { name: `III ${text('intensity.felt3')}` })
@@ -363,6 +362,7 @@ test.describe('Arabic, right to left', () => {
     await page.evaluate(() => (document.documentElement.style.fontSize = ''))
     await question.getByRole('button', { name: text('intensity.skip') }).click()
     await expect(question).toHaveCount(0)
+    await press(text('felt.thanksTitle'), text('felt.okay'))
     await expect(page.getByRole('button', { name: text('details.youFeltIt') })).toBeVisible()
     await saveScreen(page, testInfo, 'rtl-felt-done')
   })
