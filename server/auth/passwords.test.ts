@@ -30,6 +30,21 @@ describe('password hashes', () => {
     expect(new PasswordChecker(cheap).isWeakerThanCurrent(await hashPassword('x', cost))).toBe(isWeaker)
   })
 
+  it('tells a lower p, and a hash of another kind, as weaker', async () => {
+    expect(new PasswordChecker({ N: 16, r: 8, p: 2 }).isWeakerThanCurrent(await hashPassword('x', cheap))).toBe(true)
+    expect(new PasswordChecker(cheap).isWeakerThanCurrent('bcrypt$16$8$1$salt$hash')).toBe(true)
+  })
+
+  it.each([
+    ['another kind', (good: string) => good.replace(/^scrypt/, 'bcrypt')],
+    ['no salt', (good: string) => good.split('$').toSpliced(4, 1, '').join('$')],
+    ['no hash', (good: string) => good.split('$').slice(0, 5).join('$') + '$'],
+    ['a cut hash', (good: string) => good.slice(0, -10)],
+  ])('refuses the right password against a stored hash with %s, without throwing', async (_case, spoil) => {
+    const good = await hashPassword('correct horse', cheap)
+    expect(await verifyPassword('correct horse', spoil(good))).toBe(false)
+  })
+
   it('refuses an account without a hash after the same work', async () => {
     expect(await new PasswordChecker(cheap).matches('anything', null)).toBe(false)
   })

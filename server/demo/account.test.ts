@@ -19,6 +19,6 @@ describe('the demo account', () => {
     const signIn = (password: string) => server!.client().post('/sarvene/users/login', { email: demoEmail, password })
     expect((await signIn(first.password)).body).toMatchObject({ status: 0 })
     expect((await signIn(second.password)).body).toEqual({ status: 1, description: 'Signed in' })
-    expect(server.app.sarvene.users.findByEmail(demoEmail)).toMatchObject({ email_confirmed: 1 })
+    expect(await server.app.sarvene.users.findByEmail(demoEmail)).toMatchObject({ email_confirmed: 1 })
   })
 })

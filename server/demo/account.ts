@@ -12,12 +12,12 @@ export const demoEmail = 'demo@example.lb'
 export async function readyDemoAccount(context: Pick<ServerContext, 'users' | 'options' | 'clock'>): Promise<{ email: string; password: string }> {
   const password = randomBytes(9).toString('base64url')
   const passwordHash = await hashPassword(password, context.options.scryptCost)
-  const existing = context.users.findByEmail(demoEmail)
+  const existing = await context.users.findByEmail(demoEmail)
   if (existing) {
-    context.users.setPasswordHash(existing.id, passwordHash)
-    context.users.confirmEmail(existing.id)
+    await context.users.setPasswordHash(existing.id, passwordHash)
+    await context.users.confirmEmail(existing.id)
   } else {
-    context.users.create({ email: demoEmail, password_hash: passwordHash, facebook_id: null, created_ms: context.clock(), email_confirmed: 1 })
+    await context.users.create({ email: demoEmail, password_hash: passwordHash, facebook_id: null, created_ms: context.clock(), email_confirmed: 1 })
   }
   return { email: demoEmail, password }
 }
