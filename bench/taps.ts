@@ -1,7 +1,7 @@
 // `npm run bench:taps [-- --port 4455]`: tap → next paint on the home and details screens, from the
 // browser's event timing (the longest entry of the tap's interaction), in the production build at
 // 390×844 with the CPU slowed 4×, at 500 and at 1,000 events: row → details, back to the list, the
-// map tab, the list tab; 5 tries each, median. The reference, in the same run: a tap on a row of a
+// map tab, the list tab, a magnitude chosen in the filter sheet; 5 tries each, median. The reference, in the same run: a tap on a row of a
 // static page that only marks the row, which is what the browser itself needs for a tap and a paint.
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -56,7 +56,7 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 async function measureApp(browser: Browser, base: string): Promise<Record<string, number>> {
-  const figures: Record<string, number[]> = { 'row → details': [], 'back to the list': [], 'map tab': [], 'list tab': [] }
+  const figures: Record<string, number[]> = { 'row → details': [], 'back to the list': [], 'map tab': [], 'list tab': [], 'choosing a filter': [] }
   for (let attempt = 0; attempt < tries; attempt++) {
     const page = await newPage(browser)
     await page.goto(`${base}/app/home`)
@@ -73,6 +73,15 @@ async function measureApp(browser: Browser, base: string): Promise<Record<string
     await page.waitForTimeout(1000)
     const listTab = page.getByRole('tab', { name: 'List view' })
     figures['list tab']!.push(await tapDuration(page, listTab, () => page.waitForFunction(() => document.querySelector('#home-tab-0')?.getAttribute('aria-selected') === 'true')))
+    // A minimum magnitude chosen in the filter sheet: the list behind it follows at once.
+    await page.waitForTimeout(1000)
+    await page.locator('.nav-bar__filter').click()
+    const sheet = page.locator('ion-modal.sheet-filters')
+    await sheet.getByRole('button', { name: /^Magnitude/ }).click()
+    const choice = sheet.getByRole('checkbox', { name: '3.0+' }).or(sheet.getByRole('radio', { name: '3.0+' }))
+    await choice.waitFor()
+    await page.waitForTimeout(1000)
+    figures['choosing a filter']!.push(await tapDuration(page, choice, () => page.locator('.nav-bar__dot').waitFor()))
     await page.context().close()
   }
   return Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)]))

@@ -332,9 +332,8 @@ test.describe('Arabic, right to left', () => {
     await signup.getByLabel(text('account.choosePassword')).fill('felt-pass-1')
     await signup.getByRole('button', { name: text('account.createAccount') }).click()
     await expect(sheet(page, 'signin')).toHaveCount(0)
+    // Registered, the report goes on to the picker.
     await press(text('account.confirmSentTitle'), text('account.okay'))
-
-    // Registering goes on to the picker.
     await press(text('location.consentTitle'), text('location.ok'))
     const card = page.locator('.picker-card')
     await expect(card.getByRole('heading', { name: text('picker.youAreHere') })).toBeVisible()

@@ -1,5 +1,6 @@
 // What the first list does not need (the side menu, pull to refresh) loads once the first rows are
 // drawn, so that the code the first screen waits for stays small.
+import { afterNextPaint } from '../services/frames'
 
 let isShown = false
 const waiting: (() => void)[] = []
@@ -14,9 +15,7 @@ export function afterFirstRows(load: () => void): void {
 export function firstRowsShown(): void {
   if (isShown) return
   isShown = true
-  const start = () => {
+  afterNextPaint(() => {
     for (const load of waiting.splice(0)) load()
-  }
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0))
-  else start()
+  })
 }

@@ -1,4 +1,4 @@
-import { computed, nextTick, reactive, shallowRef } from 'vue'
+import { computed, nextTick, reactive, shallowRef, watch } from 'vue'
 import { appContext } from '../app/AppContext'
 import { MenuCtrl, type Slide } from '../app/MenuCtrl'
 import { MarkerLayer } from '../map/MarkerLayer'
@@ -6,7 +6,9 @@ import { homeListRows } from './homeList'
 import type { MapView, MapViewFactory } from '../platform/MapView'
 import type { Quake } from '../quakes/Quake'
 import { $quakes } from '../quakes/$quakes'
+import { filteredQuakes } from '../settings/Filters'
 import { DateService } from '../services/DateService'
+import { afterNextPaint, whenIdle } from '../services/frames'
 
 export const homeMapId = 'homeMap'
 export const infoWindowId = 'quake-info'
@@ -27,16 +29,42 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
   let map: MapView | undefined
   let infoWindowElement: HTMLElement | undefined
 
+  // The list takes a new filter in the frame after the one that answers the choice: that frame
+  // draws the choice's own mark, and the list lies behind the filter sheet meanwhile.
+  const readFilter = () => ({ magnitude: ctx.quakesFilter.magnitude, time: ctx.quakesFilter.time })
+  const listFilter = shallowRef(readFilter())
+  let cancelFilterChange = () => {}
+  watch(readFilter, (filter) => {
+    cancelFilterChange()
+    cancelFilterChange = afterNextPaint(() => (listFilter.value = filter))
+  })
+
   /** The filtered events, newest first, again at each tick of the refresh loop. */
   const listedQuakes = computed(() => {
     void ctx.now
-    return homeListRows(ctx.quakesFilter.quakes)
+    return homeListRows(filteredQuakes(ctx.quakes, listFilter.value))
   })
+
+  // Markers are synced when the map shows or the browser is idle, never in the frame that answers a
+  // tap (a tab, a filter choice): that frame only draws what was tapped.
+  let isMarkerSyncDue = false
+  let cancelMarkerSync = () => {}
+
+  function scheduleMarkerSync(): void {
+    cancelMarkerSync()
+    cancelMarkerSync = state.slide === 1 ? afterNextPaint(syncMarkers) : whenIdle(syncMarkers, 2000)
+  }
 
   function setActiveSlide(slide: Slide): void {
     state.slide = slide
-    // The map's container was off screen; let the view measure itself once it shows.
-    if (slide === 1) requestAnimationFrame(() => map?.invalidateSize())
+    if (slide !== 1) return
+    // The map's container was off screen: the view measures itself, then takes the markers due,
+    // after the frame that shows the tab.
+    cancelMarkerSync()
+    cancelMarkerSync = afterNextPaint(() => {
+      map?.invalidateSize()
+      syncMarkers()
+    })
   }
 
   function markerClick(quake: Quake): void {
@@ -52,9 +80,16 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
     map?.closeInfoWindow(infoWindowId)
   }
 
-  /** Markers for the first 100 events shown, in the server's order. */
+  /** The markers follow the events shown: soon, as above. */
   function drawMarkers(): void {
-    if (!map || !state.isMapReady) return
+    isMarkerSyncDue = true
+    scheduleMarkerSync()
+  }
+
+  /** Markers for the first 100 events shown, in the server's order. */
+  function syncMarkers(): void {
+    if (!isMarkerSyncDue || !map || !state.isMapReady) return
+    isMarkerSyncDue = false
     const started = performance.now()
     markers.sync(map, ctx.quakesFilter.quakes, markerClick)
     // Seen in the browser's performance tools and by the start-up benchmark.
@@ -89,6 +124,8 @@ export function createHomeCtrl(settings: HomeCtrlSettings) {
   }
 
   function stop(): void {
+    cancelMarkerSync()
+    cancelFilterChange()
     MenuCtrl.registerHomeScreen(undefined)
     map?.destroy()
     map = undefined

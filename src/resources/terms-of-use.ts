@@ -2,6 +2,7 @@
 // (`terms.*`), one per language; "the Institute" stands for the operating institute, whose name the
 // build supplies elsewhere.
 import { t } from '../i18n/i18n'
+import { brand } from '../../common/brand'
 
 export interface TermsSection {
   number: number
@@ -16,10 +17,10 @@ export interface TermsOfUse {
 
 const introductionParagraphs = 3
 /** The number of paragraphs of each section, in order. */
-const sectionParagraphs = [2, 2, 4, 1, 2, 1]
+const sectionParagraphs = [2, 5, 4, 1, 2, 1, 1, 1]
 
 function count(paragraphs: number, key: (index: number) => string): string[] {
-  return Array.from({ length: paragraphs }, (_, index) => t(key(index + 1)))
+  return Array.from({ length: paragraphs }, (_, index) => t(key(index + 1), { contact: brand.contactEmail }))
 }
 
 /** The terms in the current language. */

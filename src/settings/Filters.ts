@@ -41,9 +41,14 @@ export class Filters extends Settings {
    * the clock. The age is each event's `timeElapsed.seconds`, taken once for the whole reading.
    */
   get quakes(): Quake[] {
-    const minimumMagnitude = this.magnitude
-    const maximumMilliseconds = this.time * 1000
-    const now = DateService.now()
-    return appContext().quakes.filter((quake) => quake.magnitude >= minimumMagnitude && now - quake._date <= maximumMilliseconds)
+    return filteredQuakes(appContext().quakes, this)
   }
+}
+
+/** The events of `quakes` at least `magnitude` strong and at most `time` seconds old, in order. */
+export function filteredQuakes(quakes: readonly Quake[], filter: { readonly magnitude: number; readonly time: number }): Quake[] {
+  const minimumMagnitude = filter.magnitude
+  const maximumMilliseconds = filter.time * 1000
+  const now = DateService.now()
+  return quakes.filter((quake) => quake.magnitude >= minimumMagnitude && now - quake._date <= maximumMilliseconds)
 }
