@@ -257,6 +257,12 @@ test.describe('details screen', () => {
     await page.goto(`/app/quake/${onCyprus!.id}`)
     const marker = page.locator('.details__map .sv-marker')
     await expect(marker).toBeVisible()
+    // The town names are for the eye: a screen reader goes from the bar to the card, not through some 200 names.
+    await expect(page.locator('.details__map .sv-place').first()).toBeVisible()
+    // The event's own name ("near Dali") is the marker's.
+    const heard = (await page.locator('.details__map').ariaSnapshot()).replace((await marker.getAttribute('aria-label'))!, '')
+    const shownNames = await page.locator('.details__map .sv-place').allInnerTexts()
+    expect(shownNames.filter((name) => heard.includes(name.trim()))).toEqual([])
 
     // The outline's canvas, read under the marker: the land colour, not the sea's.
     const centre = await marker.evaluate((element) => {

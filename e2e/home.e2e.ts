@@ -120,6 +120,40 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/app\/quake\/\d+$/)
   })
 
+  test('close events gather in clusters that a tap or the keyboard opens; every marker can be tapped on its own', async ({ page }, testInfo) => {
+    await page.goto('/app/home')
+    await page.getByRole('tab', { name: 'Map view' }).click()
+    const clusters = page.locator('.sv-cluster')
+    await expect(clusters.first()).toBeVisible()
+    await saveScreen(page, testInfo, 'home-map-clusters')
+    const targets = page.locator('.sv-marker[role="button"], .sv-cluster')
+    // Each marker or cluster is the top-most thing at its centre and 22 px around it: no other marker takes its tap.
+    const missed = await targets.evaluateAll((elements) =>
+      elements.flatMap((element) => {
+        const box = element.getBoundingClientRect()
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+        if (x < 22 || y < 130 || x > innerWidth - 22 || y > innerHeight - 50) return []
+        return [[x, y], [x + 21, y], [x, y - 21]].filter(([px, py]) => !element.contains(document.elementFromPoint(px!, py!))).map(() => element.getAttribute('aria-label'))
+      }),
+    )
+    expect(missed).toEqual([])
+    // Named for screen readers: a cluster by its count and strongest event, a marker by magnitude, place and time.
+    await expect(clusters.first()).toHaveAttribute('aria-label', /^\d+ earthquakes here, the strongest of magnitude \d\.\d\. Zoom in$/)
+    await expect(page.locator('.sv-marker[role="button"]').first()).toHaveAttribute('aria-label', /^Magnitude \d\.\d, .+, .+ ago\.?$/)
+
+    // The keyboard reaches a cluster; Enter zooms in, where its events part.
+    const names = page.locator('.sv-place-anchor')
+    const namesBefore = await names.count()
+    const picked = clusters.nth(await clusters.evaluateAll((elements) => elements.findIndex((element) => element.getBoundingClientRect().y > 250)))
+    await picked.evaluate((element) => element.setAttribute('data-picked', ''))
+    await picked.focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.sv-cluster[data-picked]')).toHaveCount(0)
+    await expect.poll(() => names.count()).toBeGreaterThan(namesBefore)
+    await expectAccessible(page)
+    await saveScreen(page, testInfo, 'home-map-cluster-opened')
+  })
+
   test('a marker near the top of the map opens a window that shows whole, below the bars', async ({ page }, testInfo) => {
     await page.goto('/app/home')
     await page.getByRole('tab', { name: 'Map view' }).click()
@@ -232,6 +266,36 @@ test.describe('home screen', () => {
       rmSync(folder, { recursive: true, force: true })
     }
   })
+
+  for (const { locale, theme, textSize, expected } of [
+    { locale: 'en-GB', theme: 'light', textSize: '100%', expected: "Couldn't refresh · Updated" },
+    { locale: 'fr-FR', theme: 'dark', textSize: '200%', expected: 'Actualisation impossible · Mis à jour' },
+    { locale: 'ar-LB', theme: 'light', textSize: '200%', expected: 'تعذّر التحديث · آخر تحديث' },
+  ] as const) {
+    test.describe(`in ${locale}, ${theme}, ${textSize} text`, () => {
+      test.use({ locale, colorScheme: theme })
+
+      test('a pull to refresh without a network says so at once, and a good pass clears it', async ({ page, context }, testInfo) => {
+        await page.goto('/app/home')
+        await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize)
+        await expect(page.locator('.quake-card').first()).toBeVisible()
+        // The start's pass has ended and the refresher is in place, as for a person who pulls after reading.
+        await page.waitForLoadState('networkidle')
+        await expect(page.locator('ion-refresher')).toBeAttached()
+        const line = page.locator('#home-page-0 .updated-line')
+        await context.setOffline(true)
+        await pullDown(page, page.locator('#home-page-0'))
+        // Long before the 60 s after which a quiet failure shows the lists' age.
+        await expect(line).toContainText(expected, { timeout: 5_000 })
+        await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
+        await expectAccessible(page)
+        await saveScreen(page, testInfo, `home-refresh-failed-${locale}-${theme}-${textSize.replace('%', '')}`)
+        await context.setOffline(false)
+        await pullDown(page, page.locator('#home-page-0'))
+        await expect(line).toHaveCount(0)
+      })
+    })
+  }
 
   test('says when the lists were last brought while the server cannot be reached', async ({ page }, testInfo) => {
     test.setTimeout(90_000)

@@ -5,18 +5,22 @@ export class OwnServer {
   private process: ChildProcess | undefined
   port = 0
 
-  /** `env`: settings of its own on top of the test's environment (a sign-in limit, say). */
+  /** `env`: settings of its own on top of the test's environment (a sign-in limit, say); `extraArgs`: further flags (`--feed …`); `port`: 0 picks a free one. */
   constructor(
     readonly dbFile: string,
     private readonly env: Record<string, string> = {},
-  ) {}
+    private readonly extraArgs: string[] = [],
+    port = 0,
+  ) {
+    this.port = port
+  }
 
   get base(): string {
     return `http://127.0.0.1:${this.port}`
   }
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(this.port), '--db', this.dbFile, '--quiet'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(this.port), '--db', this.dbFile, '--quiet', ...this.extraArgs], {
       cwd: process.cwd(),
       env: { ...process.env, ...this.env },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -82,6 +82,8 @@ export function addPlaceLabels(map: L.Map): void {
   const pane = map.createPane('sv-places')
   pane.style.zIndex = '450'
   pane.style.pointerEvents = 'none'
+  // Some 200 names would come before everything else on the screen; a reader hears the card instead.
+  pane.setAttribute('aria-hidden', 'true')
   const labels = places.map((place) => ({
     place,
     layer: L.marker([place.latitude, place.longitude], {

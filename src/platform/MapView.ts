@@ -64,6 +64,12 @@ export interface MapView {
    * still being placed.
    */
   setCenter(center: string | Coordinates): Promise<boolean>
+  /** The zoom level as tiles of 256 px count it: 0 shows the whole world in one tile. */
+  getZoom(): number
+  /** Centres on the position at this zoom, or the view's deepest if that is less (a tap on a cluster). */
+  zoomTo(position: Coordinates, zoom: number): void
+  /** Shows every point, `paddingPx` clear of the edges, never deeper than `maxZoom`. */
+  fitPoints(points: readonly Coordinates[], options: { paddingPx: number; maxZoom: number }): void
   /** Tells the view that its container changed size. */
   invalidateSize(): void
   destroy(): void

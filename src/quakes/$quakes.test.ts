@@ -211,6 +211,24 @@ describe('waiting on a pass', () => {
     await flush()
     expect(ends).toEqual(['failed'])
     expect($quakes.lastUpdated.value).toBeUndefined()
+    expect($quakes.hasRefreshFailed.value).toBe(true)
+  })
+
+  it('tells of a failed pull at once, not of a failed background pass, and clears it with the next good pass', async () => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.fail()
+    await flush()
+    expect($quakes.hasRefreshFailed.value).toBe(false)
+    $quakes.init(() => undefined, () => undefined)
+    requestsTo('api/cities')[1]!.fail()
+    await flush()
+    expect($quakes.hasRefreshFailed.value).toBe(true)
+    $quakes.init()
+    requestsTo('api/cities')[2]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)])
+    await flush()
+    expect($quakes.hasRefreshFailed.value).toBe(false)
   })
 
   it('notes the time when both lists came from the server', async () => {
@@ -237,6 +255,13 @@ describe('the "Updated" line', () => {
     ['the server has been away for hours', at, at + 2 * 3_600_000, 'Updated 2 hours ago'],
   ])('when %s: %s', (_, lastUpdated, now, text) => {
     expect(updatedText(lastUpdated, now)).toBe(text)
+  })
+
+  it.each([
+    ['with lists from this run', at, at + 30_000, "Couldn't refresh · Updated 30 seconds ago"],
+    ['before any pass brought lists', undefined, at, "Couldn't refresh: the server can't be reached"],
+  ])('says at once that a pull to refresh failed, %s', (_, lastUpdated, now, text) => {
+    expect(updatedText(lastUpdated, now, true)).toBe(text)
   })
 })
 

@@ -9,6 +9,7 @@ import type { City } from './City'
 import { FeltReports } from './FeltReports'
 import { Quake, readQuakeEntry } from './Quake'
 import type { SavedLists } from './savedLists'
+import { $shaking } from './$shaking'
 
 export const refreshIntervalMs = 20_000
 
@@ -38,7 +39,13 @@ export function buildQuakes(entries: readonly unknown[]): { quakes: Quake[]; ski
  * "Updated 3 minutes ago", once the lists from the server are older than two passes (the server
  * can't be reached, or answers with something else than lists); nothing while they are fresh.
  */
-export function updatedText(lastUpdated: number | undefined, now: number): string | undefined {
+export function updatedText(lastUpdated: number | undefined, now: number, hasRefreshFailed = false): string | undefined {
+  // A pull to refresh that brought nothing says so at once, and how old the lists are.
+  if (hasRefreshFailed) {
+    return lastUpdated === undefined
+      ? t('home.refreshFailed')
+      : t('home.refreshFailedUpdated', { elapsed: DateService.millisecondsToTime(now - lastUpdated).replace(/\.$/, '') })
+  }
   if (lastUpdated === undefined || now - lastUpdated <= 2 * refreshIntervalMs) return undefined
   return t('home.updated', { elapsed: DateService.millisecondsToTime(now - lastUpdated).replace(/\.$/, '') })
 }
@@ -52,6 +59,8 @@ class QuakeStore {
   private readonly hasServerLists = ref(false)
   /** True while the lists shown are the saved copy and no pass has brought the server's since. */
   readonly isShowingSavedLists = ref(false)
+  /** True from a pull to refresh that ended without the lists until a pass brings them. */
+  readonly hasRefreshFailed = ref(false)
   /** When a pass last brought both lists from the server; undefined until one has in this run. */
   readonly lastUpdated = ref<number | undefined>()
   /** True once a list of events is shown, the saved one or the server's, even an empty one. */
@@ -67,6 +76,7 @@ class QuakeStore {
     this.hasServerLists.value = false
     this.isShowingSavedLists.value = false
     this.lastUpdated.value = undefined
+    this.hasRefreshFailed.value = false
     this.loadedReplies.cities = undefined
     this.loadedReplies.quakes = undefined
   }
@@ -79,11 +89,14 @@ class QuakeStore {
   /**
    * One refresh pass: cities, then events. `callback` runs after both lists are replaced, and only
    * then; `failure`, for a caller that waits on the pass (pull to refresh), when it ends without.
-   * Either way the pass says nothing to the user.
+   * Such a failure is told at once (`hasRefreshFailed`), a background pass's only when the lists
+   * grow old; any pass that brings the lists clears it.
    */
   init(callback: (() => void) | false = false, failure: (() => void) | false = false): void {
     const fail = () => {
-      if (failure) failure()
+      if (!failure) return
+      this.hasRefreshFailed.value = true
+      failure()
     }
     HttpService.api(
       { api: 'api/cities', method: 'GET' },
@@ -104,6 +117,9 @@ class QuakeStore {
             this.hasServerLists.value = true
             this.isShowingSavedLists.value = false
             this.lastUpdated.value = this.clock?.now()
+            this.hasRefreshFailed.value = false
+            // The bursts after the events: a burst that an event has joined gives way to it within the pass.
+            $shaking.refresh()
             if (callback) callback()
           },
           fail,

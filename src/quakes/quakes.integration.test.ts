@@ -103,6 +103,8 @@ describe('refreshing from the reference server', () => {
 
   it('keeps both lists, silently, when the server goes away', async () => {
     await refresh()
+    // The pass asks for the shaking reports last.
+    await vi.waitFor(() => expect(platform.log.lines.at(-1)).toMatch(/api\/shaking\S* 200/))
     const cities = ctx.cities
     const quakes = ctx.quakes
     await server.close()

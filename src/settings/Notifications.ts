@@ -13,6 +13,7 @@ export class Notifications extends Settings {
   // Unset until first chosen, so the stored form of the defaults stays as it was.
   declare _radius?: number | false
   declare _position?: { latitude: number; longitude: number } | false
+  declare _shaking?: boolean
 
   constructor(id: string | false = 'notifications') {
     super({ _magnitude: 0, _notificationsEnabled: false, _notificationSound: true, _notificationTune: 0 }, id)
@@ -44,6 +45,16 @@ export class Notifications extends Settings {
   set radius(value: number | false) {
     this._radius = value
     SettingsService.push().setTag('radius', value)
+  }
+
+  /** "Shaking reported near me": bursts of reports within `radius` of `position`. */
+  get shaking(): boolean {
+    return this._shaking ?? false
+  }
+
+  set shaking(value: boolean) {
+    this._shaking = value
+    SettingsService.push().setTag('shaking', value)
   }
 
   /** The device's coarse position for `radius`: rounded to 0.1° (about 10 km), never sent more precisely. */

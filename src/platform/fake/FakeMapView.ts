@@ -16,6 +16,8 @@ export class FakeMapView extends MapViewNotices implements MapView {
   readonly infoWindows = new Map<string, FakeInfoWindow>()
   center: Coordinates
   zoom: number
+  /** The last `fitPoints`. */
+  fitted: { points: Coordinates[]; paddingPx: number; maxZoom: number } | undefined
   sizeChanges = 0
   isDestroyed = false
 
@@ -89,6 +91,25 @@ export class FakeMapView extends MapViewNotices implements MapView {
 
   setCenter(center: string | Coordinates): Promise<boolean> {
     return this.centering.request(center)
+  }
+
+  getZoom(): number {
+    return this.zoom
+  }
+
+  zoomTo(position: Coordinates, zoom: number): void {
+    this.center = { ...position }
+    this.zoom = zoom
+    this.moves.emit({ ...position })
+  }
+
+  /** Records the points; the centre goes to the middle of their box. */
+  fitPoints(points: readonly Coordinates[], options: { paddingPx: number; maxZoom: number }): void {
+    if (points.length === 0) return
+    this.fitted = { points: points.map((point) => ({ ...point })), ...options }
+    const middle = (values: number[]) => (Math.min(...values) + Math.max(...values)) / 2
+    this.center = { latitude: middle(points.map((point) => point.latitude)), longitude: middle(points.map((point) => point.longitude)) }
+    this.moves.emit({ ...this.center })
   }
 
   invalidateSize(): void {

@@ -209,6 +209,25 @@ export class GoogleMapView extends MapViewNotices implements MapView {
     return this.centering.request(center)
   }
 
+  getZoom(): number {
+    return this.map.getZoom() ?? 0
+  }
+
+  zoomTo({ latitude, longitude }: Coordinates, zoom: number): void {
+    this.map.setCenter({ lat: latitude, lng: longitude })
+    this.map.setZoom(zoom)
+  }
+
+  fitPoints(points: readonly Coordinates[], { paddingPx, maxZoom }: { paddingPx: number; maxZoom: number }): void {
+    if (points.length === 0) return
+    const bounds = new this.maps.LatLngBounds()
+    for (const { latitude, longitude } of points) bounds.extend({ lat: latitude, lng: longitude })
+    this.map.fitBounds(bounds, paddingPx)
+    // The service fits a single point at its deepest zoom; the view stops at the one asked.
+    const zoom = this.map.getZoom()
+    if (zoom !== undefined && zoom > maxZoom) this.map.setZoom(maxZoom)
+  }
+
   /** The service watches its container's size itself; nothing is left to tell it. */
   invalidateSize(): void {}
 

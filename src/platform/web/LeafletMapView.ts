@@ -153,6 +153,20 @@ export class LeafletMapView extends MapViewNotices implements MapView {
     return this.centering.request(center)
   }
 
+  getZoom(): number {
+    return this.map.getZoom()
+  }
+
+  zoomTo({ latitude, longitude }: Coordinates, zoom: number): void {
+    this.map.setView([latitude, longitude], Math.min(zoom, this.map.getMaxZoom()), { animate: false })
+  }
+
+  fitPoints(points: readonly Coordinates[], { paddingPx, maxZoom }: { paddingPx: number; maxZoom: number }): void {
+    if (points.length === 0) return
+    const bounds = L.latLngBounds(points.map(({ latitude, longitude }) => L.latLng(latitude, longitude)))
+    this.map.fitBounds(bounds, { padding: [paddingPx, paddingPx], maxZoom, animate: false })
+  }
+
   invalidateSize(): void {
     this.map.invalidateSize({ animate: false })
   }

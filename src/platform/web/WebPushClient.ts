@@ -201,7 +201,7 @@ export class WebPushClient extends LocalPushClient implements PushClient {
     if (!this.choices.isSubscribed) return
     const subscription = await this.browser.currentSubscription()
     if (!subscription) return
-    const { magnitude, latitude, longitude, radius, language } = this.choices.tags
+    const { magnitude, latitude, longitude, radius, language, shaking } = this.choices.tags
     const hasArea = latitude !== undefined && longitude !== undefined && radius !== undefined
     await this.browser.post(`${this.apiBaseUrl}push/subscription`, {
       endpoint: subscription.endpoint,
@@ -212,6 +212,7 @@ export class WebPushClient extends LocalPushClient implements PushClient {
       // The server writes the notifications in it.
       language: language ?? '',
       ...(hasArea ? { latitude, longitude, radius } : {}),
+      shaking: shaking === 'true' ? 'true' : 'false',
     })
   }
 

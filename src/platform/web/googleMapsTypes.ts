@@ -30,9 +30,17 @@ export interface MapOptions {
   gestureHandling: 'cooperative' | 'greedy' | 'none' | 'auto'
 }
 
+export interface LatLngBounds {
+  extend(point: LatLngLiteral): LatLngBounds
+}
+
 export interface GoogleMap {
   getCenter(): LatLng | undefined
   setCenter(center: LatLngLiteral): void
+  getZoom(): number | undefined
+  setZoom(zoom: number): void
+  /** `padding` in px on every side. */
+  fitBounds(bounds: LatLngBounds, padding?: number): void
   addListener(eventName: 'click', handler: (event: MapMouseEvent) => void): MapsEventListener
   addListener(eventName: 'idle', handler: () => void): MapsEventListener
 }
@@ -83,6 +91,7 @@ export interface InfoWindow {
 export interface MapsNamespace {
   Map: new (element: HTMLElement, options: MapOptions) => GoogleMap
   LatLng: new (lat: number, lng: number) => LatLng
+  LatLngBounds: new () => LatLngBounds
   OverlayView: OverlayViewConstructor
   InfoWindow: new (options: InfoWindowOptions) => InfoWindow
 }
