@@ -181,7 +181,7 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
     notifier,
     feeds,
     feedStatus,
-    fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile() : null,
+    fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile(undefined, clock) : null,
   }
 }
 

@@ -175,6 +175,17 @@ describe('Web Push from the server to a push service', () => {
     expect(warned.filter((message) => message.includes('the message is dropped'))).toHaveLength(isDropped ? 1 : 0)
   })
 
+  it('sends nothing for an event its agencies withdrew before it was considered', async () => {
+    await subscribe('everything')
+    const quakes = new QuakeRepository(server.app.sarvene.db)
+    const id = await quakes.insertReturningId(event('NET:1'))
+    await quakes.setDeleted(id, testStartMs)
+    await server.app.sarvene.notifier.run()
+    await server.app.sarvene.notifier.idle()
+    expect(pushService.received).toEqual([])
+    expect(await server.app.sarvene.db.get('SELECT COUNT(*) AS count FROM quake_arrivals')).toEqual({ count: 0 })
+  })
+
   it('gives each event’s messages its own Topic, so that a push service keeps only the newest', async () => {
     await subscribe('everything')
     const first = await store(event('NET:1'))
