@@ -7,6 +7,9 @@ import { LocationService } from '../services/LocationService'
 import { formatCoordinates } from './coordinates'
 import { t } from '../i18n/i18n'
 
+/** What the picker asks for: where an event was felt, where someone who did not feel it was, or where the ground shakes now. */
+export type PickerAsks = 'felt' | 'notFelt' | 'shaking'
+
 interface PlacedEvent {
   latitude: number
   longitude: number
@@ -31,8 +34,8 @@ function requireGeocoder(): Geocoder {
 }
 
 /**
- * The details map's state, one per visit of the details screen: the event's position and the
- * location picker (full screen, the user's position, the confirm and search cards, the address of
+ * The details map's state, one per visit of the details screen (or one per "shaking now" picker of
+ * the home screen): the event's position, or the map's start, and the location picker (full screen, the user's position, the confirm and search cards, the address of
  * the map's centre). Like a Quake it stays raw and tells its readers itself: every write bumps
  * `_writes`, which every reader depends on.
  */
@@ -48,8 +51,8 @@ class PickerMap {
   _center: string | false = false
   /** The search text that the map could not place, while it is still the search; else empty. */
   _searchMiss = ''
-  /** What the picker asks for: where the event was felt, or where a person who did not feel it was. */
-  _asks: 'felt' | 'notFelt' = 'felt'
+  /** What the picker asks for: where the event was felt, where a person who did not feel it was, or where it shakes now. */
+  _asks: PickerAsks = 'felt'
   readonly _writes = shallowRef(0)
 
   /** The details map once created, and whether it has said it can be used. */
@@ -100,8 +103,12 @@ class PickerMap {
 
   /** True while the picker asks where someone who did not feel the event was. */
   get isNotFelt(): boolean {
+    return this.asks === 'notFelt'
+  }
+
+  get asks(): PickerAsks {
     void this._writes.value
-    return this._asks === 'notFelt'
+    return this._asks
   }
 
   get searchEnabled(): boolean {
@@ -163,7 +170,7 @@ class PickerMap {
    * without one. `asks` says what for: the place where the event was felt, or where someone was who
    * did not feel it.
    */
-  centerToUser(asks: 'felt' | 'notFelt' = 'felt'): void {
+  centerToUser(asks: PickerAsks = 'felt'): void {
     this._showUser = true
     this._asks = asks
     this.changed()
@@ -175,12 +182,17 @@ class PickerMap {
         this.fullscreen = true
         this.getAddress()
       },
-      () => {
-        this.fullscreen = true
-        this.searchEnabled = true
-        this.getAddress()
-      },
+      () => this.pickByHand(asks),
     )
+  }
+
+  /** Starts the picker without the user's position: the map fills the screen and offers the search. */
+  pickByHand(asks: PickerAsks): void {
+    this._showUser = true
+    this._asks = asks
+    this.fullscreen = true
+    this.searchEnabled = true
+    this.getAddress()
   }
 
   /** Ends the picker; the user's position and the last address stay. */
