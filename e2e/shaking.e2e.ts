@@ -110,10 +110,11 @@ for (const language of languages) {
         const body = new URLSearchParams((await sent).postData() ?? '')
         // Zahlé (33.84675, 35.90203), to 0.01°.
         expect({ latitude: body.get('latitude'), longitude: body.get('longitude') }).toEqual({ latitude: '33.85', longitude: '35.9' })
-        await expect(popup(text('shaking.thanksTitle'))).toBeVisible()
+        await expect(popup(text('shaking.thanksTitle')).locator('.alert-wrapper')).toHaveCSS('opacity', '1')
         await expect(card).toHaveCount(0)
-        await expect(page.getByRole('button', { name: text('shaking.button') })).toBeVisible()
         await saveScreen(page, testInfo, `shaking-picker-thanks-${language}`)
+        await popup(text('shaking.thanksTitle')).getByRole('button', { name: text('shaking.thanksOk') }).click()
+        await expect(page.getByRole('button', { name: text('shaking.button') })).toBeVisible()
         await server.stop()
 
         const database = new Database(server.dbFile, { readonly: true })
