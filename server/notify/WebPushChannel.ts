@@ -61,6 +61,8 @@ export function retryAfterMs(retryAfter: string | null, nowMs: number): number |
   if (retryAfter === null) return null
   const text = retryAfter.trim()
   if (/^\d+$/.test(text)) return Number(text) * 1000
+  // Every HTTP date form names its month; without one, Date.parse would read "-5" or "1.5" as a year.
+  if (!/[a-z]{3}/i.test(text)) return null
   const date = Date.parse(text)
   return Number.isNaN(date) ? null : Math.max(0, date - nowMs)
 }

@@ -60,6 +60,17 @@ describe('password recovery', () => {
     expect(again.text).toContain('This link no longer works')
   })
 
+  it.each([
+    ['the browser asks for French', { 'accept-language': 'fr-LB,fr;q=0.9,en;q=0.5' }, 'lang="fr" dir="ltr"', 'Choisissez un nouveau mot de passe', 'au moins 8\u00a0caractères', 'Retour à Sarvene'],
+    ['the app last showed Arabic here, whatever the browser asks', { 'accept-language': 'en-GB', cookie: 'sarvene-look=ar-dark' }, 'lang="ar" dir="rtl"', 'اختر كلمة مرور جديدة', 'لا تقل عن 8 أحرف', 'العودة إلى Sarvene'],
+    ['nothing the app speaks is asked for', { 'accept-language': 'de-DE,de' }, 'lang="en" dir="ltr"', 'Choose a new password', 'at least 8\u00a0characters', 'Back to Sarvene'],
+  ])('shows the form in the reader\'s language when %s, with a way back to the app', async (_, headers, root, title, minimum, back) => {
+    await server.client().post(recover, { email: 'maya@example.com' })
+    const form = await server.client().get((await lastResetLink(server)).slice(server.baseUrl.length), headers)
+    expect(form.status).toBe(200)
+    for (const part of [`<html ${root}>`, `<h1>${title}</h1>`, minimum, `<a class="back" href="/app/home">${back}</a>`]) expect(form.text).toContain(part)
+  })
+
   it('lets a link expire after an hour', async () => {
     await server.client().post(recover, { email: 'maya@example.com' })
     const path = (await lastResetLink(server)).slice(server.baseUrl.length)

@@ -34,7 +34,7 @@ describe('the estimated shaking row', () => {
   const zahle = { name: 'Zahlé', distance: 20 }
   it.each<[string, false | 'loading' | number, false | typeof zahle, ReturnType<typeof estimatedShaking>]>([
     // M 4, 12 km deep: at the epicentre 4.31, IV; 20 km away 3.38, III
-    ['at the user once the distance is known', 0, zahle, { title: 'Estimated shaking', level: 4 }],
+    ['at the user once the distance is known', 0, zahle, { title: 'Estimated shaking where you are', level: 4 }],
     ['at the nearest city before that', false, zahle, { title: 'Estimated shaking in Zahlé', level: 3 }],
     ['at the nearest city while the distance is computed', 'loading', zahle, { title: 'Estimated shaking in Zahlé', level: 3 }],
     ['nowhere without a city or a distance', false, false, null],
