@@ -188,7 +188,6 @@ class PickerMap {
         this.fullscreen = true
         this.getAddress()
       },
-<<<<<<< HEAD
       () => this.pickByHand(asks),
     )
   }
@@ -197,25 +196,14 @@ class PickerMap {
   pickByHand(asks: PickerAsks): void {
     this._showUser = true
     this._asks = asks
+    this.appliedCenter = undefined
+    this.applyMapCenter()
     this.fullscreen = true
     this.searchEnabled = true
     this.getAddress()
   }
 
-  /** Ends the picker; the user's position and the last address stay. */
-=======
-      () => {
-        this.appliedCenter = undefined
-        this.applyMapCenter()
-        this.fullscreen = true
-        this.searchEnabled = true
-        this.getAddress()
-      },
-    )
-  }
-
   /** Ends the picker and shows the event again; the user's position and the last address stay. */
->>>>>>> main
   exitFullscreen(): void {
     this.fullscreen = false
     this._showUser = false
