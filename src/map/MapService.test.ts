@@ -55,6 +55,20 @@ describe('starting the picker', () => {
     expect(picker.address).toBe('Beirut, Beirut, Lebanon.')
   })
 
+  it('by hand (no position asked): a search typed before the map is laid out again keeps its place, which the report then reads', async () => {
+    platform.geocoder.places.set('Zahlé&near=beirut', zahle)
+    picker.pickByHand('shaking')
+    expect([picker.asks, picker.fullscreen, picker.searchEnabled]).toEqual(['shaking', true, true])
+    expect(platform.geolocation.requests).toHaveLength(0)
+    picker.search = 'Zahlé'
+    platform.clock.advance(resizeDelayMs)
+    const read: unknown[] = []
+    picker.whenCentred((ready) => read.push(ready.getCenter()))
+    await settle()
+    expect(view.getCenter()).toEqual(zahle)
+    expect(read).toEqual([zahle])
+  })
+
   it('after a refused position: the popup, then the search card on the full-screen map, still on the event', async () => {
     platform.geolocation.willFail(1, 'denied')
     platform.geocoder.willName(['Saida', 'Lebanon'])

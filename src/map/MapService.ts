@@ -95,7 +95,14 @@ class PickerMap {
         if (this.view !== view) return
         const center = view.getCenter()
         view.invalidateSize()
-        void view.setCenter(center)
+        // A search typed meanwhile may still be on its way: a re-centre on the old point would
+        // drop it, so it is asked again instead.
+        if (this._search === '') {
+          void view.setCenter(center)
+          return
+        }
+        this.appliedCenter = undefined
+        this.applyMapCenter()
       })
     })
   }
@@ -231,17 +238,23 @@ class PickerMap {
   getAddress(): void {
     this._address = retrievingAddressText()
     this.changed()
+    this.whenCentred((view) => {
+      const latlng = formatCoordinates(view.getCenter())
+      // Replies are not matched to requests: the one that arrives last sets the address.
+      requireGeocoder()
+        .reverse(latlng, appContext().mapsApiKey)
+        .then(
+          (names) => this.setAddress(names ? `${names.join(', ')}.` : noAddressText()),
+          () => this.setAddress(addressFailureText()),
+        )
+    })
+  }
+
+  /** Runs `action` with the view once it has taken the centre last set: a searched place may still be on its way. */
+  whenCentred(action: (view: MapView) => void): void {
     this.whenViewReady((view) => {
       void this.centering.then(() => {
-        if (this.view !== view) return
-        const latlng = formatCoordinates(view.getCenter())
-        // Replies are not matched to requests: the one that arrives last sets the address.
-        requireGeocoder()
-          .reverse(latlng, appContext().mapsApiKey)
-          .then(
-            (names) => this.setAddress(names ? `${names.join(', ')}.` : noAddressText()),
-            () => this.setAddress(addressFailureText()),
-          )
+        if (this.view === view) action(view)
       })
     })
   }
