@@ -6,7 +6,7 @@ import type { Coordinates, MapView } from '../platform/MapView'
 import { DateService } from '../services/DateService'
 import { LocationService } from '../services/LocationService'
 import { formatCoordinates } from './coordinates'
-import { t } from '../i18n/i18n'
+import { currentLanguage, t } from '../i18n/i18n'
 
 /** What the picker asks for: where an event was felt, where someone who did not feel it was, or where the ground shakes now. */
 export type PickerAsks = 'felt' | 'notFelt' | 'shaking'
@@ -241,10 +241,12 @@ class PickerMap {
     this.whenCentred((view) => {
       const latlng = formatCoordinates(view.getCenter())
       // Replies are not matched to requests: the one that arrives last sets the address.
+      // In the language shown, its parts joined as that language writes a list.
+      const language = currentLanguage.value
       requireGeocoder()
-        .reverse(latlng, appContext().mapsApiKey)
+        .reverse(latlng, appContext().mapsApiKey, language)
         .then(
-          (names) => this.setAddress(names ? `${names.join(', ')}.` : noAddressText()),
+          (names) => this.setAddress(names ? `${names.join(language === 'ar' ? '، ' : ', ')}.` : noAddressText()),
           () => this.setAddress(addressFailureText()),
         )
     })
