@@ -205,7 +205,7 @@ test.describe('home screen', () => {
     await page.getByRole('button', { name: 'Terms of use' }).click()
     const terms = page.locator('ion-modal.sheet-termsofuse')
     await expect(terms.getByRole('heading', { name: '1. Information content' })).toBeVisible()
-    await expect(terms.getByRole('heading', { level: 2 })).toHaveCount(6)
+    await expect(terms.getByRole('heading', { level: 2 })).toHaveCount(8)
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'terms-of-use')
     await terms.getByRole('button', { name: 'Close' }).click()
