@@ -114,3 +114,17 @@ function userIds(name) {
   if (result.status !== 0 || groups.status !== 0) throw new Error(`no user ${name} to run PostgreSQL as`)
   return { uid: Number(result.stdout.trim()), gid: Number(groups.stdout.trim()) }
 }
+
+// `node scripts/postgres.mjs`: a throwaway cluster for running the server's tests by hand; its
+// address is printed, and Ctrl-C stops and removes it.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const cluster = await startThrowawayPostgres()
+  console.log(`SARVENE_TEST_PG=${cluster.url}`)
+  const stop = () => {
+    cluster.stop()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  setInterval(() => {}, 60_000)
+}

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium, ensureNode, ensurePackages, run } from './ensure.mjs'
+import { startThrowawayPostgres } from './postgres.mjs'
 
 ensureNode()
 ensurePackages()
@@ -12,8 +13,10 @@ const bin = (/** @type {string} */ name) => join('node_modules', '.bin', name)
 const reports = 'test-results'
 const unitReport = join(reports, 'unit-report.json')
 const e2eReport = join(reports, 'e2e-report.json')
+const pgReport = join(reports, 'postgres-report.json')
 rmSync(unitReport, { force: true })
 rmSync(e2eReport, { force: true })
+rmSync(pgReport, { force: true })
 mkdirSync(reports, { recursive: true })
 
 /** @type {[title: string, command: string, args: string[], isQuiet?: boolean][]} */
@@ -38,6 +41,38 @@ const failedSteps = []
 for (const [title, command, args, isQuiet] of steps) {
   console.log(`\n▶ ${title}`)
   if ((isQuiet ? runQuietly(command, args) : run(command, args)) !== 0) failedSteps.push(title)
+  // The server's tests again, on the second store.
+  if (title === 'unit and integration tests' && !(await serverTestsOnPostgres())) failedSteps.push('server tests on PostgreSQL')
+}
+
+/**
+ * The server's repository and route tests against PostgreSQL: the server SARVENE_TEST_PG names, or
+ * else a throwaway cluster made for this run and removed after it, also when the tests fail.
+ */
+async function serverTestsOnPostgres() {
+  console.log('\n▶ server tests on PostgreSQL')
+  const given = process.env.SARVENE_TEST_PG
+  /** @type {{ url: string, stop: () => void } | null} */
+  let cluster = null
+  try {
+    cluster = given ? null : await startThrowawayPostgres()
+  } catch (error) {
+    console.error(`No PostgreSQL for the tests: ${error instanceof Error ? error.message : String(error)}`)
+    return false
+  }
+  const stop = () => cluster?.stop()
+  const interrupted = () => {
+    stop()
+    process.exit(130)
+  }
+  process.once('SIGINT', interrupted)
+  try {
+    const env = { ...process.env, SARVENE_TEST_PG: given || cluster?.url }
+    return run(bin('vitest'), ['run', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgReport}`], { env }) === 0
+  } finally {
+    stop()
+    process.off('SIGINT', interrupted)
+  }
 }
 
 /**
@@ -59,10 +94,11 @@ function readJson(path) {
 }
 
 const unit = readJson(unitReport)
+const onPostgres = readJson(pgReport)
 const e2e = readJson(e2eReport)
-const passed = (unit?.numPassedTests ?? 0) + (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0)
-const failed = (unit?.numFailedTests ?? 0) + (e2e?.stats?.unexpected ?? 0)
-const skipped = (unit?.numPendingTests ?? 0) + (unit?.numTodoTests ?? 0) + (e2e?.stats?.skipped ?? 0)
+const passed = (unit?.numPassedTests ?? 0) + (onPostgres?.numPassedTests ?? 0) + (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0)
+const failed = (unit?.numFailedTests ?? 0) + (onPostgres?.numFailedTests ?? 0) + (e2e?.stats?.unexpected ?? 0)
+const skipped = (unit?.numPendingTests ?? 0) + (unit?.numTodoTests ?? 0) + (onPostgres?.numPendingTests ?? 0) + (e2e?.stats?.skipped ?? 0)
 
 console.log('')
 if (failedSteps.length) console.log(`Failed steps: ${failedSteps.join(', ')}`)

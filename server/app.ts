@@ -8,6 +8,8 @@ import type { NewQuake } from './db/quakes'
 import { resolveOptions, type ServerOptions } from './options'
 import { registerOpenDataRoutes } from './admin/openData'
 import { registerAdminRoutes } from './admin/routes'
+import { Leadership } from './cluster/leader'
+import { registerHealthRoute } from './routes/health'
 import { registerCatalogueRoutes } from './routes/catalogue'
 import { registerConfirmRoutes } from './routes/confirm'
 import { registerDevRoutes } from './routes/dev'
@@ -55,6 +57,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   const context = await createContext(options, { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) })
   app.decorate('sarvene', context)
   app.addHook('onClose', async () => {
+    await context.leadership?.stop()
     context.demoFeed?.stop()
     await Promise.all(context.feeds.map((feed) => feed.stop()))
     await context.notifier.stop()
@@ -102,15 +105,41 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     sourceMaps: options.sourceMaps,
   })
 
-  if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)
-  if (options.notifyPollMs > 0) {
-    context.notifier.start()
-    context.shaking.start()
+  // The live duties run in one process of those sharing the database: the leader.
+  let isListening = false
+  const startFeeds = () => {
+    if (options.feedPolling) for (const feed of context.feeds) feed.start()
   }
-  // After listen: the feed may be this very server's stand-in.
-  if (options.feedPolling) app.addHook('onListen', async () => {
-      for (const feed of context.feeds) feed.start()
-    })
+  const leadership = new Leadership(
+    context.db,
+    {
+      start: () => {
+        if (context.demoFeed && options.demoIntervalMs > 0) context.demoFeed.start(options.demoIntervalMs)
+        if (options.notifyPollMs > 0) {
+          context.notifier.start()
+          context.shaking.start()
+        } else context.notifier.release()
+        // After listen: the feed may be this very server's stand-in.
+        if (isListening) startFeeds()
+      },
+      // For good: a process that lost the lead is restarted to follow again.
+      stop: async () => {
+        context.demoFeed?.stop()
+        context.notifier.hold()
+        await Promise.all(context.feeds.map((feed) => feed.stop()))
+      },
+    },
+    { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+    { isFollower: options.isFollower, retryMs: options.leaderRetryMs },
+  )
+  context.leadership = leadership
+  if (context.db.kind === 'postgres' || options.isFollower) context.notifier.hold()
+  app.addHook('onListen', async () => {
+    isListening = true
+    if (leadership.isLeader) startFeeds()
+  })
+  await leadership.start()
+  registerHealthRoute(app, context)
   return app
 }
 

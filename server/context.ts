@@ -27,10 +27,11 @@ import { Outbox } from './mail/outbox'
 import type { NotifyLog, PushChannel } from './notify/channel'
 import { Notifier } from './notify/Notifier'
 import { RestPushChannel } from './notify/RestPushChannel'
-import { loadVapidKeys, type VapidKeys } from './notify/vapid'
+import { loadVapidKeys, sharedVapidKeys, type VapidKeys } from './notify/vapid'
 import { WebPushChannel } from './notify/WebPushChannel'
 import type { ResolvedOptions } from './options'
 import { ShakingRepository } from './db/shaking'
+import type { Leadership } from './cluster/leader'
 import { ShakingService, type ListedBurst } from './shaking/ShakingService'
 import { TownIndex, townsOf } from './admin/towns'
 import { distanceKm } from './catalogue/geo'
@@ -71,11 +72,16 @@ export interface ServerContext {
   /** One per agency polled, the most preferred first; none without a feed. */
   feeds: FdsnFeed[]
   feedStatus: FeedStatusRepository
+  /** Whether this process runs the feeds and the notifier; set by the app once built. */
+  leadership: Leadership | null
   /** "Shaking now" reports and their bursts. */
   shaking: ShakingService
   /** Dev and demo mode: an FDSN event service on this server, for trying the feed on one machine. */
   fdsnStandIn: FdsnStandIn | null
 }
+
+/** A new event reaches every process's list within this, so a cache in front shows it within its max-age and this. */
+const sharedListMaxAgeMs = 500
 
 export async function createContext(options: ResolvedOptions, log: NotifyLog): Promise<ServerContext> {
   const warn = (message: string) => log.warn(message)
@@ -93,12 +99,14 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
     windowDays: options.quakeWindowDays,
     cap: options.quakeCap,
     catalogueOffsetMs: offsetMs,
+    // Other processes on the same database store events this one hears nothing of.
+    maxAgeMs: options.listMaxAgeMs ?? (db.kind === 'postgres' ? sharedListMaxAgeMs : undefined),
   })
   const standInFacebook = options.isDevMode ? new StandInFacebookVerifier() : null
   const facebook =
     options.facebookVerifier ?? standInFacebook ?? GraphFacebookVerifier.fromEnvironment(process.env, warn)
   const pushSubscriptions = new PushSubscriptionRepository(db)
-  const vapidKeys = options.vapidKeys ?? loadVapidKeys(options.vapidKeysFile)
+  const vapidKeys = options.vapidKeys ?? (db.kind === 'postgres' ? await sharedVapidKeys(db) : loadVapidKeys(options.vapidKeysFile))
   const webPush = new WebPushChannel({ subscriptions: pushSubscriptions, keys: vapidKeys, subject: options.vapidSubject, log })
   const channels: PushChannel[] = [webPush]
   if (options.pushService) channels.push(new RestPushChannel({ ...options.pushService, log }))
@@ -157,6 +165,7 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
     options,
     db,
     shaking,
+    leadership: null,
     clock,
     cities,
     cityList,
@@ -181,7 +190,7 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
     notifier,
     feeds,
     feedStatus,
-    fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile() : null,
+    fdsnStandIn: options.isDevMode ? FdsnStandIn.fromFile(undefined, clock) : null,
   }
 }
 

@@ -2,6 +2,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
+import cluster from 'node:cluster'
+import { startWorkers } from './cluster/workers'
+import { isPostgresAddress } from './db/database'
 import { buildApp, type ServerOptions } from './app'
 import { defaultFeltLimits, defaultPushCaps } from './options'
 import { parseAllowHosts } from './notify/allowList'
@@ -15,7 +18,8 @@ const usage = `Usage: node --import tsx server/main.ts [options]
 
   --host HOST      address to listen on (SARVENE_HOST, default 127.0.0.1)
   --port PORT      port, 0 for any free one (SARVENE_PORT, default 8380)
-  --db PATH        database file or :memory: (SARVENE_DB, default data/sarvene.db)
+  --db PATH|URL    database file, :memory:, or postgres://USER[:PASS]@HOST:PORT/DB (SARVENE_DB, default data/sarvene.db)
+  --workers N      N server processes on one port, one of them running the feeds and the notifier (default 1)
   --demo           demo mode: recent-looking catalogue and a demo event every few minutes (default)
   --no-demo        serve the catalogue as it is (SARVENE_DEMO=0)
   --feed URL       poll this FDSN event service (…/fdsnws/event/1/query) for new events; give it once per
@@ -66,6 +70,7 @@ interface Settings {
   feed: Pick<ServerOptions, 'feedWindowDays' | 'feedMaxBytes' | 'feedMatch' | 'isInducedListed'>
   allowedOrigins: string[]
   trustedProxies: string[]
+  workers: number
 }
 
 function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help' {
@@ -82,6 +87,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
       'source-maps': { type: 'boolean' },
       feed: { type: 'string', multiple: true },
       'feed-interval': { type: 'string' },
+      workers: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   })
@@ -110,7 +116,10 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings | 'help'
   if (intervalText !== undefined && !(/^\d+$/.test(intervalText) && Number(intervalText) >= 5 && Number(intervalText) <= 3600)) {
     throw new Error(`The feed interval must be a whole number of seconds from 5 to 3600, not "${intervalText}"`)
   }
+  const workersText = values.workers ?? '1'
+  if (!/^[1-9]\d?$/.test(workersText)) throw new Error(`The number of workers must be a whole number from 1 to 99, not "${workersText}"`)
   return {
+    workers: Number(workersText),
     feedUrls,
     feed: feedSettings(env),
     feedIntervalMs: intervalText === undefined ? undefined : Number(intervalText) * 1000,
@@ -207,7 +216,13 @@ async function main(): Promise<void> {
       `Demo mode listens on this machine only, not on ${settings.host}: give --demo with --host ${settings.host} to expose it, or --no-demo`,
     )
   }
-  if (settings.db !== ':memory:') mkdirSync(dirname(settings.db), { recursive: true, mode: 0o700 })
+  if (settings.workers > 1 && cluster.isPrimary) return startWorkers(settings.workers, settings.db)
+  // The first worker (or the only process) speaks for them all: its lines, the demo account.
+  const workerIndex = Number(process.env.SARVENE_WORKER_INDEX ?? 0)
+  const isFirst = workerIndex === 0
+  if (settings.db !== ':memory:' && !isPostgresAddress(settings.db) && !/^[a-z][a-z0-9+.-]*:\/\//i.test(settings.db)) {
+    mkdirSync(dirname(settings.db), { recursive: true, mode: 0o700 })
+  }
   // Quiet until the address line is out, so it is the first line printed.
   const app = await buildApp({
     db: settings.db,
@@ -224,19 +239,25 @@ async function main(): Promise<void> {
     ...(settings.trustedProxies.length > 0 ? { trustProxy: settings.trustedProxies } : {}),
     allowedHosts: settings.allowedHosts,
     sourceMaps: settings.hasSourceMaps,
+    // On SQLite the first worker leads; PostgreSQL's lock chooses among all.
+    isFollower: !isFirst,
+    // Workers on one SQLite file store events the others hear nothing of.
+    ...(process.env.SARVENE_WORKER_INDEX !== undefined ? { listMaxAgeMs: 500 } : {}),
   })
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = address && typeof address === 'object' ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  console.log(`Sarvene is running at http://${host}:${port}/`)
-  console.log(`Demo mode is ${settings.isDemo ? 'on' : 'off'}; database: ${settings.db}`)
+  if (isFirst) {
+    console.log(`Sarvene is running at http://${host}:${port}/`)
+    console.log(`Demo mode is ${settings.isDemo ? 'on' : 'off'}; database: ${app.sarvene.db.name}`)
+  }
   if (settings.isDemo && !isLoopbackHost) {
     console.log(
       `Exposed on ${host}:${port}: the app and the API with made-up demo events, to anyone who can reach it; the outbox and the stand-ins answer on this machine only`,
     )
   }
-  if (settings.isDemo) {
+  if (settings.isDemo && isFirst) {
     const account = await readyDemoAccount(app.sarvene)
     console.log(`Demo account: sign in with ${account.email} and the password ${account.password} (new at every start)`)
   }

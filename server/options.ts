@@ -1,3 +1,4 @@
+import { defaultLeaderRetryMs } from './cluster/leader'
 import { randomBytes } from 'node:crypto'
 import { feltReportWindowDays } from '../common/felt'
 import { existsSync } from 'node:fs'
@@ -14,7 +15,7 @@ import { defaultMatchRule, type MatchRule } from './feed/store'
 import { loopbackHosts, parseAllowHosts } from './notify/allowList'
 import { defaultNotifyPollMs } from './notify/Notifier'
 import type { VapidKeys } from './notify/vapid'
-import { defaultStaticDir } from './paths'
+import { defaultDbPath, defaultStaticDir } from './paths'
 
 export interface ServerOptions {
   /** Database file, or ':memory:'. */
@@ -76,6 +77,12 @@ export interface ServerOptions {
   isInducedListed?: boolean
   /** false: the feed polls only when told (tests call poll()). */
   feedPolling?: boolean
+  /** Start as a follower: the feeds and the notifier run in another process (SQLite; PostgreSQL chooses by its lock). */
+  isFollower?: boolean
+  /** How often a follower asks PostgreSQL for the leader's lock. */
+  leaderRetryMs?: number
+  /** How often the event list is rebuilt at the least (several processes: 500). */
+  listMaxAgeMs?: number
   /** How often the notifier looks for events stored by other processes; 0: only when told (tests). */
   notifyPollMs?: number
   /** The VAPID contact, a mailto: or https: address. */
@@ -130,6 +137,9 @@ export interface ResolvedOptions {
   feedMatch: MatchRule
   isInducedListed: boolean
   feedPolling: boolean
+  isFollower: boolean
+  leaderRetryMs: number
+  listMaxAgeMs: number | undefined
   notifyPollMs: number
   vapidSubject: string
   vapidKeys: VapidKeys | null
@@ -174,7 +184,9 @@ export const defaultQuakeWindowDays = 366
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const db = options.db ?? ':memory:'
   const isDemo = options.demo ?? false
-  const dataDir = db === ':memory:' ? join(tmpdir(), `sarvene-${randomBytes(6).toString('hex')}`) : dirname(db)
+  // A PostgreSQL address has no folder: what stays on this machine (the outbox) goes to the default one.
+  const isShared = /^postgres(ql)?:\/\//i.test(db)
+  const dataDir = db === ':memory:' ? join(tmpdir(), `sarvene-${randomBytes(6).toString('hex')}`) : isShared ? dirname(defaultDbPath) : dirname(db)
   return {
     db,
     isDemo,
@@ -210,10 +222,14 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     feedMatch: options.feedMatch ?? defaultMatchRule,
     isInducedListed: options.isInducedListed ?? false,
     feedPolling: options.feedPolling ?? true,
+    isFollower: options.isFollower ?? false,
+    leaderRetryMs: options.leaderRetryMs ?? defaultLeaderRetryMs,
+    listMaxAgeMs: options.listMaxAgeMs,
     notifyPollMs: options.notifyPollMs ?? defaultNotifyPollMs,
     vapidSubject: options.vapidSubject ?? defaultVapidSubject,
     vapidKeys: options.vapidKeys ?? null,
-    vapidKeysFile: db === ':memory:' ? null : join(dirname(db), 'vapid-keys.json'),
+    // On PostgreSQL every process and machine must sign with one pair: it is kept in the database.
+    vapidKeysFile: db === ':memory:' || isShared ? null : join(dirname(db), 'vapid-keys.json'),
     pushAllowHosts: [...(options.pushAllowHosts ?? parseAllowHosts(undefined)), ...(isDemo ? loopbackHosts : [])],
     pushService: options.pushService ?? null,
     pushRateLimit: options.pushRateLimit ?? 30,

@@ -2,7 +2,8 @@
 // share its event loop: `node --import tsx bench/support/benchServer.ts --port P --db FILE
 // --events N [--reporters N] [--trust-proxy LIST]`. It runs as deployed: the password hash's full
 // cost, the default limits, durable commits. `--reporters N` makes N accounts (surge-I@example.com,
-// password surge-password), each signed in on its phone with the session token `reporterToken(I)`.
+// password surge-password), each signed in on its phone with the session token `reporterToken(I)`,
+// the phone known to the account by `reporterDeviceToken(I)`.
 // Prints "listening PORT" once ready; on SIGTERM prints "stats {…}" (the hashing threads' busy time,
 // hashes, the CPU time of one hash measured alone, the process's CPU time) and stops.
 import { parseArgs } from 'node:util'
@@ -11,7 +12,7 @@ import { sessionLifetimeMs } from '../../server/auth/sessions'
 import { buildApp } from '../../server/app'
 import { parseTrustedProxies } from '../../server/security/trustProxy'
 import { syntheticCatalogueFile } from './catalogue'
-import { reporterEmail, reporterPassword, reporterToken } from './reporters'
+import { reporterDeviceToken, reporterEmail, reporterPassword, reporterToken } from './reporters'
 
 const { values } = parseArgs({
   options: {
@@ -47,6 +48,7 @@ if (reporters > 0) {
     for (let i = 0; i < reporters; i += 1) {
       const id = await users.create({ email: reporterEmail(i), password_hash: passwordHash, facebook_id: null, created_ms: now - 86_400_000 })
       await db.run('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)', [hashToken(reporterToken(i)), id, now - 3_600_000, now + sessionLifetimeMs])
+      await db.run('INSERT INTO signin_devices (token_hash, user_id, last_ms) VALUES (?, ?, ?)', [hashToken(reporterDeviceToken(i)), id, now - 3_600_000])
     }
   })
 }

@@ -7,7 +7,7 @@
 // Reads its plan as JSON from argv[2]; prints its result as JSON.
 import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
-import { reporterEmail, reporterPassword, reporterToken } from './reporters'
+import { reporterDeviceToken, reporterEmail, reporterPassword, reporterToken } from './reporters'
 
 export interface RoadPlan {
   base: string
@@ -90,7 +90,7 @@ function fail(step: string, detail: string): void {
 
 async function report(index: number, tapAt: number): Promise<void> {
   const agent = agents[index % agents.length]!
-  const jar = new Map<string, string>()
+  const jar = new Map<string, string>([['sarvene_device', reporterDeviceToken(index)]])
   if (index >= plan.withoutSession) jar.set('sarvene_session', reporterToken(index))
   const place = `&latitude=${(33.5 + (index % 100) / 200).toFixed(4)}&longitude=${(35.4 + (index % 70) / 200).toFixed(4)}`
   try {

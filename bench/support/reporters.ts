@@ -11,3 +11,8 @@ export function reporterEmail(index: number): string {
 export function reporterToken(index: number): string {
   return createHash('sha256').update(`surge-session-${index}`).digest('base64url')
 }
+
+/** The token that makes reporter `index`'s phone known to its account (it signed in with the password once). */
+export function reporterDeviceToken(index: number): string {
+  return createHash('sha256').update(`surge-device-${index}`).digest('base64url')
+}

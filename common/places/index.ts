@@ -1,2 +1,2 @@
 export { towns, type Town } from './towns'
-export { fromTown, nearTownLimitKm, placeName, townName, townNear, type PlaceLanguage, type TownNear } from './placeName'
+export { fromTown, nearestTown, nearTownLimitKm, placeName, townName, townNear, type PlaceLanguage, type TownNear } from './placeName'

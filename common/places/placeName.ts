@@ -43,6 +43,16 @@ export function townNear(point: Point, towns: readonly Town[] = allTowns): TownN
   return { town: nearest.town, km: Math.round(nearest.km), direction }
 }
 
+/** The nearest town however far (the details map shows one beside an event out at sea). */
+export function nearestTown(point: Point, towns: readonly Town[] = allTowns): Town | undefined {
+  let nearest: { town: Town; km: number } | undefined
+  for (const town of towns) {
+    const km = distanceKm(town, point)
+    if (!nearest || km < nearest.km) nearest = { town, km }
+  }
+  return nearest?.town
+}
+
 export function townName(town: Town, language: PlaceLanguage): string {
   return town[language]
 }

@@ -10,13 +10,15 @@ export interface QuakeListSettings {
   cap: number
   /** Added to catalogue times when serving (the demo shift); demo events are served as stored. */
   catalogueOffsetMs: number
+  /** Rebuilt at least this often: short when other processes store events this one is not told of. */
+  maxAgeMs?: number
 }
 
 // Events up to this far ahead of the clock still count as now (clocks of sources differ a little).
 export const futureToleranceMs = 60_000
 // The list is rebuilt at least this often even when nothing is known to have changed
 // (an import from another process, for one).
-const maxAgeMs = 60_000
+export const defaultListMaxAgeMs = 60_000
 const dayMs = 24 * 60 * 60 * 1000
 // Signed-in replies kept with their ETag and compressed forms, so a user's 20 s poll costs a lookup.
 const keptUserReplies = 2000
@@ -223,7 +225,7 @@ export class QuakeList {
     const { anonymous, userfeltOffsets } = assemble(entries)
 
     // Rebuild when the oldest listed event leaves the window or the next future one arrives.
-    let validUntil = now + maxAgeMs
+    let validUntil = now + (this.settings.maxAgeMs ?? defaultListMaxAgeMs)
     const oldest = listed.at(-1)
     if (oldest) validUntil = Math.min(validUntil, oldest.served_ms + windowMs + 1)
     if (next !== null) validUntil = Math.min(validUntil, next - futureToleranceMs)

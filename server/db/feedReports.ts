@@ -53,9 +53,16 @@ export class FeedReportRepository {
     await this.db.run('UPDATE feed_reports SET deleted_ms = ? WHERE feed = ? AND event_id = ?', [atMs, feed, eventId])
   }
 
-  /** The events this agency holds with an origin time from fromMs on. */
-  heldSince(feed: string, fromMs: number): Promise<Array<{ event_id: string; quake_id: number }>> {
-    return this.db.all('SELECT event_id, quake_id FROM feed_reports WHERE feed = ? AND time_ms >= ? AND deleted_ms IS NULL', [feed, fromMs])
+  /**
+   * A page of the events this agency holds with an origin time from fromMs on, by event id after
+   * `after`: a feed of hundreds of thousands of events is read in pieces.
+   */
+  heldSince(feed: string, fromMs: number, after: string, limit: number): Promise<Array<{ event_id: string; quake_id: number }>> {
+    return this.db.all(
+      `SELECT event_id, quake_id FROM feed_reports
+       WHERE feed = ? AND time_ms >= ? AND deleted_ms IS NULL AND event_id > ? ORDER BY event_id LIMIT ?`,
+      [feed, fromMs, after, limit],
+    )
   }
 
   // Live events near in time that this agency does not hold already (two of its own events are two events).

@@ -211,7 +211,7 @@ export class FdsnFeed {
       const sliceEnd = performance.now() + sliceMs
       await db.transaction(async () => {
         while (position >= 0 && position < text.length && performance.now() < sliceEnd) {
-          for (let count = 0; count < 200 && position >= 0 && position < text.length; count += 1) {
+          for (let count = 0; count < 50 && position >= 0 && position < text.length; count += 1) {
             const next = text.indexOf('\n', position + 1)
             const line = text.slice(position + 1, next < 0 ? text.length : next).replace(/\r$/, '')
             position = next
@@ -247,19 +247,25 @@ export class FdsnFeed {
     return result
   }
 
-  /** Events of this agency in the window that its complete reply no longer holds. */
+  /** Events of this agency in the window that its complete reply no longer holds, a page per turn of the event loop. */
   private async removeMissing(seen: ReadonlySet<string>, fromMs: number): Promise<number> {
     const { store, db, source } = this.settings
     const feed = source.description
-    const gone = (await store.heldSince(feed, fromMs)).filter((held) => !seen.has(held.event_id))
     let removed = 0
-    for (let at = 0; at < gone.length; at += 500) {
-      await db.transaction(async () => {
-        for (const held of gone.slice(at, at + 500)) if (await store.remove(feed, held.event_id, held.quake_id)) removed += 1
-      })
+    let after = ''
+    for (;;) {
+      const page = await store.heldSince(feed, fromMs, after, 2000)
+      if (page.length === 0) return removed
+      after = page.at(-1)!.event_id
+      const gone = page.filter((held) => !seen.has(held.event_id))
+      if (gone.length > 0) {
+        await db.transaction(async () => {
+          for (const held of gone) if (await store.remove(feed, held.event_id, held.quake_id)) removed += 1
+        })
+      }
+      if (this.isStopped) return removed
       await yieldToRequests()
     }
-    return removed
   }
 
   /** The pause before the next poll: the interval, or longer after repeated failures. */

@@ -75,9 +75,9 @@ export class FeedStore {
     return 'added'
   }
 
-  /** The events an agency holds with an origin time from fromMs on. */
-  heldSince(feed: string, fromMs: number): Promise<Array<{ event_id: string; quake_id: number }>> {
-    return this.settings.reports.heldSince(feed, fromMs)
+  /** A page of the events an agency holds with an origin time from fromMs on, by event id after `after`. */
+  heldSince(feed: string, fromMs: number, after: string, limit: number): Promise<Array<{ event_id: string; quake_id: number }>> {
+    return this.settings.reports.heldSince(feed, fromMs, after, limit)
   }
 
   /** The agency no longer holds the event; true when the event left the list (said in one log line). */

@@ -8,6 +8,9 @@ export const maxEventAgeMs = 60 * 60 * 1000
 // Other processes (the import command) write to the database too: it is looked at this often.
 export const defaultNotifyPollMs = 2_000
 const batchSize = 500
+// How long an event's entry stays queued while its messages go out, at most.
+export const defaultSendWaitMs = 30_000
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 
 export interface NotifierSettings {
   arrivals: ArrivalRepository
@@ -15,6 +18,7 @@ export interface NotifierSettings {
   clock: () => number
   log: NotifyLog
   pollMs?: number
+  sendWaitMs?: number
   /** Whether 'induced or triggered event' counts as an earthquake. */
   isInducedListed?: boolean
 }
@@ -29,6 +33,8 @@ export class Notifier {
   private running: Promise<number> | null = null
   private isAgain = false
   private isStopped = false
+  /** A follower's notifier: nothing is considered until start(), the leader's job. */
+  private isHeld = false
 
   constructor(private readonly settings: NotifierSettings) {}
 
@@ -43,7 +49,7 @@ export class Notifier {
 
   /** Considers what is queued; a call during a run makes the run go round again. */
   run(): Promise<number> {
-    if (this.isStopped) return Promise.resolve(0)
+    if (this.isStopped || this.isHeld) return Promise.resolve(0)
     if (this.running) {
       this.isAgain = true
       return this.running
@@ -64,7 +70,18 @@ export class Notifier {
     await Promise.all(this.settings.channels.map((channel) => channel.idle()))
   }
 
+  /** Until start(): this process does not lead, so it sends nothing, whatever it stores. */
+  hold(): void {
+    this.isHeld = true
+  }
+
+  /** This process leads: it considers arrivals when told (run), without a timer of its own. */
+  release(): void {
+    this.isHeld = false
+  }
+
   start(): void {
+    this.isHeld = false
     if (this.timer) clearInterval(this.timer)
     void this.run()
     this.timer = setInterval(() => void this.run(), this.settings.pollMs ?? defaultNotifyPollMs)
@@ -101,9 +118,12 @@ export class Notifier {
               log.warn(`notify: ${channel.name} failed for event ${event.id}: ${error instanceof Error ? error.message : String(error)}`)
             }
           }
-        }
-        if (this.isStopped) return considered
+          // The entry goes once its messages are out (or a while has passed, retries aside): a
+          // process that dies sending leaves it queued, and the next leader sends it again.
+          await Promise.race([Promise.all(channels.map((channel) => channel.idle())), sleep(this.settings.sendWaitMs ?? defaultSendWaitMs)])
+        } else if (this.isStopped) return considered
         await arrivals.done(event.seq)
+        if (this.isStopped) return considered
       }
     }
   }

@@ -1,3 +1,4 @@
+import type { Db } from '../db/database'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { generateVAPIDKeys } from 'web-push'
@@ -41,4 +42,18 @@ export function loadVapidKeys(file: string | null): VapidKeys {
   }
   chmodSync(file, 0o600)
   return keys
+}
+
+/**
+ * The key pair of a server whose processes share one PostgreSQL: the first to start makes it and
+ * stores it there, every other process and machine reads that one (a browser's subscription is tied
+ * to the key it was made with).
+ */
+export async function sharedVapidKeys(db: Db): Promise<VapidKeys> {
+  const made = generateVAPIDKeys()
+  await db.run("INSERT INTO server_secrets (name, value) VALUES ('vapid_keys', ?) ON CONFLICT (name) DO NOTHING", [JSON.stringify(made)])
+  const row = await db.get<{ value: string }>("SELECT value FROM server_secrets WHERE name = 'vapid_keys'")
+  const stored: unknown = JSON.parse(row?.value ?? 'null')
+  if (!isKeys(stored)) throw new Error('The database holds no usable VAPID key pair (server_secrets)')
+  return stored
 }

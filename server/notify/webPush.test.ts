@@ -3,6 +3,8 @@ import { QuakeRepository, type NewQuake } from '../db/quakes'
 import { HttpStandIn, type Received } from '../test/httpStandIn'
 import { startServer, testStartMs, type TestServer } from '../test/server'
 import { verifyVapid, WebPushSubscriber } from '../test/webPushSubscriber'
+import { notificationPayloads } from './payload'
+import { maxRetryAfterMs, WebPushChannel } from './WebPushChannel'
 
 const event = (sourceId: string, change: Partial<NewQuake> = {}): NewQuake => ({
   source_id: sourceId,
@@ -173,6 +175,71 @@ describe('Web Push from the server to a push service', () => {
     await store(event('NET:1'))
     expect(pushService.received).toHaveLength(posts)
     expect(warned.filter((message) => message.includes('the message is dropped'))).toHaveLength(isDropped ? 1 : 0)
+  })
+
+  describe('waiting as the push service asks', () => {
+    const quake = { id: 7, time_ms: testStartMs - 60_000, latitude: 33.85, longitude: 35.9, magnitude: 3.5, place: '', country: 'Lebanon', event_type: '' }
+    /** A channel of its own whose pauses are recorded and taken at once; the push service answers `answers` in turn, then 201. */
+    async function sendOnce(answers: Array<{ status: number; retryAfter?: string }>) {
+      await subscribe('busy')
+      const slept: number[] = []
+      const warned: string[] = []
+      pushService.handler = (_request, response) => {
+        const answer = answers.shift() ?? { status: 201 }
+        response.writeHead(answer.status, answer.retryAfter === undefined ? {} : { 'retry-after': answer.retryAfter }).end()
+      }
+      const { pushSubscriptions, vapidKeys } = server.app.sarvene
+      const channel = new WebPushChannel({
+        subscriptions: pushSubscriptions,
+        keys: vapidKeys,
+        subject: 'mailto:seismo@example.org',
+        log: { info: () => undefined, warn: (message) => warned.push(message) },
+        sleep: async (ms) => {
+          slept.push(ms)
+        },
+      })
+      await channel.deliver({ event: quake, payloads: notificationPayloads(quake) })
+      await channel.idle()
+      return { slept, warned, posts: pushService.received.length }
+    }
+
+    it.each<[string, () => Array<{ status: number; retryAfter?: string }>, (slept: number[]) => void]>([
+      ['in seconds', () => [{ status: 429, retryAfter: '120' }], (slept) => expect(slept).toEqual([120_000])],
+      [
+        'as an HTTP date',
+        () => [{ status: 503, retryAfter: new Date(Date.now() + 90_000).toUTCString() }],
+        (slept) => expect(slept[0]).toBeGreaterThan(85_000),
+      ],
+      ['not given: a doubling pause', () => [{ status: 503 }, { status: 503 }], (slept) => expect(slept).toEqual([1000, 2000])],
+    ])('waits %s, then delivers once', async (_case, answers, checkSlept) => {
+      const { slept, warned, posts } = await sendOnce(answers())
+      checkSlept(slept)
+      expect(posts).toBe(answers().length + 1)
+      expect(warned).toEqual([])
+    })
+
+    it('drops a message whose service asks for more than the cap, in one log line, without waiting', async () => {
+      const { slept, warned, posts } = await sendOnce([{ status: 429, retryAfter: String(maxRetryAfterMs / 1000 + 1) }])
+      expect({ slept, posts }).toEqual({ slept: [], posts: 1 })
+      expect(warned).toEqual([expect.stringMatching(/asked to wait 301 s \(Retry-After\), more than 300 s; the message is dropped$/)])
+    })
+
+    it('gives up after the last attempt, in one log line', async () => {
+      const { slept, warned, posts } = await sendOnce(Array.from({ length: 10 }, () => ({ status: 503 })))
+      expect({ slept, posts }).toEqual({ slept: [1000, 2000, 4000], posts: 4 })
+      expect(warned).toEqual([expect.stringMatching(/answered 503 after 4 attempts; given up$/)])
+    })
+  })
+
+  it('sends nothing for an event its agencies withdrew before it was considered', async () => {
+    await subscribe('everything')
+    const quakes = new QuakeRepository(server.app.sarvene.db)
+    const id = await quakes.insertReturningId(event('NET:1'))
+    await quakes.setDeleted(id, testStartMs)
+    await server.app.sarvene.notifier.run()
+    await server.app.sarvene.notifier.idle()
+    expect(pushService.received).toEqual([])
+    expect(await server.app.sarvene.db.get('SELECT COUNT(*) AS count FROM quake_arrivals')).toEqual({ count: 0 })
   })
 
   it('gives each event’s messages its own Topic, so that a push service keeps only the newest', async () => {

@@ -73,8 +73,15 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
   const recoveriesOfEmail = new AttemptLimiter(context.options.recoveryLimit, context.clock)
 
   async function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): Promise<void> {
-    await users.updateProfile(user.id, profileChange(body))
+    await saveProfile(user, body)
     await sessions.start(request, reply, user.id)
+  }
+
+  /** The profile fields sent with a pass; a pass that changes none (as nearly all do) writes nothing. */
+  async function saveProfile(user: User, body: LoginBody): Promise<void> {
+    const change = profileChange(body)
+    const isChanging = (Object.keys(change) as (keyof typeof change)[]).some((field) => change[field] !== null && change[field] !== user[field])
+    if (isChanging) await users.updateProfile(user.id, change)
   }
 
   /**
@@ -90,7 +97,7 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     const isSameEmail = Boolean(body.email && body.password && user.email && normalizeEmail(body.email) === user.email)
     const isSameFacebookId = Boolean(body.facebook_id && body.accessToken && body.facebook_id === user.facebook_id)
     if (!isSameEmail && !isSameFacebookId) return null
-    await users.updateProfile(user.id, profileChange(body))
+    await saveProfile(user, body)
     if (isSameEmail && !(await knownDevices.isKnown(request, user.id))) await knownDevices.remember(request, reply, user.id)
     return { status: 1, description: isSameEmail ? 'Signed in' : 'Signed in with Facebook' }
   }
@@ -321,7 +328,7 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     if (!user || (!body.facebook_id && !body.email)) return null
     if (body.facebook_id && body.facebook_id !== user.facebook_id) return null
     if (body.email && normalizeEmail(body.email) !== user.email) return null
-    await users.updateProfile(user.id, profileChange(body))
+    await saveProfile(user, body)
     return { status: 1, description: 'Your profile is saved' }
   }
 }

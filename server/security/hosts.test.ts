@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process'
 import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import type { FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formContentType } from '../test/client'
 import { mailed, registerUser, startServer, type TestServer } from '../test/server'
-import { isLocalRequest, parseAllowedHosts } from './hosts'
+import { buildApp } from '../app'
+import { isLocalRequest, listeningBase, parseAllowedHosts } from './hosts'
 
 /** A raw request with exactly these headers (fetch would not let a test choose Host). */
 function send(server: TestServer, method: string, path: string, headers: Record<string, string>, body = ''): Promise<{ status: number; text: string }> {
@@ -50,6 +53,27 @@ describe('the Host check', () => {
     expect((await mailed(server)).filter((message) => message.subject.startsWith('Reset'))).toHaveLength(0)
     await send(server, 'POST', '/sarvene/users/recoverpassword', { host: 'seismo.example.net' }, 'email=maya%40example.com')
     expect((await mailed(server))[0]?.body).toMatch(/https:\/\/quakes\.example\.org\/sarvene\/users\/reset\?token=/)
+  })
+})
+
+describe('listening on every address', () => {
+  it("answers the machine's own addresses and the loopback names, takes their origins as its own, and links to the loopback", async () => {
+    const app = await buildApp({ db: ':memory:', staticDir: false, demoIntervalMs: 0, scryptCost: { N: 16, r: 8, p: 1 } })
+    try {
+      await app.listen({ host: '0.0.0.0', port: 0 })
+      const { port } = app.server.address() as AddressInfo
+      const server = { baseUrl: `http://127.0.0.1:${port}` } as TestServer
+      const own = Object.values(networkInterfaces()).flatMap((entries) => entries ?? []).find((entry) => entry.family === 'IPv4')!.address
+      for (const host of [`${own}:${port}`, `localhost:${port}`]) {
+        expect((await send(server, 'GET', '/sarvene/api/cities', { host })).status, host).toBe(200)
+        expect((await send(server, 'POST', '/sarvene/users/logout', { host, origin: `http://${host}` })).status, host).toBe(200)
+      }
+      expect((await send(server, 'GET', '/sarvene/api/cities', { host: `evil.example:${port}` })).status).toBe(421)
+      expect((await send(server, 'POST', '/sarvene/users/logout', { host: `localhost:${port}`, origin: 'http://localhost:1' })).status).toBe(403)
+      expect(listeningBase(app)).toBe(`http://127.0.0.1:${port}`)
+    } finally {
+      await app.close()
+    }
   })
 })
 

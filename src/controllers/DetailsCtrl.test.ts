@@ -34,7 +34,7 @@ describe('the estimated shaking row', () => {
   const zahle = { name: 'Zahlé', distance: 20 }
   it.each<[string, false | 'loading' | number, false | typeof zahle, ReturnType<typeof estimatedShaking>]>([
     // M 4, 12 km deep: at the epicentre 4.31, IV; 20 km away 3.38, III
-    ['at the user once the distance is known', 0, zahle, { title: 'Estimated shaking', level: 4 }],
+    ['at the user once the distance is known', 0, zahle, { title: 'Estimated shaking where you are', level: 4 }],
     ['at the nearest city before that', false, zahle, { title: 'Estimated shaking in Zahlé', level: 3 }],
     ['at the nearest city while the distance is computed', 'loading', zahle, { title: 'Estimated shaking in Zahlé', level: 3 }],
     ['nowhere without a city or a distance', false, false, null],
@@ -153,7 +153,8 @@ describe('the distance from the user on the details screen', () => {
     const cities = platform.http.sentTo('api/cities?').length
     const quakes = platform.http.sentTo('api/quakes?').length
     $quakes.init()
-    platform.http.sentTo('api/cities?')[cities]!.reply(200, [])
+    // Within the hour the pass asks for the events only; the city list stands.
+    expect(platform.http.sentTo('api/cities?')).toHaveLength(cities)
     await vi.waitFor(() => expect(platform.http.sentTo('api/quakes?')).toHaveLength(quakes + 1))
     platform.http.sentTo('api/quakes?')[quakes]!.reply(200, [entry])
   }

@@ -76,7 +76,7 @@ export function depthText(depth: number): string {
  */
 export function estimatedShaking(quake: Pick<Quake, 'magnitude' | 'depth' | 'distance' | 'nearestCity'>): { title: string; level: number } | null {
   const distance = quake.distance
-  if (typeof distance === 'number') return { title: t('details.estimatedShaking'), level: expectedIntensity(quake.magnitude, distance, quake.depth) }
+  if (typeof distance === 'number') return { title: t('details.estimatedShakingHere'), level: expectedIntensity(quake.magnitude, distance, quake.depth) }
   const city = quake.nearestCity
   if (!city) return null
   return { title: t('details.estimatedShakingIn', { city: city.name }), level: expectedIntensity(quake.magnitude, city.distance, quake.depth) }

@@ -207,13 +207,17 @@ describe('the centre of the map', () => {
     expect(platform.geocoder.reverseRequests.at(-1)?.query).toBe('33.95,35.6')
   })
 
-  it('goes back to the user when the picker ends after a search', async () => {
+  it('shows the event beside its nearest town again once the picker has ended and the map is laid out', async () => {
     picker.searchEnabled = true
     picker.search = 'Zahlé'
     await settle()
+    view.fitted = undefined
     picker.exitFullscreen()
-    expect(view.getCenter()).toEqual(user)
     expect(picker.search).toBe('')
+    platform.clock.advance(resizeDelayMs)
+    const fitted = view.fitted as FakeMapView['fitted']
+    expect(fitted?.points).toEqual([event, expect.objectContaining({ key: expect.any(String) })])
+    expect(fitted?.maxZoom).toBeLessThanOrEqual(11)
   })
 
   it('stays where the user dragged it when the picker ends without a search', () => {
@@ -234,6 +238,7 @@ describe('the centre of the map', () => {
 
 describe('the full-screen change', () => {
   it('lays the map out again 600 ms after every write, around the centre it had', () => {
+    const centreBefore = view.getCenter()
     const sizeChangesBefore = view.sizeChanges
     picker.fullscreen = true
     platform.clock.advance(100)
@@ -244,7 +249,13 @@ describe('the full-screen change', () => {
     expect(view.sizeChanges).toBe(sizeChangesBefore + 1)
     platform.clock.advance(100)
     expect(view.sizeChanges).toBe(sizeChangesBefore + 2)
-    expect(view.getCenter()).toEqual(event)
+    expect(view.getCenter()).toEqual(centreBefore)
+  })
+
+  it('opens on the event beside its nearest town, an event out at sea too', () => {
+    picker = new MapService.Map({ latitude: 33.95, longitude: 34.9 })
+    view = attachView()
+    expect(view.fitted).toMatchObject({ points: [{ latitude: 33.95, longitude: 34.9 }, { key: 'beirut' }], paddingPx: expect.any(Number) })
   })
 
   it('waits for the map, and leaves a map that has gone alone', () => {

@@ -1,3 +1,4 @@
+import { nearestTown } from '../../common/places'
 import { markRaw, shallowRef } from 'vue'
 import { appContext } from '../app/AppContext'
 import type { Geocoder } from '../platform/Geocoder'
@@ -18,6 +19,9 @@ export const addressFailureText = (): string => t('picker.addressFailure')
 export const noAddressText = (): string => t('picker.noAddress')
 /** After a change of the full-screen state the map is laid out again, once the area has its new size. */
 export const resizeDelayMs = 600
+/** The details map around its event: room for the marker's rings at the edges, and no deeper than the town names. */
+const eventPaddingPx = 56
+const eventMaxZoom = 11
 /** The search card's line when the map service could not place the searched text. */
 export const noPlaceFoundText = (search: string): string => t('picker.noPlaceFound', { search })
 /** Searches are read as places near Beirut. */
@@ -171,11 +175,15 @@ class PickerMap {
       (position) => {
         this._center = formatCoordinates(position)
         this.changed()
+        // From the view of the event and its town to the point the picker asks about.
+        this.appliedCenter = undefined
         this.applyMapCenter()
         this.fullscreen = true
         this.getAddress()
       },
       () => {
+        this.appliedCenter = undefined
+        this.applyMapCenter()
         this.fullscreen = true
         this.searchEnabled = true
         this.getAddress()
@@ -183,7 +191,7 @@ class PickerMap {
     )
   }
 
-  /** Ends the picker; the user's position and the last address stay. */
+  /** Ends the picker and shows the event again; the user's position and the last address stay. */
   exitFullscreen(): void {
     this.fullscreen = false
     this._showUser = false
@@ -191,7 +199,20 @@ class PickerMap {
     this._search = ''
     this._searchMiss = ''
     this.changed()
-    this.applyMapCenter()
+    // The map's centre stays where the picker left it until the view is laid out again, then the event returns.
+    this.appliedCenter = this.mapCenter
+    this.whenViewReady((view) => {
+      DateService.after(resizeDelayMs, () => {
+        if (this.view === view && !this._fullscreen) this.showEvent(view)
+      })
+    })
+  }
+
+  /** The event and its nearest town in view, so that even an event out at sea is seen beside a name. */
+  private showEvent(view: MapView): void {
+    const event = { latitude: this._latitude, longitude: this._longitude }
+    const town = nearestTown(event)
+    view.fitPoints(town ? [event, town] : [event], { paddingPx: eventPaddingPx, maxZoom: eventMaxZoom })
   }
 
   /** The address of the map's centre, once the view has taken the centre last set. */
@@ -236,6 +257,8 @@ class PickerMap {
       const waiters = this.viewWaiters
       this.viewWaiters = []
       for (const waiter of waiters) waiter(view)
+      // After what waited on the first centre (a report already under way reads it).
+      if (!this._fullscreen) this.showEvent(view)
     })
   }
 

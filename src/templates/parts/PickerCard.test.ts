@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { configureServices, createAppContext } from '../../app/startup'
-import { MapService, retrievingAddressText, type QuakeMap } from '../../map/MapService'
+import { MapService, resizeDelayMs, retrievingAddressText, type QuakeMap } from '../../map/MapService'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform'
 import { FakeMapView } from '../../platform/fake/FakeMapView'
 import PickerCard from './PickerCard.vue'
@@ -62,6 +62,8 @@ describe('the picker cards', () => {
     expect(card.emitted('submit')).toHaveLength(1)
     await card.findAll('button').find((button) => button.text() === 'Cancel')!.trigger('click')
     expect([picker.fullscreen, picker.showUser, picker.search]).toEqual([false, false, ''])
-    expect(view.getCenter()).toEqual({ latitude: 33.8938, longitude: 35.5018 })
+    // Once laid out small again, the map shows the event beside its nearest town.
+    platform.clock.advance(resizeDelayMs)
+    expect(view.fitted?.points[0]).toEqual({ latitude: 33.5, longitude: 35.4 })
   })
 })
