@@ -42,6 +42,7 @@ describe('the Host check', () => {
     ['a name that ends like an allowed one', () => 'quakes.example.org.evil.example', 421],
     ['a name with a user in it', () => 'user@quakes.example.org', 400],
     ['a name with a path', () => 'quakes.example.org/x', 400],
+    ['a name with a query', () => 'quakes.example.org?x', 400],
   ])('%s: %i', async (_case, host, status) => {
     expect((await send(server, 'GET', '/sarvene/api/cities', { host: host() })).status).toBe(status)
   })
