@@ -23,6 +23,17 @@ describe('the geocoding stand-in', () => {
     expect(names(reply.body)).toEqual([address])
   })
 
+  it.each([
+    ['fr', '33.89332,35.50157', 'Beyrouth, Liban'],
+    ['ar', '33.89332,35.50157', 'بيروت, لبنان'],
+    ['ar', '34.13,35.648', 'جبيل, لبنان'],
+    ['ar', '33.98083,35.61778', 'جونية, كسروان, لبنان'],
+    ['de', '33.89332,35.50157', 'Beirut, Lebanon'],
+  ])('answers in the language asked for (%s) at %s', async (language, latlng, address) => {
+    const reply = await server.client().get(`${geocode}?key=&latlng=${latlng}&sensor=false&language=${language}`)
+    expect(names(reply.body)).toEqual([address])
+  })
+
   it('knows no address farther than 50 km from every town', async () => {
     // Out at sea, halfway to Cyprus.
     const reply = await server.client().get(`${geocode}?key=&latlng=34.3,34.4&sensor=false`)
@@ -35,6 +46,9 @@ describe('the geocoding stand-in', () => {
     ['capitals and accents', 'ZAHLÉ', 'Zahlé'],
     ['the start of a name', 'Bybl', 'Byblos'],
     ['a later word of a name', 'minie', 'El Minié'],
+    ['its Arabic name', 'بيروت', 'Beirut'],
+    ['its Arabic name, the app sending it', 'جونية&near=beirut', 'Jounieh'],
+    ['its French name', 'Beyrouth', 'Beirut'],
   ])('finds a town by %s', async (_case, address, town) => {
     const reply = await server.client().get(`${geocode}?key=&address=${encodeURIComponent(address)}&sensor=false`)
     expect(reply.status).toBe(200)

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { City } from '../db/cities'
-import { nearestTo } from '../catalogue/geo'
+import { distanceKm, nearestTo } from '../catalogue/geo'
+import { towns, type PlaceLanguage, type Town } from '../../common/places'
 import { sendRefusal } from '../errors'
 import { decimalPattern, formBody, text, trueOrFalse } from './fields'
 
 // Dev and demo mode only: a stand-in for the geocoding web service the app's location picker asks,
 // answering in that service's reply shape from the seeded towns. Reverse: the nearest town, its caza
-// and the country. Forward: the towns whose name begins with the text, accents and case aside.
+// and the country, in the language asked for where the app's towns name them. Forward: the towns
+// whose name, in English, French or Arabic, begins with the text, accents and case aside.
 
 interface GeocodeQuery {
   key?: string
@@ -15,6 +17,7 @@ interface GeocodeQuery {
   address?: string
   sensor?: string
   near?: string
+  language?: string
 }
 
 /** Farther than this from every town, a point has no address here. */
@@ -33,6 +36,7 @@ const schema = {
     address: text(200),
     sensor: trueOrFalse,
     near: text(100),
+    language: text(10),
   }),
 }
 
@@ -48,13 +52,30 @@ interface GeocodeResult {
   geometry: { location: { lat: number; lng: number } }
 }
 
-function resultFor(city: City): GeocodeResult {
-  const components: AddressComponent[] = [{ long_name: city.name, short_name: city.name, types: ['locality', 'political'] }]
+// The cazas in Arabic; their French names are the list's own.
+const arabicCazas: Record<string, string> = {
+  Akkar: 'عكار', Aley: 'عاليه', Baabda: 'بعبدا', Baalbek: 'بعلبك', Batroun: 'البترون', Beirut: 'بيروت', 'Bint Jbeil': 'بنت جبيل',
+  Bsharri: 'بشري', Chouf: 'الشوف', Hasbaya: 'حاصبيا', Hermel: 'الهرمل', Jbeil: 'جبيل', Jezzine: 'جزين', Keserwan: 'كسروان',
+  Koura: 'الكورة', Marjayoun: 'مرجعيون', Metn: 'المتن', 'Minieh-Danniyeh': 'المنية-الضنية', Nabatieh: 'النبطية', Rashaya: 'راشيا',
+  Saida: 'صيدا', Tripoli: 'طرابلس', Tyre: 'صور', 'West Bekaa': 'البقاع الغربي', Zahle: 'زحلة', Zgharta: 'زغرتا',
+}
+const lebanonIn: Record<PlaceLanguage, string> = { en: 'Lebanon', fr: 'Liban', ar: 'لبنان' }
+/** A listed city and a town of the app's this close are one place. */
+const sameTownKm = 1.5
+
+const languageOf = (asked: string | undefined): PlaceLanguage => (asked === 'fr' || asked === 'ar' ? asked : 'en')
+const appTownAt = (point: { latitude: number; longitude: number }): Town | undefined => towns.find((town) => distanceKm(town, point) <= sameTownKm)
+
+function resultFor(city: City, language: PlaceLanguage): GeocodeResult {
+  // English keeps the list's own names; French and Arabic take the app's where it has the town.
+  const name = language === 'en' ? city.name : (appTownAt(city)?.[language] ?? city.name)
+  const caza = language === 'ar' ? (arabicCazas[city.caza] ?? city.caza) : city.caza
+  const components: AddressComponent[] = [{ long_name: name, short_name: name, types: ['locality', 'political'] }]
   // Beirut lies in the caza of Beirut, Zahlé in Zahle: the name once is enough.
-  if (searchForm(city.caza) !== searchForm(city.name)) {
-    components.push({ long_name: city.caza, short_name: city.caza, types: ['administrative_area_level_2', 'political'] })
+  if (searchForm(city.caza) !== searchForm(city.name) && caza !== name) {
+    components.push({ long_name: caza, short_name: caza, types: ['administrative_area_level_2', 'political'] })
   }
-  components.push({ long_name: 'Lebanon', short_name: 'LB', types: ['country', 'political'] })
+  components.push({ long_name: lebanonIn[language], short_name: 'LB', types: ['country', 'political'] })
   return {
     address_components: components,
     formatted_address: components.map((component) => component.long_name).join(', '),
@@ -83,10 +104,13 @@ function townsNamed(cities: readonly City[], address: string): City[] {
   const wanted = searchForm(address.replace(/&near=[^&]*$/i, ''))
   if (wanted === '') return []
   const ranked: { city: City; rank: number; order: number }[] = []
+  const rankOf = (name: string) => (name === wanted ? 0 : name.startsWith(wanted) ? 1 : ` ${name}`.includes(` ${wanted}`) ? 2 : -1)
   cities.forEach((city, order) => {
-    const name = searchForm(city.name)
-    const rank = name === wanted ? 0 : name.startsWith(wanted) ? 1 : ` ${name}`.includes(` ${wanted}`) ? 2 : -1
-    if (rank >= 0) ranked.push({ city, rank, order })
+    // A city is also found by the French and Arabic names of the app's town at its place (بيروت, جونية).
+    const town = appTownAt(city)
+    const names = [city.name, ...(town ? [town.en, town.fr, town.ar] : [])].map(searchForm)
+    const found = names.map(rankOf).filter((rank) => rank >= 0)
+    if (found.length > 0) ranked.push({ city, rank: Math.min(...found), order })
   })
   ranked.sort((a, b) => a.rank - b.rank || b.city.main - a.city.main || a.city.name.length - b.city.name.length || a.order - b.order)
   return ranked.slice(0, forwardResultLimit).map((entry) => entry.city)
@@ -95,6 +119,7 @@ function townsNamed(cities: readonly City[], address: string): City[] {
 export function registerGeocodeRoutes(app: FastifyInstance, context: ServerContext): void {
   app.get<{ Querystring: GeocodeQuery }>('/maps/api/geocode/json', { schema }, (request, reply) => {
     const { latlng, address } = request.query
+    const language = languageOf(request.query.language)
     if ((latlng === undefined) === (address === undefined)) {
       return sendRefusal(reply, 400, 'Give either "latlng" or "address"')
     }
@@ -109,6 +134,6 @@ export function registerGeocodeRoutes(app: FastifyInstance, context: ServerConte
     } else {
       found = townsNamed(context.cityList, address ?? '')
     }
-    return { results: found.map(resultFor), status: found.length > 0 ? 'OK' : 'ZERO_RESULTS' }
+    return { results: found.map((city) => resultFor(city, language)), status: found.length > 0 ? 'OK' : 'ZERO_RESULTS' }
   })
 }

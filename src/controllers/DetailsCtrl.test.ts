@@ -153,7 +153,8 @@ describe('the distance from the user on the details screen', () => {
     const cities = platform.http.sentTo('api/cities?').length
     const quakes = platform.http.sentTo('api/quakes?').length
     $quakes.init()
-    platform.http.sentTo('api/cities?')[cities]!.reply(200, [])
+    // Within the hour the pass asks for the events only; the city list stands.
+    expect(platform.http.sentTo('api/cities?')).toHaveLength(cities)
     await vi.waitFor(() => expect(platform.http.sentTo('api/quakes?')).toHaveLength(quakes + 1))
     platform.http.sentTo('api/quakes?')[quakes]!.reply(200, [entry])
   }

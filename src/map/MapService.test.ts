@@ -4,6 +4,7 @@ import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { FakeMapView } from '../platform/fake/FakeMapView'
 import { addressFailureText, MapService, noAddressText, noPlaceFoundText, resizeDelayMs, retrievingAddressText, type QuakeMap } from './MapService'
+import { currentLanguage } from '../i18n/i18n'
 
 const event = { latitude: 33.5, longitude: 35.4 }
 const user = { latitude: 33.8938, longitude: 35.5018 }
@@ -53,6 +54,21 @@ describe('starting the picker', () => {
     request!.answer(['Beirut', 'Beirut', 'Lebanon'])
     await settle()
     expect(picker.address).toBe('Beirut, Beirut, Lebanon.')
+  })
+
+  it('asks for the address in the language shown and joins an Arabic one with the Arabic comma', async () => {
+    currentLanguage.value = 'ar'
+    try {
+      platform.geolocation.willFind(user.latitude, user.longitude)
+      picker.centerToUser()
+      await settle()
+      expect(platform.geocoder.reverseLanguages).toEqual(['ar'])
+      platform.geocoder.reverseRequests[0]!.answer(['بيروت', 'لبنان'])
+      await settle()
+      expect(picker.address).toBe('بيروت، لبنان.')
+    } finally {
+      currentLanguage.value = 'en'
+    }
   })
 
   it('after a refused position: the popup, then the search card on the full-screen map, still on the event', async () => {

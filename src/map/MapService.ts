@@ -6,7 +6,7 @@ import type { Coordinates, MapView } from '../platform/MapView'
 import { DateService } from '../services/DateService'
 import { LocationService } from '../services/LocationService'
 import { formatCoordinates } from './coordinates'
-import { t } from '../i18n/i18n'
+import { currentLanguage, t } from '../i18n/i18n'
 
 interface PlacedEvent {
   latitude: number
@@ -224,10 +224,12 @@ class PickerMap {
         if (this.view !== view) return
         const latlng = formatCoordinates(view.getCenter())
         // Replies are not matched to requests: the one that arrives last sets the address.
+        // In the language shown, its parts joined as that language writes a list.
+        const language = currentLanguage.value
         requireGeocoder()
-          .reverse(latlng, appContext().mapsApiKey)
+          .reverse(latlng, appContext().mapsApiKey, language)
           .then(
-            (names) => this.setAddress(names ? `${names.join(', ')}.` : noAddressText()),
+            (names) => this.setAddress(names ? `${names.join(language === 'ar' ? '، ' : ', ')}.` : noAddressText()),
             () => this.setAddress(addressFailureText()),
           )
       })

@@ -10,7 +10,7 @@ export interface Geocoder {
    * The `long_name` of each address component of the first result for `latlng` (a coordinates
    * text), in order; null when the service knows no address there.
    */
-  reverse(latlng: string, key: string): Promise<string[] | null>
+  reverse(latlng: string, key: string, language?: string): Promise<string[] | null>
   /** The position of the first result for an address text; null when the service finds none. */
   forward(address: string, key: string): Promise<Coordinates | null>
 }

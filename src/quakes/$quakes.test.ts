@@ -3,7 +3,7 @@ import type { AppContext } from '../app/AppContext'
 import { configureServices, createAppContext } from '../app/startup'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import type { PendingRequest } from '../platform/fake/FakeHttpClient'
-import { $quakes, updatedText } from './$quakes'
+import { $quakes, citiesRecheckMs, updatedText } from './$quakes'
 
 const apiBaseUrl = 'http://127.0.0.1/sarvene/'
 let platform: FakePlatform
@@ -19,6 +19,8 @@ function event(id: number | string, fields: Record<string, unknown> = {}) {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+/** A pass an hour on, which asks for the city list again. */
+const laterPass = () => platform.clock.advance(citiesRecheckMs)
 
 function requestsTo(path: string): PendingRequest[] {
   return platform.http.sentTo(`${path}?`)
@@ -41,6 +43,7 @@ describe('a refresh pass', () => {
     ctx.quakes[0]!.userfelt = 1
 
     let calls = 0
+    laterPass()
     $quakes.init(() => calls++)
     expect(requestsTo('api/cities')[1]!.request.headers).toEqual({ 'If-None-Match': '"c1"' })
     requestsTo('api/cities')[1]!.reply(304)
@@ -54,6 +57,7 @@ describe('a refresh pass', () => {
     expect(ctx.quakes[0]!.userfelt).toBe(1)
 
     // A change brings the new list.
+    laterPass()
     $quakes.init()
     requestsTo('api/cities')[2]!.reply(304)
     await flush()
@@ -76,6 +80,31 @@ describe('a refresh pass', () => {
     expect(calls).toBe(1)
   })
 
+  it('asks for the city list again only an hour after the server last gave or confirmed it', async () => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList, '"c1"')
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)], '"q1"')
+    await flush()
+    platform.clock.advance(citiesRecheckMs - 1)
+    let calls = 0
+    $quakes.init(() => calls++)
+    expect(requestsTo('api/cities')).toHaveLength(1)
+    requestsTo('api/quakes')[1]!.reply(304)
+    await flush()
+    expect(calls).toBe(1)
+
+    platform.clock.advance(1)
+    $quakes.init(() => calls++)
+    expect(requestsTo('api/cities')[1]!.request.headers).toEqual({ 'If-None-Match': '"c1"' })
+    requestsTo('api/cities')[1]!.reply(304)
+    await flush()
+    requestsTo('api/quakes')[2]!.reply(304)
+    await flush()
+    expect(calls).toBe(2)
+    expect(ctx.cities).toEqual(cityList)
+  })
+
   it('keeps both lists and says nothing when the city request fails', async () => {
     ctx.cities = cityList
     let calls = 0
@@ -94,6 +123,7 @@ describe('a refresh pass', () => {
     requestsTo('api/quakes')[0]!.reply(200, [event(1)])
     await flush()
     let calls = 0
+    laterPass()
     $quakes.init(() => calls++)
     requestsTo('api/cities')[1]!.reply(200, [cityList[1]])
     await flush()
@@ -126,6 +156,7 @@ describe('a refresh pass', () => {
     requestsTo('api/quakes')[0]!.reply(200, [event(1)])
     await flush()
     let calls = 0
+    laterPass()
     $quakes.init(() => calls++)
     requestsTo('api/cities')[1]!.reply(200, body)
     await flush()
@@ -164,6 +195,7 @@ describe('a refresh pass', () => {
 
   it('drops what was set on the records: a distance reads false after the next pass', async () => {
     for (let pass = 0; pass < 2; pass++) {
+      if (pass > 0) laterPass()
       $quakes.init()
       requestsTo('api/cities')[pass]!.reply(200, cityList)
       await flush()

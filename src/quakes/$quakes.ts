@@ -12,6 +12,8 @@ import type { SavedLists } from './savedLists'
 import { $shaking } from './$shaking'
 
 export const refreshIntervalMs = 20_000
+/** How long the city list from the server is taken as current before a pass asks again. */
+export const citiesRecheckMs = 3_600_000
 
 /**
  * Builds the records of an event reply in its order. An entry that can't make an event, or repeats
@@ -65,6 +67,8 @@ class QuakeStore {
   readonly lastUpdated = ref<number | undefined>()
   /** True once a list of events is shown, the saved one or the server's, even an empty one. */
   readonly hasLists = computed(() => this.hasServerLists.value || this.isShowingSavedLists.value)
+  /** When a pass last had the city list from the server (new or confirmed); undefined until one has. */
+  private citiesBroughtAt: number | undefined
   /** The decoded replies that the lists were last built from. */
   private readonly loadedReplies: { cities: unknown; quakes: unknown } = { cities: undefined, quakes: undefined }
 
@@ -76,6 +80,7 @@ class QuakeStore {
     this.hasServerLists.value = false
     this.isShowingSavedLists.value = false
     this.lastUpdated.value = undefined
+    this.citiesBroughtAt = undefined
     this.hasRefreshFailed.value = false
     this.loadedReplies.cities = undefined
     this.loadedReplies.quakes = undefined
@@ -87,7 +92,7 @@ class QuakeStore {
   }
 
   /**
-   * One refresh pass: cities, then events. `callback` runs after both lists are replaced, and only
+   * One refresh pass: cities (once an hour), then events. `callback` runs after both lists are replaced, and only
    * then; `failure`, for a caller that waits on the pass (pull to refresh), when it ends without.
    * Such a failure is told at once (`hasRefreshFailed`), a background pass's only when the lists
    * grow old; any pass that brings the lists clears it.
@@ -98,6 +103,30 @@ class QuakeStore {
       this.hasRefreshFailed.value = true
       failure()
     }
+    const askQuakes = () => {
+      // The server answers again: the felt reports it has not accepted yet go now.
+      FeltReports.sendUnsent()
+      HttpService.api(
+        { api: 'api/quakes', method: 'GET' },
+        (eventReply) => {
+          if (!this.isUnchanged(eventReply, 'quakes')) {
+            if (!this.loadQuakeReply(eventReply.data)) return fail()
+            this.savedLists?.save('quakes', eventReply.data)
+          }
+          this.hasServerLists.value = true
+          this.isShowingSavedLists.value = false
+          this.lastUpdated.value = this.clock?.now()
+          this.hasRefreshFailed.value = false
+          // The bursts after the events: a burst that an event has joined gives way to it within the pass.
+          $shaking.refresh()
+          if (callback) callback()
+        },
+        fail,
+      )
+    }
+    // The towns change only with the server's data, so a pass asks for them again once an hour.
+    const now = this.clock?.now() ?? 0
+    if (this.citiesBroughtAt !== undefined && now - this.citiesBroughtAt < citiesRecheckMs && now >= this.citiesBroughtAt) return askQuakes()
     HttpService.api(
       { api: 'api/cities', method: 'GET' },
       (reply) => {
@@ -105,25 +134,8 @@ class QuakeStore {
           if (!this.loadCityReply(reply.data)) return fail()
           this.savedLists?.save('cities', reply.data)
         }
-        // The server answers again: the felt reports it has not accepted yet go now.
-        FeltReports.sendUnsent()
-        HttpService.api(
-          { api: 'api/quakes', method: 'GET' },
-          (eventReply) => {
-            if (!this.isUnchanged(eventReply, 'quakes')) {
-              if (!this.loadQuakeReply(eventReply.data)) return fail()
-              this.savedLists?.save('quakes', eventReply.data)
-            }
-            this.hasServerLists.value = true
-            this.isShowingSavedLists.value = false
-            this.lastUpdated.value = this.clock?.now()
-            this.hasRefreshFailed.value = false
-            // The bursts after the events: a burst that an event has joined gives way to it within the pass.
-            $shaking.refresh()
-            if (callback) callback()
-          },
-          fail,
-        )
+        this.citiesBroughtAt = now
+        askQuakes()
       },
       fail,
     )

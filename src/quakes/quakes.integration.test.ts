@@ -110,7 +110,8 @@ describe('refreshing from the reference server', () => {
     await server.close()
     let isCalledBack = false
     $quakes.init(() => (isCalledBack = true))
-    await vi.waitFor(() => expect(platform.log.lines.at(-1)).toBe(`${origin}/sarvene/api/cities? 0 (no answer)`))
+    // The city list is an hour from being asked again: the pass asks for the events.
+    await vi.waitFor(() => expect(platform.log.lines.at(-1)).toBe(`${origin}/sarvene/api/quakes? 0 (no answer)`))
     expect(isCalledBack).toBe(false)
     expect(ctx.cities).toBe(cities)
     expect(ctx.quakes).toBe(quakes)

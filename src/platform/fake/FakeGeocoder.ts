@@ -28,7 +28,11 @@ export class FakeGeocoder implements Geocoder {
     this.reverseAnswers.push({ isFailure: true })
   }
 
-  reverse(latlng: string, key: string): Promise<string[] | null> {
+  /** The language of each reverse request, in order. */
+  readonly reverseLanguages: (string | undefined)[] = []
+
+  reverse(latlng: string, key: string, language?: string): Promise<string[] | null> {
+    this.reverseLanguages.push(language)
     return this.pending(this.reverseRequests, latlng, key, this.reverseAnswers.shift())
   }
 

@@ -26,9 +26,10 @@ export class GoogleGeocoder implements Geocoder {
     this.baseUrl = baseUrl.replace(/\/+$/, '')
   }
 
-  async reverse(latlng: string, key: string): Promise<string[] | null> {
+  async reverse(latlng: string, key: string, language?: string): Promise<string[] | null> {
     // The coordinates text goes as it is, its comma unescaped; it holds only digits, signs and points.
-    const first = await this.firstResult(`key=${encodeURIComponent(key)}&latlng=${latlng}&sensor=false`)
+    const inLanguage = language ? `&language=${encodeURIComponent(language)}` : ''
+    const first = await this.firstResult(`key=${encodeURIComponent(key)}&latlng=${latlng}&sensor=false${inLanguage}`)
     const components = first?.address_components
     if (!Array.isArray(components)) return null
     const names = components.flatMap((component) => (isRecord(component) && typeof component.long_name === 'string' ? [component.long_name] : []))
