@@ -19,8 +19,14 @@ export const addressFailureText = (): string => t('picker.addressFailure')
 export const noAddressText = (): string => t('picker.noAddress')
 /** After a change of the full-screen state the map is laid out again, once the area has its new size. */
 export const resizeDelayMs = 600
-/** The details map around its event: room for the marker's rings at the edges, and no deeper than the town names. */
-const eventPaddingPx = 56
+/**
+ * The details map around its event, in the band the screen leaves uncovered between the bar above
+ * and the card that scrolls over its lower part, with room for the marker's rings; no deeper than
+ * the town names.
+ */
+const eventPaddingPx = 48
+const eventPaddingTopPx = 96
+const eventPaddingBottomPx = 120
 const eventMaxZoom = 11
 /** The search card's line when the map service could not place the searched text. */
 export const noPlaceFoundText = (search: string): string => t('picker.noPlaceFound', { search })
@@ -212,7 +218,7 @@ class PickerMap {
   private showEvent(view: MapView): void {
     const event = { latitude: this._latitude, longitude: this._longitude }
     const town = nearestTown(event)
-    view.fitPoints(town ? [event, town] : [event], { paddingPx: eventPaddingPx, maxZoom: eventMaxZoom })
+    view.fitPoints(town ? [event, town] : [event], { paddingPx: eventPaddingPx, paddingTopPx: eventPaddingTopPx, paddingBottomPx: eventPaddingBottomPx, maxZoom: eventMaxZoom })
   }
 
   /** The address of the map's centre, once the view has taken the centre last set. */
