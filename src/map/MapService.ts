@@ -28,6 +28,8 @@ const eventPaddingPx = 48
 const eventPaddingTopPx = 96
 const eventPaddingBottomPx = 120
 const eventMaxZoom = 11
+/** The picker's zoom: a town and its quarters. */
+const pickerZoom = 10
 /** The search card's line when the map service could not place the searched text. */
 export const noPlaceFoundText = (search: string): string => t('picker.noPlaceFound', { search })
 /** Searches are read as places near Beirut. */
@@ -174,6 +176,8 @@ class PickerMap {
    * did not feel it.
    */
   centerToUser(asks: 'felt' | 'notFelt' = 'felt'): void {
+    // A place is picked at the zoom of a town's streets, whatever the event's view was.
+    if (this.view && this.isViewReady && this.view.getZoom() !== pickerZoom) this.view.zoomTo(this.view.getCenter(), pickerZoom)
     this._showUser = true
     this._asks = asks
     this.changed()
