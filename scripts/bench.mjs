@@ -14,6 +14,9 @@ const path = resolve(file)
 // The bench reads its flags from process.argv as if it had been started on its own.
 process.argv = [process.argv[0] ?? 'node', path, ...flags]
 
+// Vite's server sets NODE_ENV to development when it is unset; a bench's own children (the
+// production build of the start-up and tap benches) must not inherit that.
+const nodeEnv = process.env.NODE_ENV
 const server = await createServer({
   configFile: resolve(import.meta.dirname, '..', 'vitest.config.ts'),
   logLevel: 'error',
@@ -23,6 +26,8 @@ const server = await createServer({
   optimizeDeps: { noDiscovery: true, include: [] },
 })
 const runner = createServerModuleRunner(server.environments.ssr, { hmr: false })
+if (nodeEnv === undefined) delete process.env.NODE_ENV
+else process.env.NODE_ENV = nodeEnv
 
 let failed = false
 try {

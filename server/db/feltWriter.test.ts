@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { openTestDatabase } from '../test/database'
 import { openDatabase, type Db } from './database'
 import { FeltRepository, type FeltReport } from './felt'
@@ -67,6 +67,16 @@ describe('FeltWriter', () => {
     expect((await rows()).map((row) => row.userId)).toEqual([userIds[0], userIds[2]])
     expect(commits).toBe(1)
   })
+
+  it('tells of the events whose reports were written, and of none when every report failed', async () => {
+    // The listener checks that it hears of the written event only.
+    const mixed = await Promise.allSettled([writer.report({ ...report(userIds[0]!), quakeId: 424242 }), writer.report(report(userIds[1]!))])
+    expect(mixed.map((result) => result.status)).toEqual(['rejected', 'fulfilled'])
+    expect(commits).toBe(1)
+    const failed = await Promise.allSettled([writer.report(report(9998)), writer.report(report(9999))])
+    expect(failed.map((result) => result.status)).toEqual(['rejected', 'rejected'])
+    expect(commits).toBe(1)
+  })
 })
 
 describe('FeltWriter on a database file', () => {
@@ -83,5 +93,19 @@ describe('FeltWriter on a database file', () => {
     const refused = await Promise.allSettled([writer.report(report(9999)), writer.report(report(userIds[1]!, 34))])
     expect(refused.map((result) => result.status)).toEqual(['rejected', 'fulfilled'])
     expect(await rows()).toContainEqual({ userId: userIds[1], latitude: 34 })
+  })
+
+  it('refuses, rather than leaves unanswered, the reports of a writer thread that has stopped', async () => {
+    await writer.close()
+    await db.close()
+    const own = mkdtempSync(join(tmpdir(), 'sarvene-felt-'))
+    onTestFinished(() => rmSync(own, { recursive: true, force: true }))
+    await open(join(own, 'stopped.db'))
+    // As if the thread died: its exit must reject what waits and what comes after.
+    const thread = (writer as unknown as { committer: { worker: { terminate(): Promise<number> } } }).committer.worker
+    const waiting = writer.report(report(userIds[0]!))
+    await thread.terminate()
+    await expect(waiting).rejects.toThrow(/stopped/)
+    await expect(writer.report(report(userIds[1]!))).rejects.toThrow(/stopped/)
   })
 })

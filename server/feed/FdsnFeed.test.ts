@@ -117,7 +117,7 @@ describe('the live feed from one agency', () => {
     clock.now += fullPollEveryMs
     expect(await setup.poll()).toMatchObject({ removed: 1, fault: null })
     expect((await setup.listed()).map((quake) => quake.magnitude)).toEqual([2.5])
-    expect(setup.lines(/removed: no agency holds it/)).toEqual([expect.stringContaining(`event ${listedA!.id} `)])
+    expect(setup.lines(/removed: no agency holds it/)).toEqual([`feed: event ${listedA!.id} (M3.5, ${listedA!.city}) removed: no agency holds it any more`])
     const kept = await setup.server.app.sarvene.db.get<{ deleted_ms: number | null }>('SELECT deleted_ms FROM quakes WHERE id = ?', [listedA!.id])
     expect(kept?.deleted_ms).toBe(clock.now)
 
@@ -134,6 +134,26 @@ describe('the live feed from one agency', () => {
     clock.now += minute
     expect(await setup.poll()).toMatchObject({ added: 0, updated: 1 })
     expect((await setup.listed()).map((quake) => quake.magnitude)).toEqual([3.3])
+  })
+
+  it.each<[string, Partial<AgencyEvent>, Record<string, unknown>]>([
+    ['its origin time', { timeMs: testStartMs - 4 * minute }, { time_ms: testStartMs - 4 * minute }],
+    ['its latitude', { latitude: 33.9 }, { latitude: 33.9 }],
+    ['its longitude', { longitude: 35.95 }, { longitude: 35.95 }],
+    ['its depth alone', { depth: 12.5 }, { depth_km: 12.5 }],
+    ['its magnitude type', { magType: 'Mw' }, { mag_type: 'Mw' }],
+    ['its region', { place: 'SYRIA-LEBANON BORDER' }, { region: 'SYRIA-LEBANON BORDER' }],
+    ['its type', { type: '' }, { event_type: '' }],
+  ])('takes a revision of %s alone', async (_case, change, stored) => {
+    agency.publish(at(5 * minute, { id: 'r', magnitude: 3.0 }))
+    await setup.poll()
+    agency.publish({ ...at(5 * minute, { id: 'r', magnitude: 3.0 }), ...change })
+    clock.now += minute
+    expect(await setup.poll()).toMatchObject({ added: 0, updated: 1 })
+    const row = await setup.server.app.sarvene.db.get<Record<string, unknown>>(
+      "SELECT time_ms, latitude, longitude, depth_km, mag_type, region, event_type FROM quakes WHERE is_live = 1",
+    )
+    expect(row).toMatchObject(stored)
   })
 
   it('keeps stored values through a reply without a column, and sends nothing again when it comes back', async () => {

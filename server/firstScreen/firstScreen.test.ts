@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ListedRow } from '../catalogue/quakeList'
-import { firstScreenMarkup, withFirstScreen } from './firstScreen'
+import { firstScreenMarkup, firstScreenStyle, suitsFirstScreen, withFirstScreen } from './firstScreen'
 
 const now = Date.UTC(2025, 7, 16, 12, 0, 0)
 const row = (fields: Partial<ListedRow>): ListedRow => ({ id: 7, city: 'Jounieh', magnitude: 3.2, servedMs: now - 2 * 86_400_000, felt: 0, ...fields })
@@ -28,6 +28,22 @@ describe('the first screen', () => {
     expect(firstScreenMarkup([listed], now)).toContain(expected)
   })
 
+  it('stops reading as recent once the event is an hour old', () => {
+    expect(firstScreenMarkup([row({ servedMs: now - 3_600_000 })], now)).not.toContain('is-recent')
+  })
+
+  // The icon font's classes and visually-hidden come with the app's own style sheet, in the page's head.
+  it('styles every class its markup uses, and names the bars and the list for a screen reader', () => {
+    const html = firstScreenMarkup([row({ felt: 1, servedMs: now - 60_000 })], now)
+    const used = new Set([...html.matchAll(/class="([^"]*)"/g)].flatMap(([, names = '']) => names.split(' ')).filter((name) => !/^icon-|^visually-hidden$/.test(name)))
+    const styled = new Set([...firstScreenStyle.matchAll(/\.([a-z][\w-]*)/g)].map(([, name = '']) => name))
+    expect([...used].filter((name) => !styled.has(name))).toEqual([])
+    expect(html).toMatch(/^<div id="first-screen" class="fs">/)
+    expect(html).toContain('<h1 class="fs-bar__title">Sarvene</h1>')
+    expect(html).toContain('<ul class="fs-rows" aria-label="Recent earthquakes, newest first">')
+    expect(html).toMatch(/<p class="fs-copyright">© \S/)
+  })
+
   it('writes place names as text, never as markup', () => {
     const html = firstScreenMarkup([row({ city: '<img src=x onerror=alert(1)> & "Tyre"' })], now)
     expect(html).not.toContain('<img')
@@ -48,7 +64,25 @@ describe('the first screen', () => {
     expect(page.indexOf('<style>')).toBeLessThan(page.indexOf('</head>'))
   })
 
-  it('leaves a page without the app element as it is', () => {
-    expect(withFirstScreen('<title>other</title>', 'rows')).toBe('<title>other</title>')
+  it.each([['<title>other</title>'], ['<body><div id="app"></div></body>'], ['<head></head><div id="other"></div>']])(
+    'leaves a page without the app element or a head as it is: %s',
+    (page) => {
+      expect(withFirstScreen(page, 'rows')).toBe(page)
+    },
+  )
+})
+
+describe('whether the reader gets the first screen', () => {
+  it.each<[string | undefined, string | undefined, boolean]>([
+    ['en-light', 'fr', true],
+    ['fr-light', 'en', false],
+    ['en-dark', undefined, false],
+    [undefined, 'de-DE, fr;q=0.9, en;q=0.8', false],
+    [undefined, 'de-DE,EN-gb;q=0.9', true],
+    [undefined, 'ar_LB', false],
+    [undefined, 'de, it', true],
+    [undefined, undefined, true],
+  ])('look %j, languages %j: %j', (look, languages, expected) => {
+    expect(suitsFirstScreen(look, languages)).toBe(expected)
   })
 })

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formContentType } from '../test/client'
 import { mailed, registerUser, startServer, type TestServer } from '../test/server'
 import { buildApp } from '../app'
-import { isLocalRequest, listeningBase, parseAllowedHosts } from './hosts'
+import type { FastifyInstance } from 'fastify'
+import { isLocalRequest, isLoopbackAddress, isLoopbackName, listeningBase, listeningNames, parseAllowedHosts } from './hosts'
 
 /** A raw request with exactly these headers (fetch would not let a test choose Host). */
 function send(server: TestServer, method: string, path: string, headers: Record<string, string>, body = ''): Promise<{ status: number; text: string }> {
@@ -167,5 +168,56 @@ describe('listening in demo mode', () => {
     const { printed } = await runServer([])
     expect(printed).toContain('Demo mode is on')
     expect(printed).not.toContain('Exposed on')
+  })
+})
+
+describe('the names of where the server listens', () => {
+  /** A server bound to `address` (or not listening), as these functions read it. */
+  const boundTo = (address: string | null, port = 8380) =>
+    ({ server: { address: () => (address === null ? null : { address, port, family: address.includes(':') ? 'IPv6' : 'IPv4' }) } }) as unknown as FastifyInstance
+  const ownAddresses = Object.values(networkInterfaces()).flatMap((entries) => (entries ?? []).map((entry) => (entry.family === 'IPv6' ? `[${entry.address}]` : entry.address)))
+
+  it.each<[string, string | null, string[], string]>([
+    ['not listening yet', null, ['localhost', '127.0.0.1', '[::1]'], 'http://127.0.0.1'],
+    ['the loopback', '127.0.0.1', ['localhost', '127.0.0.1', '[::1]'], 'http://127.0.0.1:8380'],
+    ['the IPv6 loopback', '::1', ['localhost', '127.0.0.1', '[::1]'], 'http://[::1]:8380'],
+    ['one address of the machine', '192.0.2.10', ['192.0.2.10'], 'http://192.0.2.10:8380'],
+    ['one IPv6 address, in capitals', '2001:DB8::1', ['[2001:db8::1]'], 'http://[2001:DB8::1]:8380'],
+  ])('on %s', (_case, address, hostnames, base) => {
+    const names = listeningNames(boundTo(address))
+    expect([...names.hostnames].sort()).toEqual([...hostnames].sort())
+    expect(names.origins).toEqual(address === null ? [] : names.hostnames.map((name) => `http://${name}:8380`))
+    expect(listeningBase(boundTo(address))).toBe(base)
+  })
+
+  it.each([['0.0.0.0'], ['::']])('on every address (%s): the machine’s own addresses and localhost, links to the loopback', (address) => {
+    const names = listeningNames(boundTo(address))
+    expect([...names.hostnames].sort()).toEqual([...new Set([...ownAddresses.map((name) => name.toLowerCase()), 'localhost'])].sort())
+    expect(names.hostnames).not.toContain(address)
+    expect(listeningBase(boundTo(address))).toBe('http://127.0.0.1:8380')
+  })
+
+  it.each<[string, boolean]>([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['127.10.20.30', true],
+    ['[::1]', true],
+    ['127.0.0.1.example.org', false],
+    ['my127.0.0.1', false],
+    ['localhost.example.org', false],
+  ])('takes %s as a loopback name: %s', (name, expected) => {
+    expect(isLoopbackName(name)).toBe(expected)
+  })
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['::1', true],
+    ['127.0.0.1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:192.0.2.1', false],
+    ['192.0.2.127', false],
+  ])('takes the client address %j as this machine: %s', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected)
   })
 })

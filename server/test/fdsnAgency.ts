@@ -8,6 +8,7 @@ export interface AgencyEvent {
   longitude?: number
   depth?: number | string
   magnitude: number
+  magType?: string
   catalog?: string
   type?: string
   place?: string
@@ -89,7 +90,7 @@ export class FdsnAgency {
       Catalog: catalog,
       Contributor: catalog,
       ContributorID: event.id,
-      MagType: 'ML',
+      MagType: event.magType ?? 'ML',
       Magnitude: String(event.magnitude),
       MagAuthor: catalog,
       EventLocationName: event.place ?? 'LEBANON',
