@@ -22,9 +22,17 @@ export const addressFailureText = (): string => t('picker.addressFailure')
 export const noAddressText = (): string => t('picker.noAddress')
 /** After a change of the full-screen state the map is laid out again, once the area has its new size. */
 export const resizeDelayMs = 600
-/** The details map around its event: room for the marker's rings at the edges, and no deeper than the town names. */
-const eventPaddingPx = 56
+/**
+ * The details map around its event, in the band the screen leaves uncovered between the bar above
+ * and the card that scrolls over its lower part, with room for the marker's rings; no deeper than
+ * the town names.
+ */
+const eventPaddingPx = 48
+const eventPaddingTopPx = 96
+const eventPaddingBottomPx = 120
 const eventMaxZoom = 11
+/** The picker's zoom: a town and its quarters. */
+const pickerZoom = 10
 /** The search card's line when the map service could not place the searched text. */
 export const noPlaceFoundText = (search: string): string => t('picker.noPlaceFound', { search })
 /** Searches are read as places near Beirut. */
@@ -182,6 +190,8 @@ class PickerMap {
    * did not feel it.
    */
   centerToUser(asks: PickerAsks = 'felt'): void {
+    // A place is picked at the zoom of a town's streets, whatever the event's view was.
+    if (this.view && this.isViewReady && this.view.getZoom() !== pickerZoom) this.view.zoomTo(this.view.getCenter(), pickerZoom)
     this._showUser = true
     this._asks = asks
     this.changed()
@@ -201,6 +211,7 @@ class PickerMap {
 
   /** Starts the picker without the user's position: the map fills the screen and offers the search. */
   pickByHand(asks: PickerAsks): void {
+    if (this.view && this.isViewReady && this.view.getZoom() !== pickerZoom) this.view.zoomTo(this.view.getCenter(), pickerZoom)
     this._showUser = true
     this._asks = asks
     this.appliedCenter = undefined
@@ -231,7 +242,7 @@ class PickerMap {
   private showEvent(view: MapView): void {
     const event = { latitude: this._latitude, longitude: this._longitude }
     const town = nearestTown(event)
-    view.fitPoints(town ? [event, town] : [event], { paddingPx: eventPaddingPx, maxZoom: eventMaxZoom })
+    view.fitPoints(town ? [event, town] : [event], { paddingPx: eventPaddingPx, paddingTopPx: eventPaddingTopPx, paddingBottomPx: eventPaddingBottomPx, maxZoom: eventMaxZoom })
   }
 
   /** The address of the map's centre, once the view has taken the centre last set. */
