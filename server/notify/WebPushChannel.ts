@@ -113,7 +113,7 @@ export class WebPushChannel implements PushChannel {
   constructor(private readonly settings: WebPushSettings) {
     this.post = settings.post ?? fetchPost
     this.sleep = settings.sleep ?? defaultSleep
-    this.concurrency = settings.concurrency ?? 16
+    this.concurrency = settings.concurrency ?? 64
     this.leaseMs = settings.leaseMs ?? defaultLeaseMs
     this.pool = new EncryptionPool(settings.keys, settings.subject, settings.encryptionThreads)
   }

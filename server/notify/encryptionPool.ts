@@ -23,6 +23,7 @@ export class EncryptionPool {
   private threads: Thread[] = []
   private nextId = 0
   private isClosed = false
+  private isBroken = false
 
   constructor(
     private readonly keys: VapidKeys,
@@ -31,7 +32,7 @@ export class EncryptionPool {
   ) {}
 
   encrypt(subscription: PushKeys, payload: string, topic: string, nowMs = Date.now()): Promise<PushRequest> {
-    if (this.isClosed || this.size === 0) return this.here({ id: 0, subscription, payload, topic, nowMs })
+    if (this.isClosed || this.isBroken || this.size === 0) return this.here({ id: 0, subscription, payload, topic, nowMs })
     if (this.threads.length < this.size) this.threads.push(this.start())
     const thread = this.threads.reduce((least, next) => (next.tasks.size < least.tasks.size ? next : least))
     const task: EncryptTask = { id: (this.nextId += 1), subscription: { endpoint: subscription.endpoint, p256dh: subscription.p256dh, auth: subscription.auth }, payload, topic, nowMs }
@@ -39,6 +40,11 @@ export class EncryptionPool {
       thread.tasks.set(task.id, { task, resolve, reject })
       thread.worker.postMessage(task)
     })
+  }
+
+  /** Threads running (none before the first message, nor after one failed). */
+  threadCount(): number {
+    return this.threads.length
   }
 
   async close(): Promise<void> {
@@ -57,11 +63,7 @@ export class EncryptionPool {
   }
 
   private start(): Thread {
-    // The sources are TypeScript, run through tsx as the server itself is.
-    const worker = new Worker(new URL('./encryptWorker.ts', import.meta.url), {
-      workerData: { keys: this.keys, subject: this.subject },
-      execArgv: ['--import', 'tsx'],
-    })
+    const worker = new Worker(new URL('./encryptThread.mjs', import.meta.url), { workerData: { keys: this.keys, subject: this.subject } })
     worker.unref()
     const thread: Thread = { worker, tasks: new Map() }
     worker.on('message', (reply: Reply) => {
@@ -71,7 +73,9 @@ export class EncryptionPool {
       if ('error' in reply) waiting.reject(new Error(reply.error))
       else waiting.resolve({ ...reply.request, body: Buffer.from(reply.request.body.buffer, reply.request.body.byteOffset, reply.request.body.byteLength) })
     })
+    // A thread that cannot start or dies is not started again: this process encrypts on its own.
     const fail = () => {
+      this.isBroken = true
       this.threads = this.threads.filter((other) => other !== thread)
       this.handBack(thread)
     }
