@@ -40,8 +40,9 @@ const pushService = createServer((request: IncomingMessage, response) => {
         undecryptable += 1
       }
     }
-    received[index] += 1
-    if (received[index] > 1) duplicates += 1
+    const times = (received[index] ?? 0) + 1
+    received[index] = times
+    if (times > 1) duplicates += 1
     else if ((reached += 1) === count) {
       lastAt = performance.now()
       onAll?.()
@@ -104,7 +105,6 @@ try {
     for (let at = 0; at < processes; at += 1) children.push(await startProcess(dbUrl.toString()))
     const all = new Promise<void>((resolve) => (onAll = resolve))
     const arrived = performance.now()
-    const progress = setInterval(() => console.log(`    ${((performance.now() - arrived) / 1000).toFixed(1)} s: ${reached}`), 1000)
     await client.query(
       `INSERT INTO quakes (source_id, time_ms, latitude, longitude, depth_km, magnitude, mag_type, place, region, country, is_demo, is_live)
        VALUES ($1, $2, 33.85, 35.9, 10, 4.6, 'ML', '12 km SW of Zahlé, Lebanon', '', 'Lebanon', 0, 1)`,
@@ -113,7 +113,6 @@ try {
     const limitMs = Math.max(60_000, count * 2)
     const timeout = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), limitMs).unref())
     if ((await Promise.race([all, timeout])) === 'late') throw new Error(`${processes} process(es): ${reached} of ${count} reached in ${limitMs / 1000} s`)
-    clearInterval(progress)
     const took = lastAt - arrived
     // A little longer, for any message sent twice.
     await new Promise((resolve) => setTimeout(resolve, 1_000))
