@@ -6,7 +6,7 @@
 // so their pass checks the password at its full cost. Meanwhile --pollers phones poll api/quakes,
 // --poll-rate times a second each (a phone polls every 20 s: the default of 1 is twenty times that).
 // The server runs as deployed, in a process of its own: full hash cost, default limits, durable
-// commits, behind nginx (the repository's configuration, bench/support/nginx.ts) when the machine
+// commits, behind nginx (deploy/nginx.conf, started by server/cluster/nginx.ts) when the machine
 // has it, straight otherwise; the output says which. The same reports posted straight to api/felt by
 // signed-in phones, without the sign-in pass, are the reference of the same run.
 // Goal: every report acknowledged within 10 s of its tap, no errors, poll p99 <= 100 ms.
@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { benchArgs, portAfter } from './support/args'
 import type { RoadPlan, RoadResult } from './support/feltRoad'
-import { startNginx, type RunningNginx } from './support/nginx'
+import { freePort, nginxPath, startNginx, type RunningNginx } from '../server/cluster/nginx'
 import type { LoadPlan, LoadResult } from './support/pacedLoad'
 
 const args = benchArgs({
@@ -88,7 +88,7 @@ async function surge(dir: string, straight: boolean) {
   const server = await startServer(join(dir, `surge-${straight ? 'straight' : 'road'}.db`))
   let nginx: RunningNginx | null = null
   try {
-    nginx = args.nginx === 'auto' ? await startNginx({ port: portAfter(args.port, 1), upstreamPort: server.port }) : null
+    nginx = args.nginx === 'auto' && nginxPath ? await startNginx(portAfter(args.port, 1) || (await freePort()), [server.port]) : null
     const base = `http://127.0.0.1:${nginx ? nginx.port : server.port}`
     const quakeId = ((await (await fetch(`${base}/sarvene/api/quakes?`)).json()) as { id: number }[])[0]!.id
     const polling: LoadPlan = {
@@ -110,7 +110,7 @@ async function surge(dir: string, straight: boolean) {
       (quake) => quake.id === quakeId,
     )!.felt
     await stopServer(server.child)
-    return { poll, felt, stored, stats: await server.stats, via: nginx ? `through nginx (${nginx.source})` : 'straight to the server (no nginx on this machine)' }
+    return { poll, felt, stored, stats: await server.stats, via: nginx ? 'through nginx (deploy/nginx.conf)' : 'straight to the server (no nginx on this machine)' }
   } finally {
     await nginx?.stop()
     if (server.child.exitCode === null) await stopServer(server.child)

@@ -259,6 +259,46 @@ test.describe('accounts', () => {
     expect(info).toMatchObject({ email, first_name: 'Rima', last_name: 'Haddad', gender: 1, age_group: 3, country: 121 })
   })
 
+  test('at 200 % text: names stop at the server\'s 100 characters, the menu\'s long name wraps, a popup\'s icon stays inside it', async ({ page }, testInfo) => {
+    const menu = await registerInApp(page, uniqueEmail('long-name'), 'first-pass-4')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await openSigningIn(page, menu.getByRole('button', { name: 'Account' }))
+    const account = sheet(page, 'account')
+    const first = account.getByLabel('First Name')
+    await first.fill('')
+    await first.pressSequentially('Maximilianus'.repeat(10))
+    await expect(first).toHaveValue('Maximilianus'.repeat(10).slice(0, 100))
+    await account.getByLabel('Last Name').fill('Abou-Haidar-Khoury-Fakhoury')
+    const saved = page.waitForResponse('**/sarvene/users/info')
+    await account.getByRole('button', { name: 'Confirm' }).click()
+    await expect(account).toHaveCount(0)
+    await saved
+    const name = menu.locator('.side-menu__name')
+    await expect(name).toContainText('Maximilianus')
+    // Wrapped inside the menu, like the e-mail line, not cut off or spilling out.
+    const fits = await name.evaluate((element) => {
+      const box = element.getBoundingClientRect()
+      const panel = element.closest('ion-menu')!.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect() ?? element.parentElement!.getBoundingClientRect()
+      // More than one line high: the font size, doubled by the 200 %, is the floor of one line's height.
+      return { lines: box.height / parseFloat(getComputedStyle(element).fontSize), inside: box.right <= panel.right + 1 && box.left >= panel.left - 1 }
+    })
+    expect(fits.inside).toBe(true)
+    expect(fits.lines).toBeGreaterThan(2)
+    await saveScreen(page, testInfo, 'accounts-menu-long-name-200')
+
+    await menu.getByRole('button', { name: 'SIGN OUT' }).click()
+    const shown = popup(page)
+    await expect(shown.locator('.alert-wrapper')).toHaveCSS('opacity', '1')
+    const icon = await shown.locator('.alert-title').evaluate((title) => {
+      const before = getComputedStyle(title, '::before')
+      return { fontSize: parseFloat(before.fontSize), overflows: title.scrollWidth > title.clientWidth + 1 }
+    })
+    expect(icon.fontSize).toBeLessThanOrEqual(112)
+    expect(icon.overflows).toBe(false)
+    await expect(shown.getByRole('button', { name: 'Sign out' })).toBeInViewport()
+    await saveScreen(page, testInfo, 'accounts-popup-200')
+  })
+
   test('changes the password: a wrong current one is refused on the sheet, the right one is kept for the next start', async ({ page }, testInfo) => {
     const email = uniqueEmail('pw')
     const menu = await registerInApp(page, email, 'first-pass-4')

@@ -126,6 +126,16 @@ test.describe('felt report', () => {
     await expect(page.locator('.details__map-area')).toHaveCSS('height', '300px')
     await expect(page.getByRole('button', { name: 'You felt this earthquake!' })).toBeVisible()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('unsentReports'))).toBe('[]')
+    // Laid out small again, the map returns from the reporter's place to the event and its town.
+    await page.clock.fastForward(1_000)
+    const shownArea = page.locator('.details__map')
+    await expect.poll(async () => {
+      const area = (await shownArea.boundingBox())!
+      const marker = (await shownArea.locator('.sv-marker').boundingBox())!
+      const [x, y] = [marker.x + marker.width / 2, marker.y + marker.height / 2]
+      return x > area.x && x < area.x + area.width && y > area.y && y < area.y + 300
+    }).toBe(true)
+    await saveScreen(page, testInfo, 'felt-map-back-on-event')
 
     await page.clock.fastForward(20_000)
     await expect.poll(async () => servedQuake(page, quake.id)).toMatchObject({ userfelt: 1, felt: quake.felt + 1 })

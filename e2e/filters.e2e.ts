@@ -185,11 +185,8 @@ test.describe('settings and notification sheets', () => {
     await expectAccessible(page)
     await saveScreen(page, testInfo, 'notifications-page-2')
 
-    // Choices made while notifications are off: the sheet asks whether to turn them on.
+    // The switch was tried here: confirming asks nothing more (pushSwitch.e2e.ts has the invitation).
     await notifications.getByRole('button', { name: 'Confirm' }).click()
-    const invite = page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: 'Turn notifications on?' }) })
-    await expect(invite.locator('.alert-wrapper')).toHaveCSS('opacity', '1')
-    await invite.getByRole('button', { name: 'Not now' }).click()
     await expect(notifications).toHaveCount(0)
     await expect(settings.getByRole('button', { name: /^Notifications/ })).toContainText('Disabled')
 

@@ -63,6 +63,21 @@ test('"Not now" keeps the choice and the switch off, and closes the sheet', asyn
   expect([stored._magnitude, stored._notificationsEnabled]).toEqual([3, false])
 })
 
+test('someone who tried the switch here is not asked again, though the browser could not subscribe', async ({ page }) => {
+  const sheet = await openNotificationSheet(page, 'en')
+  await sheet.getByRole('button', { name: /^Magnitude/ }).click()
+  await sheet.locator('.select-box__option', { hasText: '5.0+' }).click()
+  await sheet.getByRole('button', { name: 'Page 2 of 2' }).click()
+  const receive = sheet.getByRole('switch', { name: 'Receive notifications' })
+  await receive.click()
+  // Headless Chromium has no push service: the switch goes back off with its trouble line.
+  await expect(sheet.getByRole('alert')).toBeVisible()
+  await expect(receive).toHaveAttribute('aria-checked', 'false')
+  await sheet.getByRole('button', { name: 'Confirm' }).click()
+  await expect(sheet).toHaveCount(0)
+  await expect(page.locator('ion-alert')).toHaveCount(0)
+})
+
 test('a push service that never answers: the switch goes back off within seconds, with the trouble line', async ({ page, context }, testInfo) => {
   await context.grantPermissions(['notifications'])
   // The browser's subscribe waits for ever, as with no push service reachable.

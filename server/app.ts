@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyRateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { createContext, type ServerContext } from './context'
 import { installErrorHandler } from './errors'
 import type { NewQuake } from './db/quakes'
@@ -23,7 +23,7 @@ import { registerAppRoutes } from './routes/static'
 import { registerUserRoutes } from './routes/users'
 import { localOnly, registerHostCheck } from './security/hosts'
 import { registerOriginCheck } from './security/originCheck'
-import { humanLogStream, logEachRequest } from './logLines'
+import { humanLogStream, jsonLogStream, logEachRequest } from './logLines'
 
 export type { ServerOptions } from './options'
 
@@ -35,6 +35,13 @@ declare module 'fastify' {
 
 const bodyLimit = 16 * 1024
 
+// Any record that carries the request shows its path only: query strings can carry reset tokens.
+const requestSerializer = (request: FastifyRequest) => ({
+  method: request.method,
+  url: request.url.split('?')[0],
+  remoteAddress: request.ip,
+})
+
 /** The reference server as a Fastify instance; the caller listens (or calls ready). */
 export async function buildApp(serverOptions: ServerOptions = {}): Promise<FastifyInstance> {
   const options = resolveOptions(serverOptions)
@@ -43,12 +50,11 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
       ? false
       : {
           level: options.logger === true ? 'info' : options.logger.level,
-          ...(options.logger !== true && options.logger.json ? {} : { stream: humanLogStream() }),
+          serializers: { req: requestSerializer },
+          stream: options.logger !== true && options.logger.json ? jsonLogStream() : humanLogStream(),
         }
   const app = Fastify({
     logger,
-    // logEachRequest writes one line per request in place of Fastify's two.
-    disableRequestLogging: true,
     bodyLimit,
     trustProxy: options.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },

@@ -20,20 +20,36 @@ export function humanLine(record: Record<string, unknown>): string {
   return `${[time, level, message].filter(Boolean).join(' ')}${detail}\n`
 }
 
-/** A stream for the logger that writes each JSON record it is given as a human line. */
-export function humanLogStream(out: Writable = process.stdout): Writable {
+// Fastify's own two records per request; logEachRequest writes the one line in their place.
+const fastifyRequestMessages = new Set(['incoming request', 'request completed'])
+
+function recordStream(out: Writable, write: (record: Record<string, unknown>, text: string) => string): Writable {
   return {
     write(chunk: string) {
       for (const text of chunk.split('\n')) {
         if (text.trim() === '') continue
+        let record: Record<string, unknown>
         try {
-          out.write(humanLine(JSON.parse(text) as Record<string, unknown>))
+          record = JSON.parse(text) as Record<string, unknown>
         } catch {
           out.write(`${text}\n`)
+          continue
         }
+        if (typeof record.msg === 'string' && fastifyRequestMessages.has(record.msg)) continue
+        out.write(write(record, text))
       }
     },
   }
+}
+
+/** A stream for the logger that writes each JSON record it is given as a human line. */
+export function humanLogStream(out: Writable = process.stdout): Writable {
+  return recordStream(out, (record) => humanLine(record))
+}
+
+/** The logger's JSON lines as they are, one per request and event. */
+export function jsonLogStream(out: Writable = process.stdout): Writable {
+  return recordStream(out, (_record, text) => `${text}\n`)
 }
 
 /** One line per answered request; the path only, since query strings can carry reset tokens. */

@@ -107,10 +107,12 @@ function townsNamed(cities: readonly City[], address: string): City[] {
   const rankOf = (name: string) => (name === wanted ? 0 : name.startsWith(wanted) ? 1 : ` ${name}`.includes(` ${wanted}`) ? 2 : -1)
   cities.forEach((city, order) => {
     // A city is also found by the French and Arabic names of the app's town at its place (بيروت, جونية).
+    // Its own name first: a quarter beside a town answers to the town's names only after the town itself.
+    const own = rankOf(searchForm(city.name))
     const town = appTownAt(city)
-    const names = [city.name, ...(town ? [town.en, town.fr, town.ar] : [])].map(searchForm)
-    const found = names.map(rankOf).filter((rank) => rank >= 0)
-    if (found.length > 0) ranked.push({ city, rank: Math.min(...found), order })
+    const byTown = (town ? [town.en, town.fr, town.ar] : []).map((name) => rankOf(searchForm(name))).filter((rank) => rank >= 0)
+    const rank = own >= 0 ? own : byTown.length > 0 ? Math.min(...byTown) + 0.5 : -1
+    if (rank >= 0) ranked.push({ city, rank, order })
   })
   ranked.sort((a, b) => a.rank - b.rank || b.city.main - a.city.main || a.city.name.length - b.city.name.length || a.order - b.order)
   return ranked.slice(0, forwardResultLimit).map((entry) => entry.city)

@@ -43,6 +43,7 @@ describe('the Host check', () => {
     ['a name that ends like an allowed one', () => 'quakes.example.org.evil.example', 421],
     ['a name with a user in it', () => 'user@quakes.example.org', 400],
     ['a name with a path', () => 'quakes.example.org/x', 400],
+    ['a name with a query', () => 'quakes.example.org?x', 400],
   ])('%s: %i', async (_case, host, status) => {
     expect((await send(server, 'GET', '/sarvene/api/cities', { host: host() })).status).toBe(status)
   })
@@ -91,6 +92,8 @@ describe('demo pages', () => {
     ['another loopback name (a dev server that keeps its Host)', () => ({ host: 'localhost:5173' }), 200],
     ['a request passed on by a proxy', () => ({ host: `127.0.0.1:${port()}`, 'x-forwarded-for': '198.51.100.7' }), 403],
     ['a stranger naming another host', () => ({ host: 'evil.example' }), 421],
+    ['another loopback address of the 127 block', () => ({ host: `127.0.0.53:${port()}` }), 200],
+    ['a name that starts like the loopback (DNS rebinding)', () => ({ host: `127.0.0.1.evil.example:${port()}` }), 421],
   ])('outbox, stand-ins and geocoder for %s: %i', async (_case, headers, status) => {
     for (const path of ['/sarvene/dev/outbox', '/sarvene/dev/facebook/login', '/maps/api/geocode/json?latlng=33.89,35.5']) {
       expect((await send(server, 'GET', path, headers())).status, path).toBe(status)

@@ -56,6 +56,20 @@ describe('starting the picker', () => {
     expect(picker.address).toBe('Beirut, Beirut, Lebanon.')
   })
 
+  it('by hand (no position asked): a search typed before the map is laid out again keeps its place, which the report then reads', async () => {
+    platform.geocoder.places.set('Zahlé&near=beirut', zahle)
+    picker.pickByHand('shaking')
+    expect([picker.asks, picker.fullscreen, picker.searchEnabled]).toEqual(['shaking', true, true])
+    expect(platform.geolocation.requests).toHaveLength(0)
+    picker.search = 'Zahlé'
+    platform.clock.advance(resizeDelayMs)
+    const read: unknown[] = []
+    picker.whenCentred((ready) => read.push(ready.getCenter()))
+    await settle()
+    expect(view.getCenter()).toEqual(zahle)
+    expect(read).toEqual([zahle])
+  })
+
   it('asks for the address in the language shown and joins an Arabic one with the Arabic comma', async () => {
     currentLanguage.value = 'ar'
     try {

@@ -8,6 +8,9 @@ import { LocationService } from '../services/LocationService'
 import { formatCoordinates } from './coordinates'
 import { currentLanguage, t } from '../i18n/i18n'
 
+/** What the picker asks for: where an event was felt, where someone who did not feel it was, or where the ground shakes now. */
+export type PickerAsks = 'felt' | 'notFelt' | 'shaking'
+
 interface PlacedEvent {
   latitude: number
   longitude: number
@@ -19,9 +22,17 @@ export const addressFailureText = (): string => t('picker.addressFailure')
 export const noAddressText = (): string => t('picker.noAddress')
 /** After a change of the full-screen state the map is laid out again, once the area has its new size. */
 export const resizeDelayMs = 600
-/** The details map around its event: room for the marker's rings at the edges, and no deeper than the town names. */
-const eventPaddingPx = 56
+/**
+ * The details map around its event, in the band the screen leaves uncovered between the bar above
+ * and the card that scrolls over its lower part, with room for the marker's rings; no deeper than
+ * the town names.
+ */
+const eventPaddingPx = 48
+const eventPaddingTopPx = 96
+const eventPaddingBottomPx = 120
 const eventMaxZoom = 11
+/** The picker's zoom: a town and its quarters. */
+const pickerZoom = 10
 /** The search card's line when the map service could not place the searched text. */
 export const noPlaceFoundText = (search: string): string => t('picker.noPlaceFound', { search })
 /** Searches are read as places near Beirut. */
@@ -35,8 +46,8 @@ function requireGeocoder(): Geocoder {
 }
 
 /**
- * The details map's state, one per visit of the details screen: the event's position and the
- * location picker (full screen, the user's position, the confirm and search cards, the address of
+ * The details map's state, one per visit of the details screen (or one per "shaking now" picker of
+ * the home screen): the event's position, or the map's start, and the location picker (full screen, the user's position, the confirm and search cards, the address of
  * the map's centre). Like a Quake it stays raw and tells its readers itself: every write bumps
  * `_writes`, which every reader depends on.
  */
@@ -52,8 +63,8 @@ class PickerMap {
   _center: string | false = false
   /** The search text that the map could not place, while it is still the search; else empty. */
   _searchMiss = ''
-  /** What the picker asks for: where the event was felt, or where a person who did not feel it was. */
-  _asks: 'felt' | 'notFelt' = 'felt'
+  /** What the picker asks for: where the event was felt, where a person who did not feel it was, or where it shakes now. */
+  _asks: PickerAsks = 'felt'
   readonly _writes = shallowRef(0)
 
   /** The details map once created, and whether it has said it can be used. */
@@ -92,7 +103,14 @@ class PickerMap {
         if (this.view !== view) return
         const center = view.getCenter()
         view.invalidateSize()
-        void view.setCenter(center)
+        // A search typed meanwhile may still be on its way: a re-centre on the old point would
+        // drop it, so it is asked again instead.
+        if (this._search === '') {
+          void view.setCenter(center)
+          return
+        }
+        this.appliedCenter = undefined
+        this.applyMapCenter()
       })
     })
   }
@@ -104,8 +122,12 @@ class PickerMap {
 
   /** True while the picker asks where someone who did not feel the event was. */
   get isNotFelt(): boolean {
+    return this.asks === 'notFelt'
+  }
+
+  get asks(): PickerAsks {
     void this._writes.value
-    return this._asks === 'notFelt'
+    return this._asks
   }
 
   get searchEnabled(): boolean {
@@ -167,7 +189,9 @@ class PickerMap {
    * without one. `asks` says what for: the place where the event was felt, or where someone was who
    * did not feel it.
    */
-  centerToUser(asks: 'felt' | 'notFelt' = 'felt'): void {
+  centerToUser(asks: PickerAsks = 'felt'): void {
+    // A place is picked at the zoom of a town's streets, whatever the event's view was.
+    if (this.view && this.isViewReady && this.view.getZoom() !== pickerZoom) this.view.zoomTo(this.view.getCenter(), pickerZoom)
     this._showUser = true
     this._asks = asks
     this.changed()
@@ -181,14 +205,20 @@ class PickerMap {
         this.fullscreen = true
         this.getAddress()
       },
-      () => {
-        this.appliedCenter = undefined
-        this.applyMapCenter()
-        this.fullscreen = true
-        this.searchEnabled = true
-        this.getAddress()
-      },
+      () => this.pickByHand(asks),
     )
+  }
+
+  /** Starts the picker without the user's position: the map fills the screen and offers the search. */
+  pickByHand(asks: PickerAsks): void {
+    if (this.view && this.isViewReady && this.view.getZoom() !== pickerZoom) this.view.zoomTo(this.view.getCenter(), pickerZoom)
+    this._showUser = true
+    this._asks = asks
+    this.appliedCenter = undefined
+    this.applyMapCenter()
+    this.fullscreen = true
+    this.searchEnabled = true
+    this.getAddress()
   }
 
   /** Ends the picker and shows the event again; the user's position and the last address stay. */
@@ -212,26 +242,32 @@ class PickerMap {
   private showEvent(view: MapView): void {
     const event = { latitude: this._latitude, longitude: this._longitude }
     const town = nearestTown(event)
-    view.fitPoints(town ? [event, town] : [event], { paddingPx: eventPaddingPx, maxZoom: eventMaxZoom })
+    view.fitPoints(town ? [event, town] : [event], { paddingPx: eventPaddingPx, paddingTopPx: eventPaddingTopPx, paddingBottomPx: eventPaddingBottomPx, maxZoom: eventMaxZoom })
   }
 
   /** The address of the map's centre, once the view has taken the centre last set. */
   getAddress(): void {
     this._address = retrievingAddressText()
     this.changed()
+    this.whenCentred((view) => {
+      const latlng = formatCoordinates(view.getCenter())
+      // Replies are not matched to requests: the one that arrives last sets the address.
+      // In the language shown, its parts joined as that language writes a list.
+      const language = currentLanguage.value
+      requireGeocoder()
+        .reverse(latlng, appContext().mapsApiKey, language)
+        .then(
+          (names) => this.setAddress(names ? `${names.join(language === 'ar' ? '، ' : ', ')}.` : noAddressText()),
+          () => this.setAddress(addressFailureText()),
+        )
+    })
+  }
+
+  /** Runs `action` with the view once it has taken the centre last set: a searched place may still be on its way. */
+  whenCentred(action: (view: MapView) => void): void {
     this.whenViewReady((view) => {
       void this.centering.then(() => {
-        if (this.view !== view) return
-        const latlng = formatCoordinates(view.getCenter())
-        // Replies are not matched to requests: the one that arrives last sets the address.
-        // In the language shown, its parts joined as that language writes a list.
-        const language = currentLanguage.value
-        requireGeocoder()
-          .reverse(latlng, appContext().mapsApiKey, language)
-          .then(
-            (names) => this.setAddress(names ? `${names.join(language === 'ar' ? '، ' : ', ')}.` : noAddressText()),
-            () => this.setAddress(addressFailureText()),
-          )
+        if (this.view === view) action(view)
       })
     })
   }

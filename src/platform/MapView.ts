@@ -26,6 +26,14 @@ export interface MapMarker {
   onTap?: () => void
 }
 
+export interface FitOptions {
+  paddingPx: number
+  /** Room kept above and below, where the screen covers the map (its bar, a card); `paddingPx` without. */
+  paddingTopPx?: number
+  paddingBottomPx?: number
+  maxZoom: number
+}
+
 /** Stops the notices of one `on…` call. */
 export type Unsubscribe = () => void
 
@@ -68,8 +76,8 @@ export interface MapView {
   getZoom(): number
   /** Centres on the position at this zoom, or the view's deepest if that is less (a tap on a cluster). */
   zoomTo(position: Coordinates, zoom: number): void
-  /** Shows every point, `paddingPx` clear of the edges, never deeper than `maxZoom`. */
-  fitPoints(points: readonly Coordinates[], options: { paddingPx: number; maxZoom: number }): void
+  /** Shows every point, `paddingPx` clear of the sides (top and bottom as given), never deeper than `maxZoom`. */
+  fitPoints(points: readonly Coordinates[], options: FitOptions): void
   /** Tells the view that its container changed size. */
   invalidateSize(): void
   destroy(): void

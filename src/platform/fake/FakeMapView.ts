@@ -2,7 +2,7 @@
 import { CenterRequests } from '../../map/CenterRequests'
 import { deliverMarkerTap, MapViewNotices } from '../../map/Listeners'
 import { parseCoordinates } from '../../map/coordinates'
-import type { Coordinates, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../MapView'
+import type { Coordinates, FitOptions, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../MapView'
 
 export interface FakeInfoWindow {
   position: Coordinates
@@ -17,7 +17,7 @@ export class FakeMapView extends MapViewNotices implements MapView {
   center: Coordinates
   zoom: number
   /** The last `fitPoints`. */
-  fitted: { points: Coordinates[]; paddingPx: number; maxZoom: number } | undefined
+  fitted: ({ points: Coordinates[] } & FitOptions) | undefined
   sizeChanges = 0
   isDestroyed = false
 
@@ -104,7 +104,7 @@ export class FakeMapView extends MapViewNotices implements MapView {
   }
 
   /** Records the points; the centre goes to the middle of their box. */
-  fitPoints(points: readonly Coordinates[], options: { paddingPx: number; maxZoom: number }): void {
+  fitPoints(points: readonly Coordinates[], options: FitOptions): void {
     if (points.length === 0) return
     this.fitted = { points: points.map((point) => ({ ...point })), ...options }
     const middle = (values: number[]) => (Math.min(...values) + Math.max(...values)) / 2

@@ -4,7 +4,7 @@ import { CenterRequests } from '../../map/CenterRequests'
 import { deliverMarkerTap, MapViewNotices } from '../../map/Listeners'
 import { parseCoordinates } from '../../map/coordinates'
 import '../../map/googleMap.css'
-import type { Coordinates, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../MapView'
+import type { Coordinates, FitOptions, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../MapView'
 import type { GoogleMap, InfoWindow, LatLng, MapsEventListener, MapsNamespace, OverlayView } from './googleMapsTypes'
 
 const callbackName = '__sarveneMapsLoaded'
@@ -218,11 +218,11 @@ export class GoogleMapView extends MapViewNotices implements MapView {
     this.map.setZoom(zoom)
   }
 
-  fitPoints(points: readonly Coordinates[], { paddingPx, maxZoom }: { paddingPx: number; maxZoom: number }): void {
+  fitPoints(points: readonly Coordinates[], { paddingPx, paddingTopPx = paddingPx, paddingBottomPx = paddingPx, maxZoom }: FitOptions): void {
     if (points.length === 0) return
     const bounds = new this.maps.LatLngBounds()
     for (const { latitude, longitude } of points) bounds.extend({ lat: latitude, lng: longitude })
-    this.map.fitBounds(bounds, paddingPx)
+    this.map.fitBounds(bounds, { top: paddingTopPx, bottom: paddingBottomPx, left: paddingPx, right: paddingPx })
     // The service fits a single point at its deepest zoom; the view stops at the one asked.
     const zoom = this.map.getZoom()
     if (zoom !== undefined && zoom > maxZoom) this.map.setZoom(maxZoom)

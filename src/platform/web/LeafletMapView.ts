@@ -7,7 +7,7 @@ import { CenterRequests } from '../../map/CenterRequests'
 import { deliverMarkerTap, MapViewNotices } from '../../map/Listeners'
 import { addOfflineBasemap, addPlaceLabels } from '../../map/offlineBasemap'
 import { parseCoordinates } from '../../map/coordinates'
-import type { Coordinates, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../MapView'
+import type { Coordinates, FitOptions, MapMarker, MapView, MapViewFactory, MapViewOptions } from '../MapView'
 
 interface PlacedMarker {
   marker: L.Marker
@@ -161,10 +161,10 @@ export class LeafletMapView extends MapViewNotices implements MapView {
     this.map.setView([latitude, longitude], Math.min(zoom, this.map.getMaxZoom()), { animate: false })
   }
 
-  fitPoints(points: readonly Coordinates[], { paddingPx, maxZoom }: { paddingPx: number; maxZoom: number }): void {
+  fitPoints(points: readonly Coordinates[], { paddingPx, paddingTopPx = paddingPx, paddingBottomPx = paddingPx, maxZoom }: FitOptions): void {
     if (points.length === 0) return
     const bounds = L.latLngBounds(points.map(({ latitude, longitude }) => L.latLng(latitude, longitude)))
-    this.map.fitBounds(bounds, { padding: [paddingPx, paddingPx], maxZoom, animate: false })
+    this.map.fitBounds(bounds, { paddingTopLeft: [paddingPx, paddingTopPx], paddingBottomRight: [paddingPx, paddingBottomPx], maxZoom, animate: false })
   }
 
   invalidateSize(): void {

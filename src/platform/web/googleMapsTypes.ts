@@ -39,8 +39,8 @@ export interface GoogleMap {
   setCenter(center: LatLngLiteral): void
   getZoom(): number | undefined
   setZoom(zoom: number): void
-  /** `padding` in px on every side. */
-  fitBounds(bounds: LatLngBounds, padding?: number): void
+  /** `padding` in px, on every side or side by side. */
+  fitBounds(bounds: LatLngBounds, padding?: number | { top: number; right: number; bottom: number; left: number }): void
   addListener(eventName: 'click', handler: (event: MapMouseEvent) => void): MapsEventListener
   addListener(eventName: 'idle', handler: () => void): MapsEventListener
 }
