@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { createContext, type ServerContext } from './context'
+import { requestLimitStoreFor } from './auth/requestLimitStore'
 import { installErrorHandler } from './errors'
 import type { NewQuake } from './db/quakes'
 import { resolveOptions, type ServerOptions } from './options'
@@ -89,7 +90,8 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
   app.removeAllContentTypeParsers()
   await app.register(fastifyFormbody, { bodyLimit })
   await app.register(fastifyCookie)
-  await app.register(fastifyRateLimit, { global: false })
+  const sharedRequestLimits = requestLimitStoreFor(context.db, context.clock)
+  await app.register(fastifyRateLimit, { global: false, ...(sharedRequestLimits ? { store: sharedRequestLimits } : {}) })
 
   registerCatalogueRoutes(app, context)
   registerFeltRoutes(app, context)

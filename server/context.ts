@@ -1,3 +1,4 @@
+import { attemptLimitsFor, type AttemptLimits } from './auth/attemptLimit'
 import { KnownDevices } from './auth/knownDevices'
 import { PasswordChecker } from './auth/passwords'
 import { SessionKeeper } from './auth/sessions'
@@ -58,6 +59,8 @@ export interface ServerContext {
   passwords: PasswordChecker
   /** Devices that signed in with an account's password, which its guessing limit lets through. */
   knownDevices: KnownDevices
+  /** The attempt limits: in memory on SQLite, in the database on PostgreSQL (shared by its processes). */
+  attemptLimits: AttemptLimits
   facebook: FacebookVerifier
   /** Set in dev and demo mode, so a stand-in login page and tests can issue tokens. */
   standInFacebook: StandInFacebookVerifier | null
@@ -179,6 +182,7 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
     sessions: new SessionKeeper(new SessionRepository(db), clock),
     passwords: new PasswordChecker(options.scryptCost, options.hashing),
     knownDevices: new KnownDevices(new SigninDeviceRepository(db), clock),
+    attemptLimits: attemptLimitsFor(db, clock),
     facebook,
     standInFacebook,
     quakeList,

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { AttemptLimiter } from '../auth/attemptLimit'
 import { futureToleranceMs } from '../catalogue/quakeList'
 import type { ServerContext } from '../context'
 import { isEarthquakeType, servedTime } from '../db/quakes'
@@ -32,11 +31,11 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
   const { feltLimits, feltWindowDays } = context.options
   // Forged reports in bulk: one account, or one address with many accounts. An address is shared by
   // the many phones behind a carrier's gateway, so its limit is far above any one person's.
-  const reportsOfAccount = new AttemptLimiter(feltLimits.perAccount, context.clock)
-  const reportsOfAddress = new AttemptLimiter(feltLimits.perAddress, context.clock)
+  const reportsOfAccount = context.attemptLimits('felt-account', feltLimits.perAccount)
+  const reportsOfAddress = context.attemptLimits('felt-address', feltLimits.perAddress)
 
   app.post<{ Body: FeltBody }>('/sarvene/api/felt', { schema }, async (request, reply) => {
-    if (!reportsOfAddress.tryAttempt(request.ip)) return sendRefusal(reply, 429, tooManyReports)
+    if (!(await reportsOfAddress.tryAttempt(request.ip))) return sendRefusal(reply, 429, tooManyReports)
     const body = request.body
     const lat = Number(body.latitude)
     const lon = Number(body.longitude)
@@ -47,7 +46,7 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
     if (userId === null) return sendRefusal(reply, 401, 'Please sign in first')
     // The user comes from the session; the field only has to agree with it.
     if (Number(body.user) !== userId) return sendRefusal(reply, 403, 'You can only report for yourself')
-    if (!reportsOfAccount.tryAttempt(String(userId))) return sendRefusal(reply, 429, tooManyReports)
+    if (!(await reportsOfAccount.tryAttempt(String(userId)))) return sendRefusal(reply, 429, tooManyReports)
     const quakeId = Number(body.quake)
     const quake = await context.quakes.findById(quakeId)
     // Only what the list shows can be reported: no quarry blast, nothing still in the future.

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { AttemptLimiter } from '../auth/attemptLimit'
 import type { ServerContext } from '../context'
 import { sendRefusal } from '../errors'
 import { formBody, latitude, longitude, noQuery } from './fields'
@@ -32,7 +31,7 @@ const rounded = (degrees: number) => Math.round(degrees * 100) / 100
 
 /** "Shaking now": anyone's one-tap report, and the bursts found in them. */
 export function registerShakingRoutes(app: FastifyInstance, context: ServerContext): void {
-  const devices = new AttemptLimiter(perDevice, context.clock)
+  const devices = context.attemptLimits('shaking-device', perDevice)
 
   app.post<{ Body: ShakingBody }>(
     '/sarvene/api/shaking',
@@ -42,7 +41,7 @@ export function registerShakingRoutes(app: FastifyInstance, context: ServerConte
       const lon = Number(request.body.longitude)
       if (!(lat >= -90 && lat <= 90)) return sendRefusal(reply, 400, `Field "latitude" ${latitude.description}`)
       if (!(lon >= -180 && lon <= 180)) return sendRefusal(reply, 400, `Field "longitude" ${longitude.description}`)
-      if (!devices.tryAttempt(request.body.device)) return sendRefusal(reply, 429, 'Too many reports from this device; please try again later')
+      if (!(await devices.tryAttempt(request.body.device))) return sendRefusal(reply, 429, 'Too many reports from this device; please try again later')
       const outcome = await context.shaking.report(request.body.device, rounded(lat), rounded(lon))
       return { status: 1, description: outcome === 'repeat' ? 'Already counted' : 'Thank you for your report' }
     },

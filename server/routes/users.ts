@@ -7,7 +7,6 @@ import {
   userInfo,
   type ProfileFields,
 } from '../auth/accounts'
-import { AttemptLimiter } from '../auth/attemptLimit'
 import { hashToken, newToken } from '../auth/tokens'
 import type { ServerContext } from '../context'
 import { refusal, sendRefusal, sendRetryLater, tooManyAttempts, tooManyAttemptsAtAccount, type Refusal } from '../errors'
@@ -65,12 +64,12 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     timeWindow: context.options.rateLimit.timeWindowMs,
   }
   // Guessing an account's password from many addresses meets these limits of the account itself.
-  const passwordChangesOfAccount = new AttemptLimiter(context.options.accountRateLimit, context.clock)
-  const failedSignInsOfAccount = new AttemptLimiter(context.options.accountRateLimit, context.clock)
+  const passwordChangesOfAccount = context.attemptLimits('password-change-account', context.options.accountRateLimit)
+  const failedSignInsOfAccount = context.attemptLimits('signin-failure-account', context.options.accountRateLimit)
   // Only failures count against an address, so the many phones behind one carrier address can all sign in.
-  const failedSignInsOfAddress = new AttemptLimiter(context.options.rateLimit, context.clock)
+  const failedSignInsOfAddress = context.attemptLimits('signin-failure-address', context.options.rateLimit)
   // Recovery mail to one address, from whichever client asks: nobody can fill a mailbox with it.
-  const recoveriesOfEmail = new AttemptLimiter(context.options.recoveryLimit, context.clock)
+  const recoveriesOfEmail = context.attemptLimits('recovery-email', context.options.recoveryLimit)
 
   async function signIn(request: FastifyRequest, reply: FastifyReply, user: User, body: LoginBody): Promise<void> {
     await saveProfile(user, body)
@@ -139,18 +138,18 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     // elsewhere never lock the owner out of their phone; a new device waits until the window ends.
     const deviceKey = user && (await knownDevices.isKnown(request, user.id)) ? knownDevices.keyOf(request) : null
     const accountKey = deviceKey ? `${email} ${deviceKey}` : email
-    if (!failedSignInsOfAccount.tryAttempt(accountKey)) {
-      return sendRetryLater(reply, 429, tooManyAttemptsAtAccount, failedSignInsOfAccount.retryAfterS(accountKey))
+    if (!(await failedSignInsOfAccount.tryAttempt(accountKey))) {
+      return sendRetryLater(reply, 429, tooManyAttemptsAtAccount, await failedSignInsOfAccount.retryAfterS(accountKey))
     }
     let isRight: boolean
     try {
       isRight = await passwords.matches(password, user?.password_hash)
     } catch (error) {
-      failedSignInsOfAccount.forgive(accountKey)
+      await failedSignInsOfAccount.forgive(accountKey)
       throw error
     }
     if (!isRight || !user) return refusal('Wrong e-mail or password')
-    failedSignInsOfAccount.forgive(accountKey)
+    await failedSignInsOfAccount.forgive(accountKey)
     // A hash from before the cost went up is renewed while the password is at hand.
     if (user.password_hash && passwords.isWeakerThanCurrent(user.password_hash)) {
       await users.setPasswordHash(user.id, await passwords.hash(password))
@@ -223,19 +222,19 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
         if (saved) return saved
       }
       const address = request.ip
-      if (!failedSignInsOfAddress.tryAttempt(address)) {
-        return sendRetryLater(reply, 429, tooManyAttempts, failedSignInsOfAddress.retryAfterS(address))
+      if (!(await failedSignInsOfAddress.tryAttempt(address))) {
+        return sendRetryLater(reply, 429, tooManyAttempts, await failedSignInsOfAddress.retryAfterS(address))
       }
       let outcome: Refusal | { status: number } | FastifyReply
       try {
         outcome = await loginOf(request, reply, body)
       } catch (error) {
-        failedSignInsOfAddress.forgive(address)
+        await failedSignInsOfAddress.forgive(address)
         throw error
       }
       // Registrations keep counting, so one address cannot make accounts without end.
       const isSignedIn = (outcome as unknown) !== reply && (outcome as { status: number }).status === 1
-      if (isSignedIn && body.register !== 'true') failedSignInsOfAddress.forgive(address)
+      if (isSignedIn && body.register !== 'true') await failedSignInsOfAddress.forgive(address)
       return outcome
     },
   )
@@ -265,7 +264,7 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
       const userId = await sessions.userIdOf(request)
       const user = userId === null ? undefined : await users.findById(userId)
       if (!user) return refusal('Not signed in')
-      if (!passwordChangesOfAccount.tryAttempt(String(user.id))) return sendRefusal(reply, 429, tooManyAttempts)
+      if (!(await passwordChangesOfAccount.tryAttempt(String(user.id)))) return sendRefusal(reply, 429, tooManyAttempts)
       const { newPassword, oldPassword } = request.body ?? {}
       if (!newPassword || newPassword.length < minPasswordLength) {
         return refusal(`The new password must be at least ${minPasswordLength} characters long`)
@@ -302,7 +301,7 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
       // it goes before the reset is stored and written, so its timing tells nothing either.
       const to = user?.email
       // Counted for every address asked about, so being limited tells nothing about an account either.
-      const isWithinLimit = recoveriesOfEmail.tryAttempt(email)
+      const isWithinLimit = await recoveriesOfEmail.tryAttempt(email)
       if (to && isWithinLimit) {
         const base = linkBase(app, context)
         // 'close' follows the reply's last byte (and a client that went away early).
