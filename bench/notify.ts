@@ -15,6 +15,7 @@ import { FdsnStandIn } from '../server/feed/standIn'
 import { notificationPayloads } from '../server/notify/payload'
 import { loadVapidKeys } from '../server/notify/vapid'
 import { pushRequest, WebPushChannel } from '../server/notify/WebPushChannel'
+import { PushBatchRepository } from '../server/db/pushBatches'
 import { benchArgs, portAfter } from './support/args'
 
 const values = benchArgs({
@@ -58,7 +59,7 @@ async function fanOut(): Promise<void> {
   await subscriptions.saveAll(mixedSubscriptions(subscriptionCount), Date.now())
   const keys = loadVapidKeys(null)
   const quiet = { info: () => undefined, warn: () => undefined }
-  const channel = new WebPushChannel({ subscriptions, keys, subject: 'mailto:bench@example.org', log: quiet, post: async () => ({ status: 201, retryAfter: null }) })
+  const channel = new WebPushChannel({ subscriptions, batches: new PushBatchRepository(db), keys, subject: 'mailto:bench@example.org', log: quiet, post: async () => ({ status: 201, retryAfter: null }) })
   const event = { id: 1, time_ms: Date.now(), latitude: 33.85, longitude: 35.9, magnitude: 3.6, place: '12 km SW of Zahlé, Lebanon', country: 'Lebanon' }
   const payloads = notificationPayloads(event)
   const selectAll = db.sqlite!.prepare<[], { magnitude: number | null; latitude: number | null }>(
@@ -72,8 +73,8 @@ async function fanOut(): Promise<void> {
     let started = performance.now()
     recipients = await channel.deliver({ event, payloads })
     handOffs.push(performance.now() - started)
-    channel.clearQueue()
-    await channel.idle()
+    // Measured: the hand-off. The planned batches go unsent.
+    await db.run('DELETE FROM push_batches')
 
     // The reference: every row read from the same table and looked at once, nothing decided.
     started = performance.now()
@@ -92,7 +93,7 @@ async function fanOut(): Promise<void> {
   const handOff = median(handOffs)
   const loop = median(loops)
   console.log(`Fan-out of one M3.6 event to ${subscriptionCount.toLocaleString('en')} subscriptions with mixed choices (median of ${runs} runs):`)
-  console.log(`  recipients chosen and handed to the sender: ${ms(handOff)} for ${recipients.toLocaleString('en')} recipients (goal: under 1000 ms)`)
+  console.log(`  batches planned for the senders:           ${ms(handOff)} for ${recipients.toLocaleString('en')} rows that may want it (goal: under 1000 ms)`)
   console.log(`  plain loop over the same rows:              ${ms(loop)}`)
   console.log(`  ratio: ${(handOff / loop).toFixed(2)} times the plain loop`)
   console.log(`  encryption, per message (VAPID token reused): ${(perMessage * 1000).toFixed(0)} µs (one core: ${((perMessage * recipients) / 1000).toFixed(1)} s for all ${recipients.toLocaleString('en')})`)

@@ -68,6 +68,7 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     context.demoFeed?.stop()
     await Promise.all(context.feeds.map((feed) => feed.stop()))
     await context.notifier.stop()
+    await context.webPush.close()
     context.shaking.stop()
     await context.feltWriter.close()
     await context.db.close()
@@ -141,6 +142,8 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     { isFollower: options.isFollower, retryMs: options.leaderRetryMs },
   )
   context.leadership = leadership
+  // Every process, leader or not, sends its share of each fan-out.
+  if (options.notifyPollMs > 0) context.webPush.startTaking(options.notifyPollMs)
   if (context.db.kind === 'postgres' || options.isFollower) context.notifier.hold()
   app.addHook('onListen', async () => {
     isListening = true

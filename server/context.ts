@@ -30,6 +30,7 @@ import { Notifier } from './notify/Notifier'
 import { RestPushChannel } from './notify/RestPushChannel'
 import { loadVapidKeys, sharedVapidKeys, type VapidKeys } from './notify/vapid'
 import { WebPushChannel } from './notify/WebPushChannel'
+import { PushBatchRepository } from './db/pushBatches'
 import type { ResolvedOptions } from './options'
 import { ShakingRepository } from './db/shaking'
 import type { Leadership } from './cluster/leader'
@@ -110,7 +111,7 @@ export async function createContext(options: ResolvedOptions, log: NotifyLog): P
     options.facebookVerifier ?? standInFacebook ?? GraphFacebookVerifier.fromEnvironment(process.env, warn)
   const pushSubscriptions = new PushSubscriptionRepository(db)
   const vapidKeys = options.vapidKeys ?? (db.kind === 'postgres' ? await sharedVapidKeys(db) : loadVapidKeys(options.vapidKeysFile))
-  const webPush = new WebPushChannel({ subscriptions: pushSubscriptions, keys: vapidKeys, subject: options.vapidSubject, log })
+  const webPush = new WebPushChannel({ subscriptions: pushSubscriptions, batches: new PushBatchRepository(db), keys: vapidKeys, subject: options.vapidSubject, log })
   const channels: PushChannel[] = [webPush]
   if (options.pushService) channels.push(new RestPushChannel({ ...options.pushService, log }))
   const notifier = new Notifier({

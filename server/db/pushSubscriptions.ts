@@ -108,6 +108,25 @@ export class PushSubscriptionRepository {
     )
   }
 
+  /** The rows with ids in [firstId, lastId] that may want an event of this magnitude (one batch of a fan-out). */
+  candidatesIn(magnitude: number, firstId: number, lastId: number): Promise<PushSubscriptionRow[]> {
+    return this.db.all<PushSubscriptionRow>(
+      `SELECT ${columns} FROM push_subscriptions
+       WHERE id BETWEEN ? AND ? AND (magnitude IS NULL OR magnitude <= CAST(? AS DOUBLE PRECISION)) ORDER BY id`,
+      [firstId, lastId, magnitude],
+    )
+  }
+
+  /** The lowest and highest id of the rows that may want an event of this magnitude, and how many they are. */
+  async candidateRange(magnitude: number): Promise<{ first: number; last: number; count: number }> {
+    const row = await this.db.get<{ first: number | null; last: number | null; count: number }>(
+      `SELECT MIN(id) AS first, MAX(id) AS last, COUNT(*) AS count FROM push_subscriptions
+       WHERE magnitude IS NULL OR magnitude <= CAST(? AS DOUBLE PRECISION)`,
+      [magnitude],
+    )
+    return { first: row?.first ?? 0, last: row?.last ?? -1, count: row?.count ?? 0 }
+  }
+
   /** Every row that chose "Shaking reported near me" with a place and radius. */
   shakingCandidates(): Promise<PushSubscriptionRow[]> {
     return this.db.all<PushSubscriptionRow>(`SELECT ${columns} FROM push_subscriptions WHERE shaking = 1 AND radius_km IS NOT NULL`)

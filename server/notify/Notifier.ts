@@ -112,7 +112,7 @@ export class Notifier {
           const payloads = notificationPayloads(event)
           for (const channel of channels) {
             try {
-              const count = await channel.deliver({ event, payloads })
+              const count = await channel.deliver({ event, payloads, arrivalSeq: event.seq })
               log.info(`notify: event ${event.id} (M${event.magnitude}) handed to ${channel.name}: ${count}`)
             } catch (error) {
               log.warn(`notify: ${channel.name} failed for event ${event.id}: ${error instanceof Error ? error.message : String(error)}`)

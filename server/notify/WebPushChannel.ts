@@ -1,24 +1,19 @@
-import { generateRequestDetails, getVapidHeaders } from 'web-push'
+import type { PushBatch, PushBatchRepository } from '../db/pushBatches'
 import { choicesOf, type PushSubscriptionRow, type PushSubscriptionRepository } from '../db/pushSubscriptions'
 import type { Delivery, NotifyLog, PushChannel } from './channel'
 import { isRecipient } from './recipients'
+import { EncryptionPool } from './encryptionPool'
+import type { PushRequest } from './pushRequest'
 import type { VapidKeys } from './vapid'
 
-// Not news after an hour: the push service drops an undelivered message then.
-export const messageTtlSeconds = 3600
+export { messageTtlSeconds, pushRequest, type PushRequest } from './pushRequest'
+
 const maxAttempts = 4
 const firstRetryMs = 1_000
 const maxRetryMs = 60_000
 // A push service that asks to wait longer than this (Retry-After) would deliver news too late: dropped.
 export const maxRetryAfterMs = 5 * 60 * 1000
 const requestTimeoutMs = 10_000
-
-/** The HTTP request that leaves the server; the port the sender posts through. */
-export interface PushRequest {
-  endpoint: string
-  headers: Record<string, string>
-  body: Buffer
-}
 
 export type PostPush = (request: PushRequest) => Promise<{ status: number; retryAfter: string | null }>
 
@@ -44,6 +39,12 @@ export interface WebPushSettings {
   /** Messages in flight at once. */
   concurrency?: number
   sleep?: (ms: number) => Promise<void>
+  /** The shared list of fan-out batches (every process sends from it). */
+  batches: PushBatchRepository
+  /** Threads that encrypt; 0: on the event loop. */
+  encryptionThreads?: number
+  /** How long a taken batch is its process's; renewed while it sends. */
+  leaseMs?: number
 }
 
 interface Job {
@@ -52,7 +53,18 @@ interface Job {
   /** RFC 8030 Topic: one per event, so a push service replaces an undelivered earlier message. */
   topic: string
   attempt: number
+  /** Called once the message is sent or given up. */
+  onDone?: () => void
 }
+
+type Messages = Record<PushSubscriptionRow['language'], string>
+type BatchEvent = Delivery['event']
+
+// Subscription ids per batch: one batch is a few hundred messages, a million subscriptions a thousand batches.
+export const batchSpan = 1000
+// Batches one process sends at once: the next one's rows are read while the last one's messages go.
+const batchesAtOnce = 2
+export const defaultLeaseMs = 15_000
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 
@@ -77,56 +89,11 @@ export function topicOf(quakeId: number): string {
   return `quake-${quakeId}`.slice(0, 32)
 }
 
-// A VAPID token is good for one push service (its origin) until it expires; signing one costs more
-// than encrypting a message, so one token serves every message to that service for a while.
-const vapidLifetimeSeconds = 12 * 60 * 60
-const vapidReuseMs = 60 * 60 * 1000
-const vapidTokens = new Map<string, { authorization: string; until: number }>()
-
-function vapidAuthorization(audience: string, keys: VapidKeys, subject: string, nowMs: number): string {
-  const cacheKey = `${audience} ${subject} ${keys.publicKey}`
-  const cached = vapidTokens.get(cacheKey)
-  if (cached && cached.until > nowMs) return cached.authorization
-  const expiration = Math.floor(nowMs / 1000) + vapidLifetimeSeconds
-  const { Authorization } = getVapidHeaders(audience, subject, keys.publicKey, keys.privateKey, 'aes128gcm', expiration)
-  if (vapidTokens.size > 1000) vapidTokens.clear()
-  vapidTokens.set(cacheKey, { authorization: Authorization, until: nowMs + vapidReuseMs })
-  return Authorization
-}
-
-/** The encrypted, signed request for one subscription (RFC 8291 aes128gcm, RFC 8292 VAPID). */
-export function pushRequest(
-  subscription: PushSubscriptionRow,
-  payload: string,
-  keys: VapidKeys,
-  subject: string,
-  nowMs = Date.now(),
-  topic?: string,
-): PushRequest {
-  const audience = new URL(subscription.endpoint).origin
-  const details = generateRequestDetails(
-    { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-    payload,
-    {
-      headers: { Authorization: vapidAuthorization(audience, keys, subject, nowMs) },
-      TTL: messageTtlSeconds,
-      urgency: 'high',
-      contentEncoding: 'aes128gcm',
-      ...(topic ? { topic } : {}),
-    },
-  )
-  const headers: Record<string, string> = {}
-  for (const [name, value] of Object.entries(details.headers as Record<string, string | number>)) {
-    // fetch sets the length from the body itself.
-    if (name.toLowerCase() !== 'content-length') headers[name] = String(value)
-  }
-  return { endpoint: subscription.endpoint, headers, body: details.body as Buffer }
-}
-
 /**
- * Standard Web Push. deliver() only chooses the recipients and queues their messages; workers
- * encrypt and post them, a few at a time. 404/410: the browser dropped the subscription, so it is
- * deleted; 429 and 5xx: tried again later, a few times.
+ * Standard Web Push. deliver() only plans the event's batches in the database; every process takes
+ * batches from there (take(): on a timer, and the leader's notifier waiting for idle()), chooses each batch's recipients
+ * and sends their messages, a few at a time, encrypted on worker threads. 404/410: the browser dropped
+ * the subscription, so it is deleted; 429 and 5xx: tried again later, a few times.
  */
 export class WebPushChannel implements PushChannel {
   readonly name = 'web push'
@@ -136,11 +103,19 @@ export class WebPushChannel implements PushChannel {
   private readonly post: PostPush
   private readonly sleep: (ms: number) => Promise<void>
   private readonly concurrency: number
+  private readonly leaseMs: number
+  private readonly pool: EncryptionPool
+  private taking: Promise<void> | null = null
+  private isTakingAgain = false
+  private timer: NodeJS.Timeout | null = null
+  private isClosed = false
 
   constructor(private readonly settings: WebPushSettings) {
     this.post = settings.post ?? fetchPost
     this.sleep = settings.sleep ?? defaultSleep
-    this.concurrency = settings.concurrency ?? 16
+    this.concurrency = settings.concurrency ?? 64
+    this.leaseMs = settings.leaseMs ?? defaultLeaseMs
+    this.pool = new EncryptionPool(settings.keys, settings.subject, settings.encryptionThreads)
   }
 
   /** The rows of the database that get this event. */
@@ -149,9 +124,14 @@ export class WebPushChannel implements PushChannel {
     return rows.filter((row) => isRecipient(choicesOf(row), delivery.event))
   }
 
+  /** Plans the event's batches (the rows that may want it, by id range); how many rows they cover. */
   async deliver(delivery: Delivery): Promise<number> {
-    const payloads = { en: delivery.payloads.en, fr: delivery.payloads.fr, ar: delivery.payloads.ar }
-    return this.deliverTo(await this.recipients(delivery), payloads, topicOf(delivery.event.id))
+    const range = await this.settings.subscriptions.candidateRange(delivery.event.magnitude)
+    if (range.count === 0) return 0
+    const messages: Messages = { en: JSON.stringify(delivery.payloads.en), fr: JSON.stringify(delivery.payloads.fr), ar: JSON.stringify(delivery.payloads.ar) }
+    const event: BatchEvent = { ...delivery.event }
+    await this.settings.batches.plan({ arrivalSeq: delivery.arrivalSeq ?? null, topic: topicOf(delivery.event.id), event, messages }, range.first, range.last, batchSpan, Date.now())
+    return range.count
   }
 
   /** Queues one message for each of these subscriptions, in its language (a shaking burst's recipients come by their own rule). */
@@ -163,48 +143,119 @@ export class WebPushChannel implements PushChannel {
     return recipients.length
   }
 
+  /** Every process looks for batches this often (the leader's own are taken at once). */
+  startTaking(everyMs: number): void {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = setInterval(() => void this.take(), everyMs)
+    this.timer.unref()
+  }
+
+  /** Takes and sends batches until none is left that nobody holds; a call meanwhile makes it look again. */
+  take(): Promise<void> {
+    if (this.isClosed) return Promise.resolve()
+    if (this.taking) {
+      this.isTakingAgain = true
+      return this.taking
+    }
+    this.taking = Promise.all(Array.from({ length: batchesAtOnce }, () => this.takeInTurn()))
+      .then(() => undefined)
+      .finally(() => {
+        this.taking = null
+        if (this.isTakingAgain) {
+          this.isTakingAgain = false
+          void this.take()
+        }
+        this.wake()
+      })
+    return this.taking
+  }
+
   /** Queued and in flight. */
   pending(): number {
     return this.queue.length + this.active
   }
 
-  /** Drops what is queued and not yet in flight (the benchmark, after measuring the hand-off). */
-  clearQueue(): number {
-    const dropped = this.queue.splice(0).length
-    this.wake()
-    return dropped
+  /** Takes its part of what is planned and resolves once that is sent: no batch left that nobody holds, nothing queued or in flight. */
+  async idle(): Promise<void> {
+    await this.take()
+    while (this.taking) await this.taking
+    if (this.pending() === 0) return
+    await new Promise<void>((resolve) => this.waiting.push(resolve))
+    await this.idle()
   }
 
-  idle(): Promise<void> {
-    if (this.pending() === 0) return Promise.resolve()
-    return new Promise((resolve) => this.waiting.push(resolve))
+  /** Stops taking batches; those held are left to their leases, so another process sends them. */
+  async close(): Promise<void> {
+    this.isClosed = true
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    await this.pool.close()
   }
 
   private wake(): void {
-    if (this.pending() > 0) return
+    if (this.pending() > 0 || this.taking) return
     const waiting = this.waiting
     this.waiting = []
     for (const resolve of waiting) resolve()
+  }
+
+  private async takeInTurn(): Promise<void> {
+    const { batches, log } = this.settings
+    while (!this.isClosed) {
+      let batch: PushBatch<BatchEvent, Messages> | undefined
+      try {
+        const now = Date.now()
+        batch = await batches.claim<BatchEvent, Messages>(now, now + this.leaseMs)
+        if (!batch) return
+        await this.sendBatch(batch)
+      } catch (error) {
+        // Left to its lease: taken again by this process or another one.
+        log.warn(`web push: batch ${batch?.id ?? '(none taken)'}: ${error instanceof Error ? error.message : String(error)}`)
+        return
+      }
+    }
+  }
+
+  private async sendBatch(batch: PushBatch<BatchEvent, Messages>): Promise<void> {
+    const { batches, subscriptions } = this.settings
+    const renewal = setInterval(() => void batches.renew(batch.id, Date.now() + this.leaseMs).catch(() => undefined), this.leaseMs / 3)
+    renewal.unref()
+    try {
+      const rows = await subscriptions.candidatesIn(batch.event.magnitude, batch.first_id, batch.last_id)
+      const sent: Promise<void>[] = []
+      for (const subscription of rows) {
+        if (!isRecipient(choicesOf(subscription), batch.event)) continue
+        sent.push(new Promise((resolve) => this.queue.push({ subscription, payload: batch.messages[subscription.language] ?? batch.messages.en, topic: batch.topic, attempt: 1, onDone: resolve })))
+      }
+      this.pump()
+      await Promise.all(sent)
+      if (!this.isClosed) await batches.finish(batch.id, Date.now())
+    } finally {
+      clearInterval(renewal)
+    }
   }
 
   private pump(): void {
     while (this.active < this.concurrency && this.queue.length > 0) {
       const job = this.queue.shift() as Job
       this.active += 1
-      void this.send(job).finally(() => {
-        this.active -= 1
-        this.pump()
-        this.wake()
-      })
+      void this.send(job)
+        .catch((error: unknown) => this.settings.log.warn(`web push: ${error instanceof Error ? error.message : String(error)}`))
+        .finally(() => {
+          this.active -= 1
+          job.onDone?.()
+          this.pump()
+          this.wake()
+        })
     }
   }
 
   private async send(job: Job): Promise<void> {
-    const { subscriptions, keys, subject, log } = this.settings
+    const { subscriptions, log } = this.settings
     const host = new URL(job.subscription.endpoint).host
     let request: PushRequest
     try {
-      request = pushRequest(job.subscription, job.payload, keys, subject, Date.now(), job.topic)
+      request = await this.pool.encrypt(job.subscription, job.payload, job.topic)
     } catch (error) {
       // Its keys can't be encrypted to (stored before they were checked): no event ever will be.
       await subscriptions.delete(job.subscription.endpoint)

@@ -5,6 +5,8 @@ import type { EventForRule } from './recipients'
 export interface Delivery {
   event: EventForRule & { id: number }
   payloads: Payloads
+  /** The arrivals entry it comes from: planning the same entry twice (a new leader after a crash) sends nothing twice. */
+  arrivalSeq?: number
 }
 
 /** One road to devices (Web Push, the push service's REST API). */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PushBatchRepository } from '../db/pushBatches'
 import { QuakeRepository, type NewQuake } from '../db/quakes'
 import { HttpStandIn, type Received } from '../test/httpStandIn'
 import { startServer, testStartMs, type TestServer } from '../test/server'
@@ -191,6 +192,7 @@ describe('Web Push from the server to a push service', () => {
       const { pushSubscriptions, vapidKeys } = server.app.sarvene
       const channel = new WebPushChannel({
         subscriptions: pushSubscriptions,
+        batches: new PushBatchRepository(server.app.sarvene.db),
         keys: vapidKeys,
         subject: 'mailto:seismo@example.org',
         log: { info: () => undefined, warn: (message) => warned.push(message) },
