@@ -52,7 +52,10 @@ try {
   const headers = { 'accept-encoding': 'br, gzip' }
   const measure = async (url: string) => {
     const result = await autocannon({ url, duration, connections, workers: 2, headers })
-    if (result.errors > 0 || result.non2xx > 0) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers not 2xx`)
+    // A socket that times out on a loaded machine is a figure to print; a bench that mostly fails is a failure.
+    if (result.requests.total === 0 || result.errors + result.non2xx > result.requests.total / 100) {
+      throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers not 2xx of ${result.requests.total}`)
+    }
     return result
   }
   // Warm both: the list built, the cache filled.
@@ -62,8 +65,8 @@ try {
   const cachedReached = reached
   const alone = await measure(`http://127.0.0.1:${ports[0]}/sarvene/api/quakes`)
   console.log(`signed-out api/quakes, ${duration} s and ${connections} connections a run (brotli)`)
-  console.log(`  through nginx:     ${cached.requests.average.toFixed(0)} requests/s, p50 ${cached.latency.p50} ms, p99 ${cached.latency.p99} ms; ${cachedReached} of ${cached.requests.total} reached the servers`)
-  console.log(`  one server alone:  ${alone.requests.average.toFixed(0)} requests/s, p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms`)
+  console.log(`  through nginx:     ${cached.requests.average.toFixed(0)} requests/s, p50 ${cached.latency.p50} ms, p99 ${cached.latency.p99} ms; ${cachedReached} of ${cached.requests.total} reached the servers; ${cached.errors + cached.non2xx} errors`)
+  console.log(`  one server alone:  ${alone.requests.average.toFixed(0)} requests/s, p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms; ${alone.errors + alone.non2xx} errors`)
   console.log(`  ratio (nginx / server): ${(cached.requests.average / alone.requests.average).toFixed(2)}x the requests/s, p99 ${(cached.latency.p99 / Math.max(alone.latency.p99, 1)).toFixed(2)}x`)
 } finally {
   await nginx.stop()

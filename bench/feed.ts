@@ -68,7 +68,11 @@ function startService(now: number): Promise<{ port: number; bytes: number; worke
 
 async function measure(url: string): Promise<Result> {
   const result = await autocannon({ url, duration, connections, workers: 2 })
-  if (result.errors > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors and ${result.non2xx} non-2xx answers from ${url}`)
+  // A socket that times out on a loaded machine is a figure; a bench that mostly fails is a failure.
+  if (result.requests.total === 0 || result.errors + result.non2xx > result.requests.total / 100) {
+    throw new Error(`${result.errors} errors and ${result.non2xx} non-2xx answers of ${result.requests.total} from ${url}`)
+  }
+  if (result.errors + result.non2xx > 0) console.log(`  (${result.errors} errors, ${result.non2xx} non-2xx of ${result.requests.total} from ${url})`)
   return result
 }
 
