@@ -8,14 +8,9 @@ import { servedTime } from '../db/quakes'
 import { sendRefusal } from '../errors'
 import { summarize, type CellIntensity, type FeltSummary, type PlaceIntensity } from './summary'
 import { TownIndex, townsOf } from './towns'
+import { recordIdParams } from '../routes/fields'
 
-const eventParams = {
-  params: {
-    type: 'object',
-    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$', description: 'must be a whole number' } },
-    required: ['id'],
-  },
-} as const
+const eventParams = recordIdParams
 
 /** A minute in every shared cache: reports of a fresh event keep arriving, and the figures follow soon enough. */
 const cacheControl = 'public, max-age=60'

@@ -8,14 +8,9 @@ import { feedStateSection } from './feedState'
 import { adminPath, eventListPage, eventPage, forbiddenPage, signInScriptHash, type AdminQuake } from './pages'
 import { summarize } from './summary'
 import { TownIndex, townsOf } from './towns'
+import { recordIdParams } from '../routes/fields'
 
-const eventParams = {
-  params: {
-    type: 'object',
-    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$', description: 'must be a whole number' } },
-    required: ['id'],
-  },
-} as const
+const eventParams = recordIdParams
 
 /**
  * `/sarvene/admin/`: the institute's pages. One hook stands before every route of this group, the

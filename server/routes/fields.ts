@@ -16,6 +16,11 @@ export const recordId = {
   description: 'must be a whole number',
 } as const
 
+/** A route's `:id` path parameter, a record's id. */
+export const recordIdParams = {
+  params: { type: 'object', properties: { id: recordId }, required: ['id'] },
+} as const
+
 export const decimalPattern = '^-?(?:[0-9]+(?:\\.[0-9]*)?|\\.[0-9]+)(?:[eE][-+]?[0-9]+)?$'
 
 export const latitude = {
