@@ -9,7 +9,11 @@ import { targets } from '../stryker.config.mjs'
 ensureNode()
 ensurePackages()
 
-const named = process.argv.slice(2).map((arg) => arg.replace(/\/$/, ''))
+const argv = process.argv.slice(2)
+const concurrencyAt = argv.indexOf('--concurrency')
+// Several runs side by side on one machine share its cores: `--concurrency N` sets each run's share.
+const asked = concurrencyAt >= 0 ? argv.splice(concurrencyAt, 2)[1] : undefined
+const named = argv.map((arg) => arg.replace(/\/$/, ''))
 const unknown = named.filter((arg) => !targets.includes(arg))
 if (unknown.length) {
   console.error(`Not a measured folder: ${unknown.join(', ')} (see stryker.config.mjs)`)
@@ -17,7 +21,7 @@ if (unknown.length) {
 }
 const chosen = named.length ? named : targets
 const globs = chosen.map((target) => (target.endsWith('.ts') ? target : `${target}/**/*.ts`))
-const concurrency = String(Math.max(1, Math.floor(availableParallelism() / 2)))
+const concurrency = asked ?? String(Math.max(1, Math.floor(availableParallelism() / 2)))
 const args = ['stryker', 'run', '--concurrency', concurrency]
 if (named.length) args.push('--mutate', [...globs, '!**/*.test.ts', '!**/cli.ts'].join(','))
 const status = run('npx', args)
