@@ -41,8 +41,34 @@ describe('the push service’s tag filters', () => {
     ['magnitude 3 near Beirut', { magnitude: '3', radius: '50', latitude: '33.9', longitude: '35.5' }, true],
     ['magnitude 5 near Beirut', { magnitude: '5', radius: '50', latitude: '33.9', longitude: '35.5' }, false],
     ['a radius without a position', { radius: '50' }, false],
+    // East and west, where a degree of longitude is 92 km.
+    ['50 km around a point 40 km west', { radius: '50', latitude: '33.85', longitude: '35.467' }, true],
+    ['50 km around a point 62 km west', { radius: '50', latitude: '33.85', longitude: '35.229' }, false],
   ])('%s', (_case, tags, expected) => {
     expect(matches(tagFilters(zahle), tags)).toBe(expected)
+  })
+
+  it.each<[number, string, boolean]>([
+    [3.0, '3', true],
+    // 4.35 - 0.35 is 3.9999999999999996: a 4.0 that arrived by arithmetic.
+    [4.35 - 0.35, '4', true],
+    [3.99, '4', false],
+  ])('gives an M%s to phones asking for %s and up: %s', (magnitude, minimum, expected) => {
+    expect(matches(tagFilters({ ...zahle, magnitude }), { magnitude: minimum })).toBe(expected)
+  })
+
+  it('writes each filter as the service reads it: a tag, its relation and a value as text', () => {
+    expect(tagFilters(zahle).slice(0, 9)).toEqual([
+      { field: 'tag', key: 'magnitude', relation: 'not_exists' },
+      { field: 'tag', key: 'radius', relation: 'not_exists' },
+      { operator: 'OR' },
+      { field: 'tag', key: 'magnitude', relation: 'not_exists' },
+      { field: 'tag', key: 'radius', relation: '=', value: '50' },
+      { field: 'tag', key: 'latitude', relation: '>', value: '33.4' },
+      { field: 'tag', key: 'latitude', relation: '<', value: '34.3' },
+      { field: 'tag', key: 'longitude', relation: '>', value: '35.359' },
+      { field: 'tag', key: 'longitude', relation: '<', value: '36.441' },
+    ])
   })
 
   it('stays within the service’s limit of filter entries for the strongest event', () => {
@@ -101,9 +127,15 @@ describe('the push service’s REST API', () => {
     ['does not try again after a refusal (400)', 400, 1],
   ])('%s', async (_case, firstStatus, requests) => {
     const statuses = [firstStatus, 200]
-    pushApi.handler = (_request, response) => response.writeHead(statuses.shift() ?? 200).end('{}')
+    const times: number[] = []
+    pushApi.handler = (_request, response) => {
+      times.push(Date.now())
+      response.writeHead(statuses.shift() ?? 200).end('{}')
+    }
     await storeEvent()
     expect(pushApi.received).toHaveLength(requests)
+    // A second of pause before the second attempt.
+    if (requests === 2) expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(990)
   }, 10_000)
 })
 
