@@ -105,6 +105,18 @@ describe('a refresh pass', () => {
     expect(ctx.cities).toEqual(cityList)
   })
 
+  it('asks for the city list again at once when the phone\'s clock has gone back', async () => {
+    platform.clock.set(1_700_000_000_000)
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)])
+    await flush()
+    platform.clock.set(1_700_000_000_000 - 60_000)
+    $quakes.init()
+    expect(requestsTo('api/cities')).toHaveLength(2)
+  })
+
   it('keeps both lists and says nothing when the city request fails', async () => {
     ctx.cities = cityList
     let calls = 0
