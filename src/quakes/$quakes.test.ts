@@ -179,6 +179,23 @@ describe('a refresh pass', () => {
     expect(platform.log.lines).toContain('api/cities: the reply is not a list; the lists are kept')
   })
 
+  it('takes a 304 that confirms an event reply that was no list for no list either', async () => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)], '"q1"')
+    await flush()
+    const ends: string[] = []
+    $quakes.init(() => ends.push('done'), () => ends.push('failed'))
+    requestsTo('api/quakes')[1]!.reply(200, { status: 0, description: 'Database unavailable' }, '"e1"')
+    await flush()
+    $quakes.init(() => ends.push('done'), () => ends.push('failed'))
+    requestsTo('api/quakes')[2]!.reply(304)
+    await flush()
+    expect(ends).toEqual(['failed', 'failed'])
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual([1])
+  })
+
   it('leaves out the entries that cannot make an event, keeps the others in order, and logs once', async () => {
     $quakes.init()
     requestsTo('api/cities')[0]!.reply(200, cityList)

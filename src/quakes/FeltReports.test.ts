@@ -71,6 +71,7 @@ describe('the felt-report queue', () => {
     ['a lapsed session', 401, { status: 0, description: 'Please sign in first' }, true],
     ['a server fault', 500, { status: 0, description: 'Something went wrong on the server' }, true],
     ['a success reply without status 1', 200, { status: 0 }, true],
+    ['a success reply that is not JSON', 200, '<html>OK</html>', true],
     ['a malformed report', 400, { status: 0, description: 'Field "user" is missing' }, false],
     ['a report for another user', 403, { status: 0, description: 'You can only report for yourself' }, false],
     ['an event the server does not hold', 404, { status: 0, description: 'No such earthquake' }, false],
