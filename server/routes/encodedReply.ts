@@ -17,11 +17,8 @@ export class EncodedBody {
   readonly etag: string
   private readonly encoded = new Map<Encoding, Buffer>()
 
-  constructor(
-    readonly raw: Buffer,
-    etag?: string,
-  ) {
-    this.etag = etag ?? `"${createHash('sha1').update(raw).digest('base64url').slice(0, 22)}"`
+  constructor(readonly raw: Buffer) {
+    this.etag = `"${createHash('sha1').update(raw).digest('base64url').slice(0, 22)}"`
   }
 
   /** The body in `encoding`, or undefined when compressing it would not pay. */
@@ -54,13 +51,12 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return undefined
 }
 
-/** True when an If-None-Match header names `etag` (or is "*"); weak and strong forms compare alike. */
+/** True when an If-None-Match header names our strong `etag`, in its strong or weak form, or is "*". */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false
-  const wanted = etag.replace(/^W\//, '')
   return header.split(',').some((tag) => {
     const candidate = tag.trim()
-    return candidate === '*' || candidate.replace(/^W\//, '') === wanted
+    return candidate === '*' || candidate.replace(/^W\//, '') === etag
   })
 }
 
