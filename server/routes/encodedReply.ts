@@ -26,7 +26,7 @@ export class EncodedBody {
     if (this.raw.length < minCompressedSize) return undefined
     let body = this.encoded.get(encoding)
     if (!body) {
-      body = encoding === 'br' ? brotliCompressSync(this.raw, brotliOptions) : gzipSync(this.raw, { level: 6 })
+      body = encoding === 'br' ? brotliCompressSync(this.raw, brotliOptions) : gzipSync(this.raw)
       this.encoded.set(encoding, body)
     }
     return body
@@ -41,7 +41,7 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   if (!header) return undefined
   const weights = new Map<string, number>()
   for (const item of header.toLowerCase().split(',')) {
-    const [name = '', ...params] = item.trim().split(';')
+    const [name = '', ...params] = item.split(';')
     const q = params.map((param) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined)
     weights.set(name.trim(), q === undefined ? 1 : Number(q))
   }
