@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FeedStatus } from '../db/feedReports'
 import { HttpFdsnSource } from '../feed/source'
 import { FdsnAgency } from '../test/fdsnAgency'
@@ -10,7 +10,8 @@ describe('the live feed’s state on the institute’s pages', () => {
   let server: TestServer
   let agency: FdsnAgency
   let broken: HttpStandIn
-  beforeAll(async () => {
+  // A server for each test: what the routes do when it starts is then the test's to check.
+  beforeEach(async () => {
     agency = await new FdsnAgency(() => testStartMs).start()
     broken = await new HttpStandIn().start()
     broken.handler = (_request, response) => response.writeHead(503).end('<script>alert(1)</script> down')
@@ -23,7 +24,7 @@ describe('the live feed’s state on the institute’s pages', () => {
     agency.publish({ id: 'e1', timeMs: testStartMs - 5 * 60_000, magnitude: 3.2 })
     for (const feed of server.app.sarvene.feeds) await feed.poll()
   })
-  afterAll(async () => {
+  afterEach(async () => {
     await server.close()
     await agency.close()
     await broken.close()

@@ -15,10 +15,10 @@ const rowsOf = (html: string, label: string) => [...html.split(`aria-label="${la
 const facts = (html: string) => Object.fromEntries([...html.matchAll(/<dt>(.*?)<\/dt><dd>(.*?)<\/dd>/g)].map((match) => [match[1], match[2]]))
 
 describe('the institute’s list of events', () => {
-  it('says so when no event has reports, with no word of open data', () => {
+  it('says so when no event has reports, and nothing more', () => {
     const html = eventListPage([])
-    expect(html).toContain('<p>No felt reports yet.</p>')
-    expect(html).not.toContain('Open data is public')
+    expect(html).toContain('<title>Felt reports</title>')
+    expect(html).toContain('<h1>Felt reports</h1>\n<p>No felt reports yet.</p>\n</main>')
   })
 
   it('names an event without a place by its number, and a magnitude without its type alone', () => {
@@ -44,6 +44,7 @@ describe('an event’s page', () => {
       'From accounts made after the event': '1',
     })
     expect(facts(eventPage(quake(), summary(), null)).Depth).toBe('8 km')
+    expect(html).toContain('<li><a href="/sarvene/admin/events/12/felt.csv" download>felt.csv</a></li>\n<li><a href="/sarvene/admin/events/12/felt.geojson" download>felt.geojson</a></li>')
     expect(eventPage(quake({ place: '' }), summary(), null)).toContain('<title>4.2 ML · Event 12</title>')
   })
 
@@ -61,7 +62,7 @@ describe('an event’s page', () => {
       quake(),
       summary({
         towns: [town('Zahlé', 5, { notFelt: 1, mean: 4.25, median: 4.5 }), town('Chtaura', 3, { told: 0, mean: null, median: null })],
-        coarseCells: [square(33.8, 35.9, 3, { median: 0.4, mean: 1 }), square(33.7, 35.8, 9), square(33.9, 35.8, 9), square(33.7, 35.9, 9)],
+        coarseCells: [square(33.8, 35.9, 3, { median: 0.4, mean: 1 }), square(33.7, 35.9, 9), square(33.9, 35.8, 9), square(33.7, 35.8, 9)],
       }),
       null,
     )
@@ -75,6 +76,27 @@ describe('an event’s page', () => {
       '<th scope="row">33.9\u00b0 N, 35.8\u00b0 E</th><td>9</td><td>0</td><td class="number">4.0</td><td>IV <span class="number">(4)</span></td>',
       // A median below I is still shown as level I.
       '<th scope="row">33.8\u00b0 N, 35.9\u00b0 E</th><td>3</td><td>0</td><td class="number">1.0</td><td>I <span class="number">(0.4)</span></td>',
+    ])
+  })
+})
+
+describe('the map’s legend', () => {
+  it('gives the colour and word of each level, X and above as one, then those not told and the epicentre', () => {
+    const legend = eventPage(quake(), summary(), null).split('aria-label="Intensity colours">')[1]!.split('</ul>')[0]!
+    const items = [...legend.matchAll(/<li><span class="(\w+)"(?: style="background:([^"]+)")? aria-hidden="true">[^<]*<\/span>([^<]+)<\/li>/g)].map((match) => [match[2] ?? match[1], match[3]])
+    expect(items).toEqual([
+      ['#FFFFFF', 'I Not felt'],
+      ['#BFCCFF', 'II Weak'],
+      ['#A0E6FF', 'III Weak'],
+      ['#80FFFF', 'IV Light'],
+      ['#7AFF93', 'V Moderate'],
+      ['#FFFF00', 'VI Strong'],
+      ['#FFC800', 'VII Very strong'],
+      ['#FF9100', 'VIII Severe'],
+      ['#FF0000', 'IX Violent'],
+      ['#C80000', 'X+ Extreme'],
+      ['#9aa3af', 'Not told'],
+      ['star', 'Epicentre'],
     ])
   })
 })

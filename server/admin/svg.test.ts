@@ -15,8 +15,8 @@ const elements = (svg: string, name: string) =>
 describe('the map of the reports', () => {
   it('centres the epicentre on a map about 40 km across, naming the towns the app’s map shows there', () => {
     const svg = mapSvg(zahle, summaryOf([]), null)
-    // The star's top point, 20 units above the centre.
-    expect(elements(svg, 'polygon')[0]!.points).toMatch(/^300,280 /)
+    // A star of five points, 20 units out and 8 in, around the centre.
+    expect(elements(svg, 'polygon')[0]!.points).toBe('300,280 304.7,293.5 319,293.8 307.6,302.5 311.8,316.2 300,308 288.2,316.2 292.4,302.5 281,293.8 295.3,293.5')
     // Zahlé, 0.2 km east and 0.4 km south of the epicentre; Chtaura, 5 km off, is a closer zoom's; Beirut is off the map.
     expect(elements(svg, 'circle')).toEqual([{ cx: '302.9', cy: '305.6', r: '3', fill: '#1b1b1b' }])
     expect(svg).toContain('<text x="308.9" y="301.6">Zahlé</text>')
@@ -26,7 +26,7 @@ describe('the map of the reports', () => {
   })
 
   it('draws each square of three reports or more at its place, coloured by its median, over the outlines', () => {
-    const outlines = { land: [[[35.9, 33.85], [35.95, 33.85]]] as [number, number][][], lebanon: [], borders: [[[35.9, 33.9], [35.9, 33.8]]] as [number, number][][] }
+    const outlines = { land: [[[35.9, 33.85], [35.95, 33.85]]] as [number, number][][], lebanon: [[[35.9, 33.85], [35.9, 33.8]]] as [number, number][][], borders: [[[35.9, 33.9], [35.9, 33.8]]] as [number, number][][] }
     const svg = mapSvg(zahle, summaryOf([cell(35.95, 4.5), cell(35.96, null)]), outlines)
     // 1 km squares, side by side, 4.1 and 5.0 km east of the epicentre's star.
     expect(elements(svg, 'rect').slice(1)).toEqual([
@@ -34,8 +34,31 @@ describe('the map of the reports', () => {
       { x: '335.6', y: '291.4', width: '14.2', height: '14.2', fill: '#9aa3af' },
     ])
     expect(elements(svg, 'polygon')[0]!.points).toMatch(/^250.2,288.6 /)
-    expect(elements(svg, 'path').map((path) => path.d)).toEqual(['M250.2 308.6L321.4 308.6Z', '', 'M250.2 222.9L250.2 394.3'])
+    // Land and Lebanon closed and filled, borders open and dashed.
+    expect(elements(svg, 'path')).toEqual([
+      { d: 'M250.2 308.6L321.4 308.6Z', fill: '#f1efe8', stroke: 'none', 'fill-rule': 'evenodd' },
+      { d: 'M250.2 308.6L250.2 394.3Z', fill: '#fbfaf6', stroke: 'none', 'fill-rule': 'evenodd' },
+      { d: 'M250.2 222.9L250.2 394.3', fill: 'none', stroke: '#8a8170', 'stroke-width': '1', 'stroke-dasharray': '4 3' },
+    ])
     expect(svg).toContain('<desc id="map-desc">2 squares of about 1 km')
+  })
+
+  it.each<[string, CellIntensity, { star: string; square: { x: string; y: string } }]>([
+    // The map's middle is halfway between the epicentre and the square.
+    ['a square to the south-west', { ...cell(35.85, 3), south: 33.8 }, { star: '335.6,237.1', square: { x: '264.4', y: '325.7' } }],
+    // Far squares widen the map, 20 % past them.
+    ['a square 2° north', { ...cell(35.9, 3), south: 35.85 }, { star: '299,530', square: { x: '299', y: '50' } }],
+    ['a square 3° east', { ...cell(38.9, 3), south: 33.85 }, { star: '50,281', square: { x: '548.3', y: '299' } }],
+  ])('frames the epicentre and %s', (_case, square, expected) => {
+    const svg = mapSvg(zahle, summaryOf([square]), null)
+    expect(elements(svg, 'polygon')[0]!.points!.split(' ')[0]).toBe(expected.star)
+    expect(elements(svg, 'rect')[1]).toMatchObject(expected.square)
+  })
+
+  it('names no town whose name would run off the map', () => {
+    // Beirut 5 units inside the right edge, then 27.
+    expect(mapSvg({ latitude: 33.89332, longitude: 35.2944, depth_km: 5 }, summaryOf([]), null)).not.toContain('Beirut')
+    expect(mapSvg({ latitude: 33.89332, longitude: 35.31, depth_km: 5 }, summaryOf([]), null)).toContain('<text x="578.6" y="296">Beirut</text>')
   })
 
   it('keeps a square visible however large the map', () => {
@@ -66,8 +89,14 @@ describe('the plot of intensity against distance', () => {
   it('spans 100 km when every report is near, the last decade named at the right edge', () => {
     const svg = plotSvg(3, summaryOf([], [{ distanceKm: 0, intensity: 1, reports: 1 }]))
     expect(elements(svg, 'circle')[0]).toMatchObject({ cx: '100', cy: '342.7' })
-    expect(svg).toContain('<text x="570" y="408" text-anchor="end">100</text>')
+    // A grid line at each decade, named below; levels named every other one, I at the bottom.
+    expect(elements(svg, 'line').filter((line) => line.x1 === line.x2)).toEqual(
+      ['100', '335', '570'].map((x) => ({ x1: x, x2: x, y1: '14', y2: '360', stroke: '#d5d9e0' })),
+    )
+    expect(svg).toContain('<text x="100" y="408" text-anchor="start">1</text>')
     expect(svg).toContain('<text x="335" y="408" text-anchor="middle">10</text>')
+    expect(svg).toContain('<text x="570" y="408" text-anchor="end">100</text>')
+    expect(svg).toContain('<line x1="100" x2="570" y1="342.7" y2="342.7" stroke="#eceff3"/><text x="92" y="342.7" dominant-baseline="middle" text-anchor="end">I</text>')
     expect(plotSvg(3, summaryOf([], [{ distanceKm: 4000, intensity: 1, reports: 1 }]))).toContain('<circle cx="570" ')
   })
 })
