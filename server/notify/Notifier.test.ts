@@ -224,6 +224,21 @@ describe('the notifier', () => {
       expect(await notifier.run()).toBe(0)
     })
 
+    it('sends nothing more when stopped while it reads the queue, and leaves it as it was', async () => {
+      const channel = recording('one')
+      const notifier = notifierOf([channel.channel])
+      const pending = arrivals.pending.bind(arrivals)
+      arrivals.pending = async (limit) => {
+        const entries = await pending(limit)
+        void notifier.stop()
+        return entries
+      }
+      const id = await store(3.1)
+      expect(await notifier.run()).toBe(0)
+      expect(channel.handed).toEqual([])
+      expect(await queued()).toEqual([id])
+    })
+
     it('looks at the queue every poll once started', async () => {
       const channel = recording('one')
       const notifier = notifierOf([channel.channel], { pollMs: 20 })
@@ -232,8 +247,9 @@ describe('the notifier', () => {
       try {
         await notifier.idle()
         const id = await store(3.1)
+        // Within moments, well before the default poll of two seconds.
         for (let waited = 0; channel.handed.length === 0; waited += 10) {
-          if (waited > 5000) throw new Error('not within 5 s')
+          if (waited > 1500) throw new Error('not within 1.5 s')
           await new Promise((resolve) => setTimeout(resolve, 10))
         }
         expect(channel.handed.map((delivery) => delivery.event.id)).toEqual([id])

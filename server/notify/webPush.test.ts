@@ -253,6 +253,7 @@ describe('Web Push from the server to a push service', () => {
       await until(() => pushService.received.length === 1)
       await other.close()
       await leader.deliver({ event: { ...quake, id: 8 }, payloads: notificationPayloads({ ...quake, id: 8 }) })
+      await other.take()
       await new Promise((resolve) => setTimeout(resolve, 100))
       expect(pushService.received.map((request) => request.headers.topic)).toEqual(['quake-7'])
     })
