@@ -6,7 +6,7 @@ import { WebPushSubscriber } from '../test/webPushSubscriber'
 import type { ServerOptions } from '../app'
 import { distanceKm } from '../catalogue/geo'
 import { FeedReportRepository } from '../db/feedReports'
-import { FdsnFeed, fdsnTime, fullPollEveryMs, updatedAfterMarginMs } from './FdsnFeed'
+import { FdsnFeed, fdsnTime, fullPollEveryMs, updatedAfterMarginMs, type FeedSettings } from './FdsnFeed'
 import { HttpFdsnSource } from './source'
 import { defaultMatchRule, FeedStore } from './store'
 
@@ -135,6 +135,17 @@ describe('the live feed from one agency', () => {
     expect((await setup.listed()).map((quake) => quake.id)).toContain(listedA!.id)
   })
 
+  it('takes out withdrawn events however many the agency held', async () => {
+    await setup.server.close()
+    setup = await serverWith([agency], { feedSources: [new HttpFdsnSource(agency.url)] })
+    const ids = Array.from({ length: 2001 }, (_, index) => `ev${String(index).padStart(4, '0')}`)
+    agency.publish(...ids.map((id, index) => at(hour + index * 1000, { id, magnitude: 2.5 })))
+    await setup.poll()
+    for (const id of ids) agency.withdraw(id)
+    clock.now += fullPollEveryMs
+    expect(await setup.poll()).toMatchObject({ removed: 2001 })
+  })
+
   it('knows an event by the agency’s id: a revision that changes the catalogue updates the same event', async () => {
     agency.publish(at(5 * minute, { id: 'x', magnitude: 3.0, catalog: 'NET' }))
     await setup.poll()
@@ -222,6 +233,8 @@ describe('the live feed from one agency', () => {
   })
 
   it.each(['feed_status', 'feed_reports'])('fails the poll, not the loop, when the database loses %s', async (table) => {
+    await setup.poll()
+    clock.now += minute
     agency.publish(at(5 * minute, { id: 'e', magnitude: 3.1 }))
     await setup.server.app.sarvene.db.exec(`DROP TABLE ${table}`)
     expect(await setup.poll()).toMatchObject({ added: 0, skipped: 0, fault: expect.stringContaining(table) })
@@ -278,7 +291,7 @@ describe('an agency that answers wrongly', () => {
     ['a 404 (a mistyped address)', () => answer(404, 'Not Found'), /HTTP 404: no such service at this address/],
     ['a redirect, which is not followed', () => answer(302, '', { location: `${elsewhere.baseUrl}/internal` }), /HTTP 302, a redirect to http:\/\/127\.0\.0\.1:\d+\/internal, not followed/],
     ['a reply that is not FDSN text', () => answer(200, '<html>maintenance</html>'), /not FDSN event text \(it begins "<html>maintenance<\/html>"\)/],
-    ['a 5xx', () => answer(503, 'Service Temporarily Unavailable'), /HTTP 503: Service Temporarily Unavailable/],
+    ['a 5xx', () => answer(503, 'Service Temporarily Unavailable \r\n'), /HTTP 503: Service Temporarily Unavailable(;|$)/],
     ['a 5xx with a page, by its first line cut short', () => answer(502, `\n  <title>${'x'.repeat(80)}</title>\n<p>retry</p>`), /HTTP 502: <title>x{73}…(;|$)/],
     ['a 5xx with a line of 80 characters, whole', () => answer(500, `${'y'.repeat(80)}\nmore`), /HTTP 500: y{80}(;|$)/],
     ['a 300 without a location', () => answer(300), /HTTP 300, a redirect, not followed/],
@@ -369,25 +382,21 @@ describe('an agency that answers wrongly', () => {
   })
   const startWithNoData404 = () => serverWith([{ url: `${network.baseUrl}/fdsnws/event/1/query?nodata=404` } as FdsnAgency])
 
+  /** A feed of its own on the test server's database, for what the server's feeds do not let a test set. */
+  const ownFeed = (settings: Partial<FeedSettings> = {}) => {
+    const { db, quakes, feedStatus } = setup.server.app.sarvene
+    // A long time limit: a poll that the stop does not end would outlast the test.
+    const source = new HttpFdsnSource(`${network.baseUrl}/fdsnws/event/1/query`, { timeoutMs: 60_000 })
+    const clock = () => setup.server.clock.now
+    const store = new FeedStore({ db, quakes, reports: new FeedReportRepository(db), cities: () => [], rankOf: () => 0, match: defaultMatchRule, clock, log: () => {} })
+    const feed = new FdsnFeed({ db, source, store, status: feedStatus, clock, log: { info: () => {}, warn: () => {} }, intervalMs: minute, windowDays: 3, onChanged: () => {}, ...settings })
+    return { feed, source, store, asked: vi.spyOn(source, 'query') }
+  }
+
   it('polls at once and again after each pause it asks for, in one loop however often started, until stopped mid-poll', async () => {
     answer(500)
-    const { db, quakes, feedStatus } = setup.server.app.sarvene
-    const source = new HttpFdsnSource(`${network.baseUrl}/fdsnws/event/1/query`)
-    const asked = vi.spyOn(source, 'query')
     const pauses: Array<{ ms: number; end: () => void }> = []
-    const clock = () => setup.server.clock.now
-    const feed = new FdsnFeed({
-      db,
-      source,
-      store: new FeedStore({ db, quakes, reports: new FeedReportRepository(db), cities: () => [], rankOf: () => 0, match: defaultMatchRule, clock, log: () => {} }),
-      status: feedStatus,
-      clock,
-      log: { info: () => {}, warn: () => {} },
-      intervalMs: minute,
-      windowDays: 3,
-      onChanged: () => {},
-      sleep: (ms) => new Promise<void>((end) => pauses.push({ ms, end })),
-    })
+    const { feed, source, asked } = ownFeed({ sleep: (ms) => new Promise<void>((end) => pauses.push({ ms, end })) })
     feed.start()
     feed.start()
     for (const [index, ms] of [minute, minute, 2 * minute].entries()) {
@@ -400,10 +409,57 @@ describe('an agency that answers wrongly', () => {
     }
     await vi.waitFor(() => expect(network.received).toHaveLength(4))
     await feed.stop()
+    await expect(asked.mock.results[3]!.value).rejects.toMatchObject({ name: 'AbortError' })
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(asked).toHaveBeenCalledTimes(4)
     expect(pauses).toHaveLength(3)
-    expect(await feedStatus.get(source.description)).toMatchObject({ last_error: 'HTTP 500' })
+    expect(await setup.server.app.sarvene.feedStatus.get(source.description)).toMatchObject({ last_error: 'HTTP 500' })
+  })
+
+  it('pauses for the interval between polls of its own accord', async () => {
+    answer(204)
+    const intervalMs = 40
+    const { feed, asked } = ownFeed({ intervalMs })
+    const startedMs = performance.now()
+    feed.start()
+    await vi.waitFor(() => expect(asked.mock.calls.length).toBeGreaterThanOrEqual(2))
+    await feed.stop()
+    // Each pause lasts the interval at least, however slow the machine.
+    expect(asked.mock.calls.length).toBeLessThanOrEqual(1 + (performance.now() - startedMs) / intervalMs)
+  })
+
+  const manyLines = (count: number) =>
+    `${header}\n${Array.from({ length: count }, (_, index) => `e${index}|${fdsnTime(testStartMs - minute - index * 1000)}|33.85|35.9|3.1`).join('\n')}\n`
+  it.each<[string, 'query' | 'take', (stored: number) => boolean]>([
+    ['once the reply has come, storing none of it', 'query', (stored) => stored === 0],
+    ['between two slices of the reply, storing no more', 'take', (stored) => stored > 0 && stored < 2000],
+  ])('stops for good %s', async (_case, at, isStoredRight) => {
+    answer(200, manyLines(2000))
+    const { feed, source, store, asked } = ownFeed()
+    const query = HttpFdsnSource.prototype.query.bind(source)
+    asked.mockImplementation(async (...args) => {
+      const reply = await query(...args)
+      if (at === 'query') void feed.stop()
+      return reply
+    })
+    const take = store.take.bind(store)
+    vi.spyOn(store, 'take').mockImplementation((...args) => {
+      if (at === 'take') void feed.stop()
+      return take(...args)
+    })
+    await feed.poll()
+    const { count } = (await setup.server.app.sarvene.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM feed_reports'))!
+    expect(isStoredRight(count), `${count} stored`).toBe(true)
+    expect(await setup.server.app.sarvene.feedStatus.get(source.description)).toBeUndefined()
+  })
+
+  it('keeps an event whose line comes back padded and unreadable', async () => {
+    answer(200, good)
+    await setup.poll()
+    setup.server.clock.advance(fullPollEveryMs)
+    answer(200, `${header}\n ok | ${fdsnTime(testStartMs - 5 * minute)} | 33.85 | 35.9 | 12.5\n`)
+    expect(await setup.poll()).toMatchObject({ skipped: 1, removed: 0 })
+    expect(await setup.listed()).toHaveLength(1)
   })
 
   it('backs off after repeated failures, says so once, and polls at its pace again once answered', async () => {
@@ -523,13 +579,13 @@ describe('several agencies in one list', () => {
 
   it('joins a report to the event nearest in time of those near enough', async () => {
     const report = { timeMs: now() - 3 * minute, latitude: 33.9, longitude: 35.9 }
-    // Three events 135 km or more apart, each 80 km from the report; the nearest in time is neither the first stored nor the last.
+    // Three events 135 km or more apart, each 80 km from the report; the nearest in time is neither the earliest nor the latest.
     agencies[third]!.publish({ id: 'first', timeMs: report.timeMs - 10_000, magnitude: 3.0, latitude: 34.6, longitude: 35.9 })
     await pollAll()
     setup.server.clock.advance(minute)
     agencies[second]!.publish(
       { id: 'nearest', timeMs: report.timeMs + 2000, magnitude: 3.4, latitude: 33.55, longitude: 36.65 },
-      { id: 'last', timeMs: report.timeMs - 6000, magnitude: 3.1, latitude: 33.55, longitude: 35.15 },
+      { id: 'latest', timeMs: report.timeMs + 6000, magnitude: 3.1, latitude: 33.55, longitude: 35.15 },
     )
     await pollAll()
     setup.server.clock.advance(minute)
