@@ -56,6 +56,38 @@ async function openNotificationSheet(page: Page) {
   return sheet
 }
 
+/**
+ * Records every notification the page's service worker asks the browser to show, and still shows
+ * it. Headless Chromium sometimes drops a persistent notification right after `showNotification`
+ * resolves (its `getNotifications()` then lists nothing; about one run in eight), so the test reads
+ * what the worker asked for rather than the browser's notification list.
+ */
+async function watchNotifications(context: BrowserContext) {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
+  await worker.evaluate(() => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; askedToShow: { title: string; options: NotificationOptions }[] }
+    scope.askedToShow = []
+    const show = scope.registration.showNotification.bind(scope.registration)
+    scope.registration.showNotification = (title, options = {}) => {
+      scope.askedToShow.push({ title, options })
+      return show(title, options)
+    }
+  })
+  return {
+    shown: () => worker.evaluate(() => (self as unknown as { askedToShow: { title: string; options: NotificationOptions }[] }).askedToShow),
+    /** The service worker's own tap handler, run on the notification it made last. */
+    tapLast: () =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as {
+          askedToShow: { title: string; options: NotificationOptions }[]
+          openFromNotification(notification: { data: unknown }): Promise<void>
+        }
+        const last = scope.askedToShow.at(-1)!
+        await scope.openFromNotification({ data: last.options.data })
+      }),
+  }
+}
+
 test.describe('a push message from the server', () => {
   test('shows a notification with the event’s tag, and its tap opens the event', async ({ page, context }, testInfo) => {
     await context.grantPermissions(['notifications'])
@@ -64,45 +96,29 @@ test.describe('a push message from the server', () => {
     await expect(page.locator('.quake-card').first()).toBeVisible()
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     const registration = await activeRegistration(context, page)
+    const notifications = await watchNotifications(context)
 
     const payload = { title: 'M4.6 · 12 km SW of Zahlé', body: '14:05 · 37 km from Beirut', additionalData: { type: 'QUAKE', quakeId: quake.id } }
     await registration.send(JSON.stringify(payload))
-    const shown = () =>
-      page.evaluate(async () => {
-        const notifications = await (await navigator.serviceWorker.ready).getNotifications()
-        // `badge` is not in TypeScript's DOM types yet.
-        return notifications.map((shown) => {
-          const { title, body, tag, icon, data, badge, renotify } = shown as Notification & { badge: string; renotify: boolean }
-          return { title, body, tag, icon, badge, data, renotify }
-        })
-      })
-    await expect.poll(shown).toEqual([
-      {
-        title: payload.title,
+    const asShown = {
+      title: payload.title,
+      options: {
         body: payload.body,
         tag: String(quake.id),
-        icon: expect.stringMatching(/\/icons\/icon-192\.png$/),
-        badge: expect.stringMatching(/\/icons\/icon-192\.png$/),
+        icon: '/icons/icon-192.png',
+        badge: '/icons/icon-192.png',
         data: payload.additionalData,
         // A revision in its place alerts again, so that a raised magnitude is noticed.
         renotify: true,
       },
-    ])
+    }
+    await expect.poll(notifications.shown).toEqual([asShown])
 
-    // A revision of the same event replaces its notification.
+    // A revision of the same event takes its notification's place: the same tag.
     await registration.send(JSON.stringify({ ...payload, title: 'M4.8 · 12 km SW of Zahlé' }))
-    await expect.poll(async () => (await shown()).map((notification) => notification.title)).toEqual(['M4.8 · 12 km SW of Zahlé'])
+    await expect.poll(notifications.shown).toEqual([asShown, { ...asShown, title: 'M4.8 · 12 km SW of Zahlé' }])
 
-    // The tap: the service worker's own click handler, run on the shown notification.
-    const [worker] = context.serviceWorkers()
-    await worker!.evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration
-        openFromNotification(notification: Notification): Promise<void>
-      }
-      const [notification] = await scope.registration.getNotifications()
-      await scope.openFromNotification(notification!)
-    })
+    await notifications.tapLast()
     await expect(page).toHaveURL(new RegExp(`/app/quake/${quake.id}$`))
     await expect(page.locator('#details-region')).toHaveText(shownPlace(quake))
     await expectAccessible(page)

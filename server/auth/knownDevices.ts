@@ -22,15 +22,12 @@ export class KnownDevices {
     return token && tokenPattern.test(token) ? token : null
   }
 
-  async isKnown(request: FastifyRequest, userId: number): Promise<boolean> {
+  /** This device's own key for the limits (its token's hash) when it is known to the account, else null. */
+  async keyIfKnown(request: FastifyRequest, userId: number): Promise<string | null> {
     const token = this.tokenOf(request)
-    return token !== null && (await this.devices.isKnown(hashToken(token), userId))
-  }
-
-  /** This device's own key for the limits (its token's hash), or null when it carries none. */
-  keyOf(request: FastifyRequest): string | null {
-    const token = this.tokenOf(request)
-    return token && hashToken(token)
+    if (!token) return null
+    const key = hashToken(token)
+    return (await this.devices.isKnown(key, userId)) ? key : null
   }
 
   /** The account changes hands (a Facebook take-over): the devices of whoever held it are strangers now. */

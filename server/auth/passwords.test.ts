@@ -1,3 +1,4 @@
+import { scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { HashingBusyError, HashingQueue, hashPassword, PasswordChecker, strongScryptCost, verifyPassword } from './passwords'
 
@@ -12,6 +13,11 @@ describe('password hashes', () => {
     expect(await verifyPassword('correct horse', first)).toBe(true)
     expect(await verifyPassword('correct horsE', first)).toBe(false)
     expect(await verifyPassword('correct horse', 'plain-text')).toBe(false)
+  })
+
+  it('hashes at the cost it writes down, so that any scrypt of those N, r and p checks the stored hashes', async () => {
+    const [, , , , salt = '', hash] = (await hashPassword('correct horse', { N: 32, r: 4, p: 2 })).split('$')
+    expect(scryptSync('correct horse', Buffer.from(salt, 'base64url'), 64, { N: 32, r: 4, p: 2 }).toString('base64url')).toBe(hash)
   })
 
   it('checks the strong default cost, N=2^17, r=8, p=1, within the memory limit', async () => {
@@ -45,8 +51,20 @@ describe('password hashes', () => {
     expect(await verifyPassword('correct horse', spoil(good))).toBe(false)
   })
 
-  it('refuses an account without a hash after the same work', async () => {
-    expect(await new PasswordChecker(cheap).matches('anything', null)).toBe(false)
+  it('refuses an account without a hash after the same work, so that timing tells no address apart', async () => {
+    const checker = new PasswordChecker({ N: 2 ** 14, r: 8, p: 1 })
+    const stored = await checker.hash('secret')
+    expect(await checker.matches('anything', null)).toBe(false)
+    // CPU time of the process, the hashing threads' included: the work done, whatever the machine's load.
+    const workOf = async (check: () => Promise<boolean>) => {
+      const before = process.cpuUsage()
+      await check()
+      const used = process.cpuUsage(before)
+      return used.user + used.system
+    }
+    const known = await workOf(() => checker.matches('anything', stored))
+    const unknown = await workOf(() => checker.matches('anything', null))
+    expect(unknown).toBeGreaterThan(known / 2)
   })
 })
 
@@ -85,5 +103,25 @@ describe('the hashing queue', () => {
     expect(started).toEqual([0, 1, 2, 3, 5])
     expect(mostRunning).toBe(2)
     expect(queue.hashes).toBe(5)
+  })
+
+  it('tells a refused caller when the queue will have been worked through, from the mean time of recent hashes', async () => {
+    let nowMs = 0
+    const queue = new HashingQueue({ concurrency: 2, queue: 1 }, () => nowMs)
+    const taking = (ms: number) => () => Promise.resolve((nowMs += ms))
+    await queue.run(taking(20_000))
+    await queue.run(taking(10_000))
+    expect(queue.busyMs).toBe(30_000)
+    // Mean 19 s (each new hash weighs a tenth); two running and one waiting on two threads: 28.5 s.
+    const finish: (() => void)[] = []
+    const held = [0, 1, 2].map(() => queue.run(() => new Promise<void>((resolve) => finish.push(resolve))))
+    const refusal = await queue.run(taking(0)).catch((error: unknown) => error)
+    expect(refusal).toBeInstanceOf(HashingBusyError)
+    expect((refusal as HashingBusyError).retryAfterS).toBe(29)
+    for (let place = 0; place < 3; place += 1) {
+      await new Promise((resolve) => setImmediate(resolve))
+      finish[place]!()
+    }
+    await Promise.all(held)
   })
 })

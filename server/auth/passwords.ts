@@ -33,9 +33,9 @@ function costOf(stored: string): ScryptCost | null {
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, , , , salt, hash] = stored.split('$')
+  const [, , , , salt, hash] = stored.split('$')
   const cost = costOf(stored)
-  if (kind !== 'scrypt' || !cost || !salt || !hash) return false
+  if (!cost || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64url')
   const key = await derive(password, Buffer.from(salt, 'base64url'), cost)
   return key.length === expected.length && timingSafeEqual(key, expected)
@@ -70,7 +70,10 @@ export class HashingQueue {
   hashes = 0
   private meanMs = 0
 
-  constructor(private readonly bounds: HashingBounds) {}
+  constructor(
+    private readonly bounds: HashingBounds,
+    private readonly clockMs: () => number = () => performance.now(),
+  ) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.bounds.concurrency) {
@@ -79,11 +82,11 @@ export class HashingQueue {
     } else {
       this.running += 1
     }
-    const startedMs = performance.now()
+    const startedMs = this.clockMs()
     try {
       return await task()
     } finally {
-      const tookMs = performance.now() - startedMs
+      const tookMs = this.clockMs() - startedMs
       this.busyMs += tookMs
       this.hashes += 1
       this.meanMs = this.hashes === 1 ? tookMs : this.meanMs * 0.9 + tookMs * 0.1

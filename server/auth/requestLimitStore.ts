@@ -6,12 +6,14 @@ type Counted = (error: Error | null, result?: { current: number; ttl: number }) 
 
 /**
  * Where the per-route request limits count: null keeps the plugin's own memory (one SQLite process);
- * on PostgreSQL they count in its attempt windows, one limit name per route, so every process shares them.
+ * on PostgreSQL they count in its attempt windows, so every process shares them.
  */
 export function requestLimitStoreFor(db: Db, clock: () => number): FastifyRateLimitStoreCtor | null {
-  if (db.kind === 'sqlite') return null
-  const windows = new AttemptWindowRepository(db)
+  return db.kind === 'sqlite' ? null : sharedRequestLimitStore(new AttemptWindowRepository(db), clock)
+}
 
+/** The plugin's store over the attempt windows: one limit name per route, counted by every process alike. */
+export function sharedRequestLimitStore(windows: AttemptWindowRepository, clock: () => number): FastifyRateLimitStoreCtor {
   class SharedRequestLimits implements FastifyRateLimitStore {
     private readonly name: string
     private prunedAtMs = clock()

@@ -55,6 +55,6 @@ export class SessionKeeper {
   async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const tokenHash = this.tokenHashOf(request)
     if (tokenHash) await this.sessions.delete(tokenHash)
-    reply.clearCookie(sessionCookieName, { path: cookiePath, httpOnly: true, sameSite: 'lax' })
+    reply.clearCookie(sessionCookieName, { path: cookiePath })
   }
 }

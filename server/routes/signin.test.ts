@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseTrustedProxies } from '../security/trustProxy'
 import { registerUser, startServer, type TestServer } from '../test/server'
@@ -90,8 +91,14 @@ describe('sign-in limits behind a trusted proxy', () => {
     expect(ownerPhone.cookies.has('sarvene_device')).toBe(true)
 
     const attackers = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']
+    // Half of the guesses come with a device cookie of the attacker's own making, a new one each time.
+    const stranger = (i: number) => {
+      const client = server.client()
+      if (i % 2) client.cookies.set('sarvene_device', randomBytes(32).toString('base64url'))
+      return client
+    }
     const replies = await Promise.all(
-      Array.from({ length: 84 }, (_, i) => signIn(server.client(), 'guessed@example.com', `guess-${i}`, attackers[i % 4])),
+      Array.from({ length: 84 }, (_, i) => signIn(stranger(i), 'guessed@example.com', `guess-${i}`, attackers[i % 4])),
     )
     expect(replies.filter((reply) => reply.status === 200 && reply.body.status === 0)).toHaveLength(10)
     const limited = replies.filter((reply) => reply.status === 429)

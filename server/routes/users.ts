@@ -97,7 +97,7 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     const isSameFacebookId = Boolean(body.facebook_id && body.accessToken && body.facebook_id === user.facebook_id)
     if (!isSameEmail && !isSameFacebookId) return null
     await saveProfile(user, body)
-    if (isSameEmail && !(await knownDevices.isKnown(request, user.id))) await knownDevices.remember(request, reply, user.id)
+    if (isSameEmail && (await knownDevices.keyIfKnown(request, user.id)) === null) await knownDevices.remember(request, reply, user.id)
     return { status: 1, description: isSameEmail ? 'Signed in' : 'Signed in with Facebook' }
   }
 
@@ -136,7 +136,7 @@ export function registerUserRoutes(app: FastifyInstance, context: ServerContext)
     const user = await users.findByEmail(email)
     // A device that has signed in to the account before has a budget of its own, so guesses made
     // elsewhere never lock the owner out of their phone; a new device waits until the window ends.
-    const deviceKey = user && (await knownDevices.isKnown(request, user.id)) ? knownDevices.keyOf(request) : null
+    const deviceKey = user ? await knownDevices.keyIfKnown(request, user.id) : null
     const accountKey = deviceKey ? `${email} ${deviceKey}` : email
     if (!(await failedSignInsOfAccount.tryAttempt(accountKey))) {
       return sendRetryLater(reply, 429, tooManyAttemptsAtAccount, await failedSignInsOfAccount.retryAfterS(accountKey))

@@ -100,6 +100,17 @@ describe('demo pages', () => {
     }
   })
 
+  it('keeps the demo pages of every demo server to this machine', async () => {
+    const demo = await startServer({ devMode: true })
+    try {
+      const host = new URL(demo.baseUrl).host
+      expect((await send(demo, 'GET', '/sarvene/dev/outbox', { host })).status).toBe(200)
+      expect((await send(demo, 'GET', '/sarvene/dev/outbox', { host, forwarded: 'for=198.51.100.7' })).status).toBe(403)
+    } finally {
+      await demo.close()
+    }
+  })
+
   it('builds reset links from the listening address in demo mode too, not from the Host it was asked with', async () => {
     await registerUser(server.client(), 'dev@example.com')
     await send(server, 'POST', '/sarvene/users/recoverpassword', { host: 'localhost:5173' }, 'email=dev%40example.com')
@@ -218,8 +229,10 @@ describe('the names of where the server listens', () => {
     ['::1', true],
     ['127.0.0.1', true],
     ['::ffff:127.0.0.1', true],
+    ['127.10.20.30', true],
     ['::ffff:192.0.2.1', false],
     ['192.0.2.127', false],
+    ['2001:db8::127.0.0.1', false],
   ])('takes the client address %j as this machine: %s', (address, expected) => {
     expect(isLoopbackAddress(address)).toBe(expected)
   })

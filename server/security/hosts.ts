@@ -84,8 +84,7 @@ export interface HostSettings {
  */
 export function registerHostCheck(app: FastifyInstance, settings: HostSettings): void {
   const fixed = new Set(settings.allowedHosts)
-  const publicHost = settings.publicUrl ? hostnameOf(new URL(settings.publicUrl).host) : null
-  if (publicHost) fixed.add(publicHost)
+  if (settings.publicUrl) fixed.add(new URL(settings.publicUrl).hostname)
   let listening: Set<string> | null = null
 
   app.addHook('onRequest', async (request, reply) => {

@@ -102,6 +102,7 @@ describe('SARVENE_ALLOWED_ORIGINS', () => {
     ['', []],
     [' capacitor://localhost , https://localhost/ ,http://localhost:5173', ['capacitor://localhost', 'https://localhost', 'http://localhost:5173']],
     ['HTTPS://Example.org:443/path', ['https://example.org']],
+    ['https://localhost , ', ['https://localhost']],
   ])('reads %o', (setting, origins) => {
     expect(parseAllowedOrigins(setting)).toEqual(origins)
   })

@@ -12,9 +12,8 @@ const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
  */
 export function originOf(text: string): string | null {
   if (!URL.canParse(text)) return null
-  const url = new URL(text)
-  if (url.origin !== 'null') return url.origin
-  return url.host ? `${url.protocol}//${url.host}` : null
+  const { protocol, host } = new URL(text)
+  return host ? `${protocol}//${host}` : null
 }
 
 /** SARVENE_ALLOWED_ORIGINS: origins separated by commas; an entry that is no origin stops the server. */
@@ -33,7 +32,8 @@ export function parseAllowedOrigins(setting: string | undefined): string[] {
 /** Where the request says it comes from: its Origin header, else its Referer's origin; undefined for neither. */
 function senderOf(request: FastifyRequest): string | null | undefined {
   const { origin, referer } = request.headers
-  if (origin !== undefined) return origin === 'null' ? null : originOf(origin)
+  // An opaque origin ("null", a sandboxed frame) is no URL, so it is no origin of this server's.
+  if (origin !== undefined) return originOf(origin)
   if (referer !== undefined) return originOf(referer)
   return undefined
 }
@@ -50,8 +50,7 @@ export function registerOriginCheck(
   settings: { allowedOrigins: readonly string[]; publicUrl: string | null },
 ): void {
   const trusted = new Set(settings.allowedOrigins)
-  const publicOrigin = settings.publicUrl ? originOf(settings.publicUrl) : null
-  if (publicOrigin) trusted.add(publicOrigin)
+  if (settings.publicUrl) trusted.add(new URL(settings.publicUrl).origin)
   let listening: Set<string> | null = null
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,10 +1,19 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { $options } from '../values/$options'
-import { countedText, currentLanguage, deviceLanguage, filledText, languageOfValue, outsideText, showLanguage, t } from './i18n'
-import { entryText, optionText } from './optionText'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type * as OptionTables from '../values/$options'
+import type * as I18n from './i18n'
+import type * as OptionTexts from './optionText'
 
-afterEach(async () => {
-  await showLanguage('en')
+// Each case takes the modules afresh: no table loaded, text kept or language shown by another case
+// reaches it, and what the module sets up when it loads is part of what the case tries.
+let i18n: typeof I18n
+let optionTexts: typeof OptionTexts
+let $options: typeof OptionTables.$options
+
+beforeEach(async () => {
+  vi.resetModules()
+  i18n = await import('./i18n')
+  optionTexts = await import('./optionText')
+  ;({ $options } = await import('../values/$options'))
 })
 
 describe('the device language', () => {
@@ -15,7 +24,7 @@ describe('the device language', () => {
     [['de-DE', 'it'], 'en'],
     [[], 'en'],
   ])('of %j is %s', (preferred, language) => {
-    expect(deviceLanguage(preferred)).toBe(language)
+    expect(i18n.deviceLanguage(preferred)).toBe(language)
   })
 
   it.each<[unknown, string]>([
@@ -26,34 +35,48 @@ describe('the device language', () => {
     [undefined, 'en'],
     [9, 'en'],
   ])('a stored language %j shows %s', (value, language) => {
-    expect(languageOfValue(value)).toBe(language)
+    expect(i18n.languageOfValue(value)).toBe(language)
   })
 })
 
 describe('showLanguage', () => {
   it('loads the table before it shows the language', async () => {
-    const arabic = showLanguage('ar')
-    expect(currentLanguage.value).toBe('en')
+    const arabic = i18n.showLanguage('ar')
+    expect(i18n.currentLanguage.value).toBe('en')
     await arabic
-    expect(currentLanguage.value).toBe('ar')
-    expect(t('sheets.settings')).toBe('الإعدادات')
+    expect(i18n.currentLanguage.value).toBe('ar')
+    expect(i18n.t('sheets.settings')).toBe('الإعدادات')
   })
 
   it('shows the last of quick choices, even when an earlier one finishes loading after it', async () => {
-    // A module of its own, so that French is surely not loaded yet: English is shown at once, French
-    // only once its table is in, and that late French must not replace the later choice.
-    vi.resetModules()
-    const fresh = await import('./i18n')
-    const french = fresh.showLanguage('fr')
-    const english = fresh.showLanguage('en')
+    // French is not loaded yet: English is shown at once, French only once its table is in, and
+    // that late French must not replace the later choice.
+    const french = i18n.showLanguage('fr')
+    const english = i18n.showLanguage('en')
     await Promise.all([french, english])
-    expect(fresh.currentLanguage.value).toBe('en')
-    expect(fresh.t('sheets.settings')).toBe('Settings')
+    expect(i18n.currentLanguage.value).toBe('en')
+    expect(i18n.t('sheets.settings')).toBe('Settings')
+  })
+
+  it('downloads the Arabic typeface with the Arabic table, and for no other language', async () => {
+    const downloaded: string[] = []
+    vi.doMock('./arabic-typeface.css', () => {
+      downloaded.push('arabic typeface')
+      return {}
+    })
+    try {
+      await i18n.showLanguage('fr')
+      expect(downloaded).toEqual([])
+      await i18n.showLanguage('ar')
+      expect(downloaded).toEqual(['arabic typeface'])
+    } finally {
+      vi.doUnmock('./arabic-typeface.css')
+    }
   })
 
   it('fills in placeholders', async () => {
-    await showLanguage('fr')
-    expect(t('details.distanceFromNearestCityValue', { distance: 12, city: 'Jbeil' })).toBe('12 km de Jbeil')
+    await i18n.showLanguage('fr')
+    expect(i18n.t('details.distanceFromNearestCityValue', { distance: 12, city: 'Jbeil' })).toBe('12 km de Jbeil')
   })
 })
 
@@ -72,25 +95,26 @@ describe('counted and filled texts', () => {
     ['ar', 11, 'منذ 11 دقيقة.'],
     ['ar', 100, 'منذ 100 دقيقة.'],
   ])('in %s, %i minutes read "%s"', async (language, count, text) => {
-    await showLanguage(language)
-    expect(countedText('time.minutes', count)).toBe(text)
-    expect(t('time.minutes', { count }, count)).toBe(text)
+    await i18n.showLanguage(language)
+    expect(i18n.countedText('time.minutes', count)).toBe(text)
+    expect(i18n.t('time.minutes', { count }, count)).toBe(text)
   })
 
   it('keeps counted texts apart per language', async () => {
-    expect(countedText('time.hours', 3)).toBe('3 hours ago.')
-    await showLanguage('fr')
-    expect(countedText('time.hours', 3)).toBe('il y a 3 heures.')
+    expect(i18n.countedText('time.hours', 3)).toBe('3 hours ago.')
+    await i18n.showLanguage('fr')
+    expect(i18n.countedText('time.hours', 3)).toBe('il y a 3 heures.')
   })
 
   it('fills a pattern with each value, an absent one left empty', async () => {
-    await showLanguage('fr')
-    expect(filledText('details.distanceFromNearestCityValue', { distance: 12, city: 'Jbeil' })).toBe('12 km de Jbeil')
-    expect(filledText('details.distanceFromNearestCityValue', { distance: 7, city: 'Zahlé' })).toBe('7 km de Zahlé')
+    await i18n.showLanguage('fr')
+    expect(i18n.filledText('details.distanceFromNearestCityValue', { distance: 12, city: 'Jbeil' })).toBe('12 km de Jbeil')
+    expect(i18n.filledText('details.distanceFromNearestCityValue', { distance: 7, city: 'Zahlé' })).toBe('7 km de Zahlé')
+    expect(i18n.filledText('details.distanceFromNearestCityValue', { distance: 7 })).toBe('7 km de ')
   })
 
   it('answers an unknown key with the key itself', () => {
-    expect(t('no.such.text')).toBe('no.such.text')
+    expect(i18n.t('no.such.text')).toBe('no.such.text')
   })
 })
 
@@ -101,8 +125,8 @@ describe('outside texts', () => {
     ['en', 'Wrong password', 'Wrong password'],
     ['fr', 'A reply the table does not know', 'A reply the table does not know'],
   ])('in %s, "%s" reads "%s"', async (language, english, shown) => {
-    await showLanguage(language)
-    expect(outsideText(english)).toBe(shown)
+    await i18n.showLanguage(language)
+    expect(i18n.outsideText(english)).toBe(shown)
   })
 })
 
@@ -118,18 +142,29 @@ describe('option labels', () => {
     ['fr', 'countries', 121, 'Liban'],
     ['ar', 'countries', 121, 'لبنان'],
   ])('in %s, %s %i reads "%s"', async (language, table, value, label) => {
-    await showLanguage(language)
-    expect(optionText($options[table], value)).toBe(label)
+    await i18n.showLanguage(language)
+    expect(optionTexts.optionText($options[table], value)).toBe(label)
   })
 
   it.each([[false], [0], [null], [undefined], [99]])('shows no label for %j, so the placeholder shows', (value) => {
-    expect(optionText($options.magnitudes, value)).toBeUndefined()
+    expect(optionTexts.optionText($options.magnitudes, value)).toBeUndefined()
+  })
+
+  it('keeps the English names of countries on a system without country names', async () => {
+    vi.stubGlobal('Intl', Object.create(Intl, { DisplayNames: { value: undefined } }))
+    try {
+      await i18n.showLanguage('fr')
+      expect(optionTexts.optionText($options.countries, 121)).toBe('Lebanon')
+      expect(optionTexts.optionText($options.timeframes, 604_800)).toBe('Dernière semaine')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('keeps the English name of a country the system does not name', async () => {
-    await showLanguage('fr')
+    await i18n.showLanguage('fr')
     const entry = $options.countries.find((country) => country.code === 'CS')!
-    expect(entryText(entry)).toMatch(/^Serbi/)
-    expect(optionText($options.countries, false)).toBeUndefined()
+    expect(optionTexts.entryText(entry)).toMatch(/^Serbi/)
+    expect(optionTexts.optionText($options.countries, false)).toBeUndefined()
   })
 })

@@ -61,8 +61,8 @@ function arabicPlural(choice: number, choicesLength: number): number {
  * French puts 0 and 1 in the singular. Its texts give the singular and the plural form, as the
  * English ones do.
  */
-function frenchPlural(choice: number, choicesLength: number): number {
-  return choicesLength < 2 || Math.abs(choice) < 2 ? 0 : 1
+function frenchPlural(choice: number): number {
+  return Math.abs(choice) < 2 ? 0 : 1
 }
 
 type Table = typeof en
@@ -96,7 +96,7 @@ type Named = Record<string, unknown>
 /** The text of `key` in the current language; with `count`, the plural form that the count takes. */
 export function t(key: string, named: Named = {}, count?: number): string {
   void currentLanguage.value
-  const text = count === undefined ? translate(context, key, named) : translate(context, key, named, count)
+  const text = translate(context, key, named, { plural: count })
   return typeof text === 'string' ? text : key
 }
 
@@ -111,9 +111,9 @@ function kept(id: string, make: () => string): string {
   return keptTexts.get(id, make)
 }
 
-/** `t(key, { count }, count)`, kept. */
+/** `t(key, {}, count)`, kept: the count picks the form and fills in `{count}`. */
 export function countedText(key: string, count: number): string {
-  return kept(`${currentLanguage.value}\u0000${key}\u0000${count}`, () => t(key, { count }, count))
+  return kept(`${currentLanguage.value}\u0000${key}\u0000${count}`, () => t(key, {}, count))
 }
 
 /** `t(key, values)` for plain values, from the text's pattern, kept per language and key. */
@@ -124,7 +124,7 @@ export function filledText(key: string, values: Readonly<Record<string, string |
   )
   // The marks are control characters, which no text of the tables or the server holds.
   // eslint-disable-next-line no-control-regex
-  return pattern.replace(/\u0001(\w+)\u0002/g, (_, name: string) => String(values[name] ?? ''))
+  return pattern.replace(/\u0001(\w+)\u0002/g, (_, name: string) => String(values[name]))
 }
 
 /** Whether the English table has `key`: the tables are keyed by it. */
@@ -138,7 +138,7 @@ export function hasText(key: string): boolean {
  */
 export function outsideText(english: string): string {
   const translated = (messages[currentLanguage.value]?.outside as Record<string, unknown> | undefined)?.[english]
-  return typeof translated === 'string' && translated !== '' ? translated : english
+  return typeof translated === 'string' ? translated : english
 }
 
 // Stryker disable next-line all: the build reads these literals; a changed one is no program at all.
@@ -157,9 +157,9 @@ let requested: Language = 'en'
 export async function showLanguage(language: Language): Promise<void> {
   requested = language
   if (!messages[language]) {
-    const load = lazyTables[`./${language}.json`]
-    const [table] = await Promise.all([load?.(), lazyTypefaces[language]?.()])
-    if (table) messages[language] = table.default
+    // English is always in; the other two are the glob's.
+    const [table] = await Promise.all([lazyTables[`./${language}.json`]!(), lazyTypefaces[language]?.()])
+    messages[language] = table.default
   }
   if (requested !== language) return
   context.locale = language

@@ -31,14 +31,16 @@ function countryName(entry: OptionEntry & { code: string }): string {
  * same in every language ("2.0+", "31 - 40") and the language names stay as the table has them.
  */
 export function entryText(entry: OptionEntry): string {
-  if ('code' in entry && typeof entry.code === 'string') return countryName(entry as OptionEntry & { code: string })
+  if ('code' in entry) return countryName(entry as OptionEntry & { code: string })
   const key = `options.${tableOfEntry.get(entry) ?? ''}.${entry.value}`
   return hasText(key) ? t(key) : entry.label
 }
 
-/** The shown label of the entry holding `value`; undefined (the placeholder shows) for none or no match. */
+/**
+ * The shown label of the entry holding `value`; undefined (the placeholder shows) for none or no
+ * match. Every table counts its values from 1, so a stored "none" (false, 0, null) matches nothing.
+ */
 export function optionText(entries: readonly OptionEntry[], value: unknown): string | undefined {
-  if (value === false || value === 0 || value == null) return undefined
   const entry = entries.find((candidate) => candidate.value === value)
   return entry && entryText(entry)
 }

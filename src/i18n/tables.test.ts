@@ -43,8 +43,9 @@ describe.each(['fr', 'ar'])('the %s table', (language) => {
     expect(counted.filter(([key]) => forms(translated.get(key) ?? '') !== pluralForms[language]).map(([key]) => key)).toEqual([])
   })
 
-  it('leaves no text empty', () => {
-    expect([...translated].filter(([, text]) => text.trim() === '').map(([key]) => key)).toEqual([])
+  it('leaves no text empty, outside texts included', () => {
+    const outside = Object.entries(table.outside as Tree)
+    expect([...translated, ...outside].filter(([, text]) => typeof text !== 'string' || text.trim() === '').map(([key]) => key)).toEqual([])
   })
 
   it('translates each outside text with the same key in both tables', () => {

@@ -105,6 +105,18 @@ describe('a refresh pass', () => {
     expect(ctx.cities).toEqual(cityList)
   })
 
+  it('asks for the city list again at once when the phone\'s clock has gone back', async () => {
+    platform.clock.set(1_700_000_000_000)
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)])
+    await flush()
+    platform.clock.set(1_700_000_000_000 - 60_000)
+    $quakes.init()
+    expect(requestsTo('api/cities')).toHaveLength(2)
+  })
+
   it('keeps both lists and says nothing when the city request fails', async () => {
     ctx.cities = cityList
     let calls = 0
@@ -165,6 +177,23 @@ describe('a refresh pass', () => {
     expect(ctx.quakes.map((quake) => quake.id)).toEqual([1])
     expect(calls).toBe(0)
     expect(platform.log.lines).toContain('api/cities: the reply is not a list; the lists are kept')
+  })
+
+  it('takes a 304 that confirms an event reply that was no list for no list either', async () => {
+    $quakes.init()
+    requestsTo('api/cities')[0]!.reply(200, cityList)
+    await flush()
+    requestsTo('api/quakes')[0]!.reply(200, [event(1)], '"q1"')
+    await flush()
+    const ends: string[] = []
+    $quakes.init(() => ends.push('done'), () => ends.push('failed'))
+    requestsTo('api/quakes')[1]!.reply(200, { status: 0, description: 'Database unavailable' }, '"e1"')
+    await flush()
+    $quakes.init(() => ends.push('done'), () => ends.push('failed'))
+    requestsTo('api/quakes')[2]!.reply(304)
+    await flush()
+    expect(ends).toEqual(['failed', 'failed'])
+    expect(ctx.quakes.map((quake) => quake.id)).toEqual([1])
   })
 
   it('leaves out the entries that cannot make an event, keeps the others in order, and logs once', async () => {

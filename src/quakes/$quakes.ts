@@ -69,8 +69,8 @@ class QuakeStore {
   readonly hasLists = computed(() => this.hasServerLists.value || this.isShowingSavedLists.value)
   /** When a pass last had the city list from the server (new or confirmed); undefined until one has. */
   private citiesBroughtAt: number | undefined
-  /** The decoded replies that the lists were last built from. */
-  private readonly loadedReplies: { cities: unknown; quakes: unknown } = { cities: undefined, quakes: undefined }
+  /** The decoded reply that the event list was last built from. */
+  private loadedQuakeReply: unknown
 
   configure(settings: { clock: Clock; log: Log }): void {
     this.clock = settings.clock
@@ -82,8 +82,7 @@ class QuakeStore {
     this.lastUpdated.value = undefined
     this.citiesBroughtAt = undefined
     this.hasRefreshFailed.value = false
-    this.loadedReplies.cities = undefined
-    this.loadedReplies.quakes = undefined
+    this.loadedQuakeReply = undefined
   }
 
   /** Keeps each good reply on the device; the refresh loop shows the kept lists until the server answers. */
@@ -109,7 +108,7 @@ class QuakeStore {
       HttpService.api(
         { api: 'api/quakes', method: 'GET' },
         (eventReply) => {
-          if (!this.isUnchanged(eventReply, 'quakes')) {
+          if (!this.isUnchanged(eventReply)) {
             if (!this.loadQuakeReply(eventReply.data)) return fail()
             this.savedLists?.save('quakes', eventReply.data)
           }
@@ -130,10 +129,9 @@ class QuakeStore {
     HttpService.api(
       { api: 'api/cities', method: 'GET' },
       (reply) => {
-        if (!this.isUnchanged(reply, 'cities')) {
-          if (!this.loadCityReply(reply.data)) return fail()
-          this.savedLists?.save('cities', reply.data)
-        }
+        // A 304 brings the very list already shown, which its records share: loading it changes nothing.
+        if (!this.loadCityReply(reply.data)) return fail()
+        this.savedLists?.save('cities', reply.data)
         this.citiesBroughtAt = now
         askQuakes()
       },
@@ -142,11 +140,11 @@ class QuakeStore {
   }
 
   /**
-   * A 304 that confirms the very reply the list was last built from: the pass keeps the list, as
-   * rebuilding it from the same data would give the same list.
+   * A 304 that confirms the very reply the event list was last built from: the pass keeps the
+   * records (and what was set on them), as rebuilding them from the same data would lose it.
    */
-  private isUnchanged(reply: Reply, list: 'cities' | 'quakes'): boolean {
-    return reply.status === 304 && reply.data !== undefined && reply.data === this.loadedReplies[list]
+  private isUnchanged(reply: Reply): boolean {
+    return reply.status === 304 && reply.data === this.loadedQuakeReply
   }
 
   /** The saved lists, then a pass at once and one every 20 s for the rest of the run; later calls change nothing. */
@@ -172,10 +170,10 @@ class QuakeStore {
     if (this.hasLists.value) return
     const cities = this.savedLists?.read('cities')
     const quakes = this.savedLists?.read('quakes')
-    if (cities === undefined || quakes === undefined) return
-    if (this.loadCityReply(cities) && this.loadQuakeReply(quakes)) {
-      this.isShowingSavedLists.value = true
-    }
+    if (!Array.isArray(cities) || !Array.isArray(quakes)) return
+    this.loadCityReply(cities)
+    this.loadQuakeReply(quakes)
+    this.isShowingSavedLists.value = true
   }
 
   /** The event whose id, written as text, is `id`: the address's text id matches a numeric one. */
@@ -193,7 +191,6 @@ class QuakeStore {
     // Nothing edits the entries, so they stay unwrapped and a nearest-city search reads them
     // without proxies; replacing the list is what screens follow.
     appContext().cities = markRaw(data as City[])
-    this.loadedReplies.cities = data
     return true
   }
 
@@ -206,7 +203,7 @@ class QuakeStore {
     const { quakes, skipped } = buildQuakes(data)
     if (skipped > 0) this.log?.debug(`api/quakes: left out ${skipped} of ${data.length} events (no id, magnitude, coordinates or date, or a repeated id)`)
     appContext().quakes = quakes
-    this.loadedReplies.quakes = data
+    this.loadedQuakeReply = data
     return true
   }
 }

@@ -23,7 +23,7 @@ function readBurst(raw: unknown): ShakingBurst | null {
   const entry = raw as Record<string, unknown>
   const startedMs = typeof entry.started === 'string' ? parseTimestamp(entry.started) : Number.NaN
   const numbers = [entry.id, entry.latitude, entry.longitude, entry.reports]
-  if (!numbers.every((value) => typeof value === 'number' && Number.isFinite(value)) || !Number.isFinite(startedMs)) return null
+  if (!numbers.every((value) => Number.isFinite(value)) || !Number.isFinite(startedMs)) return null
   return { id: entry.id as number, latitude: entry.latitude as number, longitude: entry.longitude as number, startedMs, reports: entry.reports as number, place: typeof entry.place === 'string' ? entry.place : '' }
 }
 

@@ -71,6 +71,7 @@ describe('the felt-report queue', () => {
     ['a lapsed session', 401, { status: 0, description: 'Please sign in first' }, true],
     ['a server fault', 500, { status: 0, description: 'Something went wrong on the server' }, true],
     ['a success reply without status 1', 200, { status: 0 }, true],
+    ['a success reply that is not JSON', 200, '<html>OK</html>', true],
     ['a malformed report', 400, { status: 0, description: 'Field "user" is missing' }, false],
     ['a report for another user', 403, { status: 0, description: 'You can only report for yourself' }, false],
     ['an event the server does not hold', 404, { status: 0, description: 'No such earthquake' }, false],
@@ -84,16 +85,18 @@ describe('the felt-report queue', () => {
 
   it('lets a newer report of the same user and event take the older one\'s place', async () => {
     const otherEvent = { ...report, quake: 43 }
+    const otherUser = { ...report, user: 8 }
     const moved = { ...report, latitude: 34.1 }
     FeltReports.submit(report)
     FeltReports.submit(otherEvent)
+    FeltReports.submit(otherUser)
     FeltReports.submit(moved)
-    expect(kept()).toEqual([stamped(otherEvent), stamped(moved)])
+    expect(kept()).toEqual([stamped(otherEvent), stamped(otherUser), stamped(moved)])
 
     // The older one's acceptance does not take the newer one with it.
     feltRequests()[0]!.reply(200, { status: 1 })
     await settle()
-    expect(kept()).toEqual([stamped(otherEvent), stamped(moved)])
+    expect(kept()).toEqual([stamped(otherEvent), stamped(otherUser), stamped(moved)])
   })
 
   it('sends the answer to "how strong" as the same report again, in its place in the queue', async () => {
@@ -173,10 +176,36 @@ describe('the felt-report queue', () => {
     expect(FeltReports.isWaiting(42)).toBe(false)
   })
 
-  it('reads a store entry that is not a list of reports as none', async () => {
-    platform.store.set(unsentReportsKey, '[{"quake":42},"x",null,{"user":7,"quake":42,"latitude":1,"longitude":2,"intensity":2.5},{"user":7,"quake":42,"latitude":1,"longitude":2,"intensity":13}]')
-    expect(FeltReports.unsent()).toEqual([])
+  const keptEntry = { user: 7, quake: 42, latitude: 1, longitude: 2 }
+  it.each<[string, unknown, string | null]>([
+    ['a report', keptEntry, 'user=7&quake=42&latitude=1&longitude=2'],
+    ['text ids', { ...keptEntry, user: 'fb-7', quake: '42' }, 'user=fb-7&quake=42&latitude=1&longitude=2'],
+    ['the weakest intensity', { ...keptEntry, intensity: 1 }, 'user=7&quake=42&latitude=1&longitude=2&intensity=1'],
+    ['the strongest intensity', { ...keptEntry, intensity: 12 }, 'user=7&quake=42&latitude=1&longitude=2&intensity=12'],
+    ['a not-felt answer', { ...keptEntry, felt: 0, intensity: 1 }, 'user=7&quake=42&latitude=1&longitude=2&intensity=1&felt=0'],
+    ['its time', { ...keptEntry, keptSince: 5 }, 'user=7&quake=42&latitude=1&longitude=2'],
+    ['no user', { quake: 42, latitude: 1, longitude: 2 }, null],
+    ['a user that is a record', { ...keptEntry, user: { id: 7 } }, null],
+    ['an event that is null', { ...keptEntry, quake: null }, null],
+    ['a latitude as text', { ...keptEntry, latitude: '1' }, null],
+    ['no longitude', { user: 7, quake: 42, latitude: 1 }, null],
+    ['an intensity of 0', { ...keptEntry, intensity: 0 }, null],
+    ['an intensity of 13', { ...keptEntry, intensity: 13 }, null],
+    ['an intensity between levels', { ...keptEntry, intensity: 2.5 }, null],
+    ['a felt flag of 1', { ...keptEntry, felt: 1 }, null],
+    ['a time as text', { ...keptEntry, keptSince: 'yesterday' }, null],
+    ['a text', 'x', null],
+    ['null', null, null],
+  ])('sends again a kept entry with %s only when it is a report', async (_case, entry, body) => {
+    platform.clock.set(10)
+    platform.store.set(unsentReportsKey, JSON.stringify([entry]))
+    await refreshPass()
+    expect(feltRequests().map((pending) => pending.request.body)).toEqual(body === null ? [] : [body])
+  })
+
+  it('reads a store entry that is not a list as none', async () => {
     platform.store.set(unsentReportsKey, '{"broken"')
+    expect(FeltReports.unsent()).toEqual([])
     await refreshPass()
     expect(feltRequests()).toHaveLength(0)
   })

@@ -48,13 +48,15 @@ function isReport(value: unknown): value is KeptReport {
 }
 
 function isAccepted(reply: Reply): boolean {
-  const data = reply.data
-  return typeof data === 'object' && data !== null && (data as Record<string, unknown>).status === 1
+  return (reply.data as { status?: unknown } | null | undefined)?.status === 1
 }
 
-/** Same report, field by field: how a reply finds its entry again, whatever was queued meanwhile. */
+/**
+ * Same report, field by field: how a reply finds its entry again, whatever was queued meanwhile.
+ * JSON writes an absent intensity or felt as null.
+ */
 function reportKey(report: FeltReport): string {
-  return JSON.stringify([String(report.user), String(report.quake), report.latitude, report.longitude, report.intensity ?? null, report.felt ?? 1])
+  return JSON.stringify([String(report.user), String(report.quake), report.latitude, report.longitude, report.intensity, report.felt])
 }
 
 /**
@@ -125,14 +127,9 @@ class FeltReportQueue {
     const key = reportKey(report)
     if (this.underWay.has(key)) return
     this.underWay.add(key)
-    const data = {
-      user: report.user,
-      quake: report.quake,
-      latitude: report.latitude,
-      longitude: report.longitude,
-      ...(report.intensity === undefined ? {} : { intensity: report.intensity }),
-      ...(report.felt === 0 ? { felt: 0 } : {}),
-    }
+    // The form leaves out an absent intensity or felt; a kept report's time stays on the phone.
+    const { user, quake, latitude, longitude, intensity, felt } = report
+    const data = { user, quake, latitude, longitude, intensity, felt }
     void HttpService.api(
       { api: 'api/felt', data },
       (reply) => {

@@ -2,6 +2,7 @@ import { nextTick, reactive, watch } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { AppContext } from '../app/AppContext'
 import { configureServices, createAppContext } from '../app/startup'
+import { showLanguage } from '../i18n/i18n'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import { parseTimestamp, Quake, readQuakeEntry, type QuakeEntry } from './Quake'
 
@@ -88,16 +89,23 @@ describe('parseTimestamp', () => {
     ['2024-02-29 23:59:59', Date.UTC(2024, 1, 29, 23, 59, 59)],
     ['2025-08-16 12:34', Date.UTC(2025, 7, 16, 12, 34)],
     ['2025-8-6 9:05:00', Date.UTC(2025, 7, 6, 9, 5)],
+    ['2000-02-29 12:00:00', Date.UTC(2000, 1, 29, 12)],
+    ['0100-01-01 00:00:00', Date.UTC(100, 0, 1)],
   ])('reads "%s" as UTC', (text, instant) => {
     expect(parseTimestamp(text)).toBe(instant)
   })
 
-  it.each(['', 'yesterday', '2025-08-16', '2025/08/16 12:34:56', '2025-02-30 12:00:00', '2025-13-01 00:00:00', '2025-08-16 24:00:00', '2025-08-16 12:60:00', '2025-08-16 12:34:56Z', ' 2025-08-16 12:34:56'])(
-    'refuses "%s"',
-    (text) => {
-      expect(parseTimestamp(text)).toBeNaN()
-    },
-  )
+  it.each([
+    ['', 'yesterday', '2025-08-16', '2025-08-16 12:34:56Z', ' 2025-08-16 12:34:56'],
+    // The server's own form with one character wrong in each place.
+    ['2025_08-16 12:34:56', '2025-08_16 12:34:56', '2025-08-16_12:34:56', '2025-08-16 12_34:56', '2025-08-16 12:34_56'],
+    // Characters just beside the digits, which arithmetic on their codes would read as 10 and -1.
+    ['2025-08-0: 12:00:00', '2025-08-1/ 12:00:00', '2025-08-16 1x:34:56', '2025-08-16 12:3x:56', '2025-08-16 12:34:5x'],
+    ['2025-02-30 12:00:00', '2023-02-29 12:00:00', '1900-02-29 12:00:00', '2025-08-00 12:00:00', '2025-00-10 12:00:00', '2025-13-01 00:00:00'],
+    ['2025-08-16 24:00:00', '2025-08-16 12:60:00', '2025-08-16 12:34:60', '0099-12-31 23:59:59'],
+  ].flat())('refuses "%s"', (text) => {
+    expect(parseTimestamp(text)).toBeNaN()
+  })
 })
 
 describe('readQuakeEntry', () => {
@@ -137,6 +145,24 @@ describe('readQuakeEntry', () => {
     const read = readQuakeEntry({ ...good, ...fields })
     const quake = new Quake(read!.entry, read!.instant)
     expect([quake.depth, quake.magType]).toEqual([depth, magType])
+  })
+})
+
+describe('the place of a Quake', () => {
+  it('follows the language shown, from the nearest town, and keeps the institute\'s text far from every town', async () => {
+    const nearBaalbek = new Quake({ ...entry, city: '11 KM SE OF BAALBEK, LEBANON', latitude: 33.94, longitude: 36.3 })
+    const atSea = new Quake({ ...entry, city: 'EASTERN MEDITERRANEAN SEA', latitude: 33.9, longitude: 32.5 })
+    try {
+      const english = nearBaalbek.place
+      expect(english).toMatch(/ of Baalbek$/)
+      expect(atSea.place).toBe('EASTERN MEDITERRANEAN SEA')
+      await showLanguage('fr')
+      expect(nearBaalbek.place).toMatch(/ de Baalbek$/)
+      await showLanguage('en')
+      expect(nearBaalbek.place).toBe(english)
+    } finally {
+      await showLanguage('en')
+    }
   })
 })
 

@@ -93,7 +93,7 @@ export function readQuakeEntry(raw: unknown): { entry: QuakeEntry; instant: numb
   return {
     entry: {
       id,
-      city: typeof city === 'string' ? city : city == null ? '' : String(city),
+      city: city == null ? '' : String(city),
       magnitude,
       timestamp: timestamp as string,
       felt: wireNumber(fields.felt) ?? 0,
@@ -101,7 +101,7 @@ export function readQuakeEntry(raw: unknown): { entry: QuakeEntry; instant: numb
       latitude,
       longitude,
       ...(depth === null ? {} : { depth }),
-      ...(typeof magType === 'string' && magType !== '' ? { mag_type: magType } : {}),
+      ...(typeof magType === 'string' ? { mag_type: magType } : {}),
     },
     instant,
   }

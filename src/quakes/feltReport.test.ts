@@ -56,6 +56,7 @@ describe('"Have you felt this earthquake?"', () => {
     platform.clock.advance(60_001)
     quake.feltQuakeConfirm(picker)
     expect(platform.popups.current).toMatchObject({ title: 'Reports closed', text: 'Reports on an earthquake are taken for a week after it happened; this one is older.' })
+    expect(platform.popups.current?.buttons.map((button) => [button.text, button.style])).toEqual([['Okay', 'plain']])
     platform.popups.press('Okay')
     await settle()
     expect(platform.popups.current).toBeUndefined()

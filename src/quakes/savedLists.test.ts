@@ -90,10 +90,13 @@ describe('the lists kept on the device', () => {
   it.each([
     ['nothing saved', {}],
     ['only the cities saved', { [savedListKeys.cities]: saved[savedListKeys.cities]! }],
+    ['only the events saved', { [savedListKeys.quakes]: saved[savedListKeys.quakes]! }],
     ['a saved text that is not JSON', { ...saved, [savedListKeys.quakes]: '[{"id":7,' }],
+    ['a saved reply that is not a list', { ...saved, [savedListKeys.cities]: '{"status":0}' }],
   ])('starts with empty lists and no line when there is %s', (_case, stored) => {
     startUp(stored)
     $quakes.start()
+    expect(ctx.cities).toEqual([])
     expect(ctx.quakes).toEqual([])
     expect($quakes.isShowingSavedLists.value).toBe(false)
   })
