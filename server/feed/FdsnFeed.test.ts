@@ -291,7 +291,7 @@ describe('an agency that answers wrongly', () => {
     ['a 404 (a mistyped address)', () => answer(404, 'Not Found'), /HTTP 404: no such service at this address/],
     ['a redirect, which is not followed', () => answer(302, '', { location: `${elsewhere.baseUrl}/internal` }), /HTTP 302, a redirect to http:\/\/127\.0\.0\.1:\d+\/internal, not followed/],
     ['a reply that is not FDSN text', () => answer(200, '<html>maintenance</html>'), /not FDSN event text \(it begins "<html>maintenance<\/html>"\)/],
-    ['a 5xx', () => answer(503, 'Service Temporarily Unavailable \r\n'), /HTTP 503: Service Temporarily Unavailable(;|$)/],
+    ['a 5xx', () => answer(503, 'Service Temporarily Unavailable \r\nRetry later\r\n'), /HTTP 503: Service Temporarily Unavailable(;|$)/],
     ['a 5xx with a page, by its first line cut short', () => answer(502, `\n  <title>${'x'.repeat(80)}</title>\n<p>retry</p>`), /HTTP 502: <title>x{73}…(;|$)/],
     ['a 5xx with a line of 80 characters, whole', () => answer(500, `${'y'.repeat(80)}\nmore`), /HTTP 500: y{80}(;|$)/],
     ['a 300 without a location', () => answer(300), /HTTP 300, a redirect, not followed/],
@@ -590,7 +590,7 @@ describe('several agencies in one list', () => {
     await pollAll()
     setup.server.clock.advance(minute)
     agencies[preferred]!.publish({ id: 'report', magnitude: 3.8, ...report })
-    await pollAll()
+    expect(await setup.poll(preferred)).toMatchObject({ added: 0, updated: 1 })
     expect((await setup.listed()).map((quake) => quake.magnitude).sort()).toEqual([3.0, 3.1, 3.8])
   })
 
