@@ -24,13 +24,15 @@ const asGlob = (/** @type {string} */ target) => (target.endsWith('.ts') ? targe
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  plugins: ['@stryker-mutator/vitest-runner'],
+  plugins: ['@stryker-mutator/vitest-runner', './scripts/strykerModuleData.mjs'],
   // Each mutant runs only the test files that import its module, directly or not.
   vitest: { configFile: 'vitest.config.ts', related: true },
   coverageAnalysis: 'perTest',
   // A mutant of a module-level constant runs every test of the module's importers (half the time
   // for a tenth of the mutants): left out, so that a run takes minutes, not an hour.
   ignoreStatic: true,
+  // The same for a module's constant data when a test happened to import the module (see the plugin).
+  ignorers: ['module-data'],
   mutate: [...targets.map(asGlob), '!**/*.test.ts', '!**/cli.ts'],
   reporters: ['json', 'html', 'progress'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

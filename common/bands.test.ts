@@ -42,7 +42,10 @@ describe('magnitude text', () => {
     ['4.2', '4.2'],
     [NaN, ''],
     [null, ''],
-  ])('%s reads %j', (magnitude, text) => {
+    // An agency's empty magnitude column shows nothing, not 0.0.
+    ['', ''],
+    ['  ', ''],
+  ])('%j reads %j', (magnitude, text) => {
     expect(magnitudeText(magnitude)).toBe(text)
   })
 })

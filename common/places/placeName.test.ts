@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { placeName, townNear, nearTownLimitKm } from './placeName'
+import { nearestTown, placeName, townNear, nearTownLimitKm } from './placeName'
 import { towns } from './towns'
 
 const baalbek = towns.find((town) => town.key === 'baalbek')!
@@ -33,11 +33,14 @@ describe('placeName', () => {
     expect(placeName({}, 'en', 'LEBANON')).toBe('LEBANON')
   })
 
-  it('names from the nearest town up to the limit and no farther', () => {
+  it('names from the nearest town up to the limit and no farther, while the nearest town is found however far', () => {
     // Rutba stands alone in the desert, the farthest any town is from its neighbours.
     const rutba = towns.find((town) => town.key === 'rutba')!
     expect(townNear(from(rutba, nearTownLimitKm - 1, 180))?.town.key).toBe('rutba')
     expect(townNear(from(rutba, nearTownLimitKm + 1, 180))).toBeNull()
+    expect(nearestTown(from(rutba, nearTownLimitKm + 1, 180))?.key).toBe('rutba')
+    // Out at sea, 165 km from Paphos and 171 from Pissouri.
+    expect(nearestTown({ latitude: 33.5, longitude: 31.5 })?.key).toBe('paphos')
   })
 
   it('elides before a vowel only', () => {

@@ -1,4 +1,4 @@
-import { bearingDegrees, distanceKm, type Point } from '../geo'
+import { bearingDegrees, nearestTo, type Point } from '../geo'
 import { towns as allTowns, type Town } from './towns'
 
 export type PlaceLanguage = 'en' | 'fr' | 'ar'
@@ -32,25 +32,16 @@ export interface TownNear {
 
 /** The nearest town within the limit, or null where the point is far from every town. */
 export function townNear(point: Point, towns: readonly Town[] = allTowns): TownNear | null {
-  let nearest: { town: Town; km: number } | null = null
-  for (const town of towns) {
-    const km = distanceKm(town, point)
-    if (!nearest || km < nearest.km) nearest = { town, km }
-  }
+  const nearest = nearestTo(towns, point)
   if (!nearest || nearest.km > nearTownLimitKm) return null
-  const bearing = bearingDegrees(nearest.town, point)
-  const direction = directions[Math.round(bearing / 45) % 8] ?? 'north'
-  return { town: nearest.town, km: Math.round(nearest.km), direction }
+  // A bearing from 0 to 360 rounds to one of the eight sectors, 360 to north again.
+  const direction = directions[Math.round(bearingDegrees(nearest.point, point) / 45) % 8]!
+  return { town: nearest.point, km: Math.round(nearest.km), direction }
 }
 
 /** The nearest town however far (the details map shows one beside an event out at sea). */
 export function nearestTown(point: Point, towns: readonly Town[] = allTowns): Town | undefined {
-  let nearest: { town: Town; km: number } | undefined
-  for (const town of towns) {
-    const km = distanceKm(town, point)
-    if (!nearest || km < nearest.km) nearest = { town, km }
-  }
-  return nearest?.town
+  return nearestTo(towns, point)?.point
 }
 
 export function townName(town: Town, language: PlaceLanguage): string {

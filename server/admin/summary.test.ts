@@ -109,9 +109,15 @@ describe('felt summaries from the tallies kept as reports arrive', () => {
     await report(33.8, 4)
     await report(33.8 - km(24), 3)
     await report(33.8, null)
+    // Past 100 km the bins are 5 km wide: about 154 km and 156 km are both 155.
+    await report(33.8 - km(154), 2)
+    await report(33.8 - km(156), 2)
+    await report(33.8 - km(97), 2)
     expect((await summary()).plot).toEqual([
       { distanceKm: 10, intensity: 4, reports: 2 },
       { distanceKm: 26, intensity: 3, reports: 1 },
+      { distanceKm: 98, intensity: 2, reports: 1 },
+      { distanceKm: 155, intensity: 2, reports: 2 },
     ])
   })
 })

@@ -77,16 +77,40 @@ describe('FeltWriter', () => {
     expect(failed.map((result) => result.status)).toEqual(['rejected', 'rejected'])
     expect(commits).toBe(1)
   })
+
+  it('holds the reports that arrive while a commit runs, and writes them together in the next one', async () => {
+    let openGate = () => {}
+    const gate = new Promise<void>((resolve) => (openGate = resolve))
+    // A commit that takes several turns of the event loop, as a synced one does.
+    const slow = Object.assign(Object.create(felt) as FeltRepository, { report: async (written: FeltReport) => gate.then(() => felt.report(written)) })
+    await writer.close()
+    let groups = 0
+    writer = new FeltWriter(db, slow, () => groups++)
+    const turn = () => new Promise((resolve) => setImmediate(resolve))
+    const first = writer.report(report(userIds[0]!))
+    await turn()
+    const second = writer.report(report(userIds[1]!))
+    await turn()
+    const third = writer.report(report(userIds[2]!))
+    await turn()
+    openGate()
+    await Promise.all([first, second, third])
+    expect(groups).toBe(2)
+    expect(await rows()).toHaveLength(3)
+  })
 })
 
 describe('FeltWriter on a database file', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'sarvene-felt-'))
-  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+  const fileIn = (name: string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'sarvene-felt-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    return join(dir, name)
+  }
 
   it('commits on its own thread: the reports are in the file, in one commit, when answered', async () => {
     await writer.close()
     await db.close()
-    await open(join(dir, 'felt.db'))
+    await open(fileIn('felt.db'))
     await Promise.all(userIds.map((userId) => writer.report(report(userId))))
     expect(commits).toBe(1)
     expect(await rows()).toHaveLength(3)
@@ -98,14 +122,28 @@ describe('FeltWriter on a database file', () => {
   it('refuses, rather than leaves unanswered, the reports of a writer thread that has stopped', async () => {
     await writer.close()
     await db.close()
-    const own = mkdtempSync(join(tmpdir(), 'sarvene-felt-'))
-    onTestFinished(() => rmSync(own, { recursive: true, force: true }))
-    await open(join(own, 'stopped.db'))
+    await open(fileIn('stopped.db'))
     // As if the thread died: its exit must reject what waits and what comes after.
     const thread = (writer as unknown as { committer: { worker: { terminate(): Promise<number> } } }).committer.worker
     const waiting = writer.report(report(userIds[0]!))
     await thread.terminate()
     await expect(waiting).rejects.toThrow(/stopped/)
     await expect(writer.report(report(userIds[1]!))).rejects.toThrow(/stopped/)
+  })
+
+  it('refuses the reports asked for once it is closed, rather than leaving them unanswered', async () => {
+    await writer.close()
+    await db.close()
+    await open(fileIn('closed.db'))
+    await writer.report(report(userIds[0]!))
+    await writer.close()
+    await expect(writer.report(report(userIds[1]!))).rejects.toThrow(/stopped/)
+  })
+
+  it('refuses with the cause, and keeps the server up, when its thread cannot open the file', async () => {
+    const missing = { sqlite: { memory: false, name: join(fileIn('no-such-folder'), 'felt.db') } } as unknown as Db
+    const failing = new FeltWriter(missing, felt, () => {})
+    onTestFinished(() => failing.close())
+    await expect(failing.report(report(userIds[0]!))).rejects.toThrow(/ENOENT/)
   })
 })

@@ -1,5 +1,4 @@
 import { Worker } from 'node:worker_threads'
-import type Database from 'better-sqlite3'
 import type { Db } from './database'
 import type { FeltReport, FeltRepository } from './felt'
 
@@ -69,8 +68,9 @@ class WriterThreadCommitter implements Committer {
   private nextId = 0
   private failure: Error | null = null
 
-  constructor(private readonly sqlite: Database.Database) {
-    this.worker = new Worker(new URL('./feltWriterThread.mjs', import.meta.url), { workerData: { file: sqlite.name } })
+  constructor(file: string) {
+    // Opened there as the server opens its own (openSqlite), so its commits sync alike.
+    this.worker = new Worker(new URL('./feltWriterThread.mjs', import.meta.url), { workerData: { file } })
     this.worker.on('message', (message: { id: number; outcome: GroupOutcome }) => {
       this.waiting.get(message.id)?.resolve(message.outcome)
       this.waiting.delete(message.id)
@@ -89,13 +89,12 @@ class WriterThreadCommitter implements Committer {
     const id = this.nextId++
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject })
-      // The thread's connection syncs as the server's own does.
-      this.worker.postMessage({ id, reports, synchronous: this.sqlite.pragma('synchronous', { simple: true }) })
+      this.worker.postMessage({ id, reports })
     })
   }
 
+  /** Reports asked for after this are refused, as after any stop of the thread. */
   async close(): Promise<void> {
-    this.worker.removeAllListeners('exit')
     await this.worker.terminate()
   }
 }
@@ -108,8 +107,8 @@ class WriterThreadCommitter implements Committer {
  */
 export class FeltWriter {
   private pending: Pending[] = []
-  private isCommitting = false
-  private isScheduled = false
+  /** From the moment a commit is scheduled until it has settled: the next waits for it. */
+  private isBusy = false
   private readonly committer: Committer
 
   constructor(
@@ -118,7 +117,7 @@ export class FeltWriter {
     /** Runs once after each commit that wrote at least one report, with the events reported. */
     private readonly onCommitted: (quakeIds: Set<number>) => void,
   ) {
-    this.committer = db.sqlite && !db.sqlite.memory ? new WriterThreadCommitter(db.sqlite) : new SameThreadCommitter(db, felt)
+    this.committer = db.sqlite && !db.sqlite.memory ? new WriterThreadCommitter(db.sqlite.name) : new SameThreadCommitter(db, felt)
   }
 
   /** Resolves once the report is committed; rejects when it could not be written. */
@@ -134,19 +133,15 @@ export class FeltWriter {
   }
 
   private schedule(): void {
-    if (this.isCommitting || this.isScheduled || this.pending.length === 0) return
+    if (this.isBusy || this.pending.length === 0) return
+    this.isBusy = true
     // The rest of this turn's requests join the group.
-    this.isScheduled = true
-    setImmediate(() => {
-      this.isScheduled = false
-      void this.commitPending()
-    })
+    setImmediate(() => void this.commitPending())
   }
 
   private async commitPending(): Promise<void> {
     const group = this.pending
     this.pending = []
-    this.isCommitting = true
     try {
       const outcome = await this.committer.commit(group.map(({ report }) => report))
       const reported = new Set(group.filter((_, index) => outcome[index] === null).map(({ report }) => report.quakeId))
@@ -159,7 +154,7 @@ export class FeltWriter {
     } catch (error) {
       for (const { reject } of group) reject(error)
     } finally {
-      this.isCommitting = false
+      this.isBusy = false
       this.schedule()
     }
   }

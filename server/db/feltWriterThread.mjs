@@ -17,10 +17,8 @@ const db = openSqlite(workerData.file)
 const felt = new FeltRepository(db)
 // One group at a time, in the order sent (the writer sends the next only after this one's answer).
 let queue = Promise.resolve()
-port.on('message', ({ id, reports, synchronous }) => {
+port.on('message', ({ id, reports }) => {
   queue = queue.then(async () => {
-    // A whole number from the server's own connection (0 to 3).
-    if (Number.isInteger(synchronous) && db.sqlite.pragma('synchronous', { simple: true }) !== synchronous) db.sqlite.pragma(`synchronous = ${synchronous}`)
     port.postMessage({ id, outcome: await writeGroup(db, felt, reports) })
   })
 })

@@ -1,22 +1,29 @@
 import { describe, expect, it } from 'vitest'
 import type { ListedRow } from '../catalogue/quakeList'
+import { iconClass } from '../../common/icons'
 import { firstScreenMarkup, firstScreenStyle, suitsFirstScreen, withFirstScreen } from './firstScreen'
 
 const now = Date.UTC(2025, 7, 16, 12, 0, 0)
 const row = (fields: Partial<ListedRow>): ListedRow => ({ id: 7, city: 'Jounieh', magnitude: 3.2, servedMs: now - 2 * 86_400_000, felt: 0, ...fields })
 const rowsOf = (html: string) => html.match(/<li>.*?<\/li>/g) ?? []
+/** What a reader reads of some markup. */
+const textOf = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()
 
 describe('the first screen', () => {
   it('draws each row as the app does: link, place, elapsed text, magnitude and band colours', () => {
     const html = firstScreenMarkup([row({})], now)
     const [only] = rowsOf(html)
     expect(only).toContain('href="/app/quake/7"')
-    expect(only).toContain('>Jounieh<')
-    expect(only).toContain('>2 days ago.<')
+    expect(textOf(only!)).toBe('Region Jounieh 2 days ago. Magnitude 3.2')
+    expect(only).toContain('<span class="fs-card__elapsed">2 days ago.</span>')
     expect(only).toContain('<span class="visually-hidden">Magnitude </span>3.2')
     expect(only).toContain('--band-colour:#FFD600;--band-text:#0b2545')
-    expect(only).not.toContain('This quake has been felt')
-    expect(only).not.toContain('is-recent')
+  })
+
+  it('lists the rows in the order given, newest first', () => {
+    const html = firstScreenMarkup([row({ id: 9, city: 'Tyre', servedMs: now - 3 * 86_400_000 }), row({})], now)
+    expect(rowsOf(html).map((item) => item.match(/href="([^"]*)"/)?.[1])).toEqual(['/app/quake/9', '/app/quake/7'])
+    expect(textOf(html.match(/<ul.*<\/ul>/)![0])).toBe('Region Tyre 3 days ago. Magnitude 3.2 Region Jounieh 2 days ago. Magnitude 3.2')
   })
 
   it.each([
@@ -33,11 +40,14 @@ describe('the first screen', () => {
   })
 
   // The icon font's classes and visually-hidden come with the app's own style sheet, in the page's head.
-  it('styles every class its markup uses, and names the bars and the list for a screen reader', () => {
+  it("styles every class its markup uses, draws the app's icons, and names the bars and the list for a screen reader", () => {
     const html = firstScreenMarkup([row({ felt: 1, servedMs: now - 60_000 })], now)
     const used = new Set([...html.matchAll(/class="([^"]*)"/g)].flatMap(([, names = '']) => names.split(' ')).filter((name) => !/^icon-|^visually-hidden$/.test(name)))
     const styled = new Set([...firstScreenStyle.matchAll(/\.([a-z][\w-]*)/g)].map(([, name = '']) => name))
     expect([...used].filter((name) => !styled.has(name))).toEqual([])
+    // The bar's menu and filter, the list and map tabs, then the row's pin, felt mark and arrow.
+    const icons = (['menu', 'filter', 'list', 'map', 'pinline', 'feelIt', 'rightarrow'] as const).map(iconClass)
+    expect([...html.matchAll(/\bicon-[\w-]+/g)].map(([name]) => name)).toEqual(icons)
     expect(html).toMatch(/^<div id="first-screen" class="fs">/)
     expect(html).toContain('<h1 class="fs-bar__title">Sarvene</h1>')
     expect(html).toContain('<ul class="fs-rows" aria-label="Recent earthquakes, newest first">')
@@ -61,7 +71,7 @@ describe('the first screen', () => {
     const page = withFirstScreen(built, firstScreenMarkup([row({})], now))
     expect(page).toMatch(/<div id="first-screen".*<\/div><div id="app" inert><\/div>/)
     expect(page.match(/<script/g)).toHaveLength(2)
-    expect(page.indexOf('<style>')).toBeLessThan(page.indexOf('</head>'))
+    expect(page).toMatch(/^<html><head><script>preload\(\)<\/script><style>.*<\/style><\/head><body>/s)
   })
 
   it.each([['<title>other</title>'], ['<body><div id="app"></div></body>'], ['<head></head><div id="other"></div>']])(

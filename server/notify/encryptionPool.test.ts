@@ -18,4 +18,24 @@ describe('the encryption threads', () => {
     await expect(pool.encrypt(offCurve, '{}', 'quake-9')).rejects.toThrow(/curve/)
     expect(pool.threadCount()).toBe(2)
   })
+
+  it.each([
+    ['with no threads asked for', async () => new EncryptionPool(loadVapidKeys(null), 'mailto:seismo@example.org', 0)],
+    [
+      'once closed',
+      async () => {
+        const closed = new EncryptionPool(loadVapidKeys(null), 'mailto:seismo@example.org', 2)
+        await closed.close()
+        return closed
+      },
+    ],
+  ])('encrypt on the event loop %s, and refuse keys off the curve there too', async (_case, make) => {
+    const here = await make()
+    const subscriber = new WebPushSubscriber('http://127.0.0.1/push/here')
+    const request = await here.encrypt(subscriber.fields(), '{"n":5}', 'quake-9')
+    expect(here.threadCount()).toBe(0)
+    expect(JSON.parse(subscriber.decrypt(request.body))).toEqual({ n: 5 })
+    const offCurve = { ...subscriber.fields(), p256dh: Buffer.alloc(65, 4).toString('base64url') }
+    await expect(here.encrypt(offCurve, '{}', 'quake-9')).rejects.toThrow(/curve/)
+  })
 })

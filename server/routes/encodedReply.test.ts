@@ -22,6 +22,9 @@ describe('chooseEncoding', () => {
     ['br;q=0.000', undefined],
     ['br;level=1;q=0, gzip', 'gzip'],
     ['br;q=0 ;level=1, gzip', 'gzip'],
+    // Only a parameter named q weighs; one that is not a number is no weight.
+    ['br;xq=0, gzip', 'br'],
+    ['br;q=0x, gzip', 'br'],
   ])('%j chooses %j', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected)
   })

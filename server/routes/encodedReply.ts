@@ -17,11 +17,8 @@ export class EncodedBody {
   readonly etag: string
   private readonly encoded = new Map<Encoding, Buffer>()
 
-  constructor(
-    readonly raw: Buffer,
-    etag?: string,
-  ) {
-    this.etag = etag ?? `"${createHash('sha1').update(raw).digest('base64url').slice(0, 22)}"`
+  constructor(readonly raw: Buffer) {
+    this.etag = `"${createHash('sha1').update(raw).digest('base64url').slice(0, 22)}"`
   }
 
   /** The body in `encoding`, or undefined when compressing it would not pay. */
@@ -29,7 +26,7 @@ export class EncodedBody {
     if (this.raw.length < minCompressedSize) return undefined
     let body = this.encoded.get(encoding)
     if (!body) {
-      body = encoding === 'br' ? brotliCompressSync(this.raw, brotliOptions) : gzipSync(this.raw, { level: 6 })
+      body = encoding === 'br' ? brotliCompressSync(this.raw, brotliOptions) : gzipSync(this.raw)
       this.encoded.set(encoding, body)
     }
     return body
@@ -44,7 +41,7 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   if (!header) return undefined
   const weights = new Map<string, number>()
   for (const item of header.toLowerCase().split(',')) {
-    const [name = '', ...params] = item.trim().split(';')
+    const [name = '', ...params] = item.split(';')
     const q = params.map((param) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined)
     weights.set(name.trim(), q === undefined ? 1 : Number(q))
   }
@@ -54,13 +51,12 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return undefined
 }
 
-/** True when an If-None-Match header names `etag` (or is "*"); weak and strong forms compare alike. */
+/** True when an If-None-Match header names our strong `etag`, in its strong or weak form, or is "*". */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false
-  const wanted = etag.replace(/^W\//, '')
   return header.split(',').some((tag) => {
     const candidate = tag.trim()
-    return candidate === '*' || candidate.replace(/^W\//, '') === wanted
+    return candidate === '*' || candidate.replace(/^W\//, '') === etag
   })
 }
 

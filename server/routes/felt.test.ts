@@ -118,15 +118,28 @@ describe('felt reports', () => {
     expect(await answerOf(ranaId, 10)).toBeUndefined()
   })
 
+  it('takes reports from the very edges of the map', async () => {
+    for (const [latitude, longitude] of [[-90, -180], [90, 180]]) {
+      expect((await omar.post(felt, { user: omarId, quake: 12, latitude, longitude })).status).toBe(200)
+      expect(await intensityOf(omarId, 12)).toMatchObject({ latitude })
+    }
+  })
+
   it('marks reports from accounts made after the event', async () => {
     // Rana's account is younger than the catalogue's events; this one comes after it.
     const quakes = server.app.sarvene.quakes
     await quakes.insert({ source_id: 'TEST:LATER', time_ms: server.clock.now + 60_000, latitude: 33.9, longitude: 35.5, depth_km: 10, magnitude: 3, mag_type: 'ML', place: 'Later', region: '', country: 'Lebanon', is_demo: 0, is_live: 1 })
     const later = (await server.app.sarvene.db.get<{ id: number }>("SELECT id FROM quakes WHERE source_id = 'TEST:LATER'"))!.id
+    // One made at the account's very millisecond: the account is not younger than it.
+    const { created_ms: ranaCreatedMs } = (await server.app.sarvene.db.get<{ created_ms: number }>('SELECT created_ms FROM users WHERE id = ?', [ranaId]))!
+    await quakes.insert({ source_id: 'TEST:SAME', time_ms: ranaCreatedMs, latitude: 33.9, longitude: 35.5, depth_km: 10, magnitude: 3, mag_type: 'ML', place: 'Same', region: '', country: 'Lebanon', is_demo: 0, is_live: 1 })
+    const same = (await server.app.sarvene.db.get<{ id: number }>("SELECT id FROM quakes WHERE source_id = 'TEST:SAME'"))!.id
     await rana.post(felt, { user: ranaId, quake: 11, latitude: 33.9, longitude: 35.5 })
     await rana.post(felt, { user: ranaId, quake: later, latitude: 33.9, longitude: 35.5 })
+    await rana.post(felt, { user: ranaId, quake: same, latitude: 33.9, longitude: 35.5 })
     expect(await answerOf(ranaId, 11)).toMatchObject({ new_account: 1 })
     expect(await answerOf(ranaId, later)).toMatchObject({ new_account: 0 })
+    expect(await answerOf(ranaId, same)).toMatchObject({ new_account: 0 })
   })
 
   it.each([['0'], ['13'], ['2.5'], ['strong'], ['-1'], ['']])('refuses the intensity %j with 400 and changes nothing', async (intensity) => {
@@ -143,6 +156,8 @@ describe('felt reports', () => {
     [{ user: 'RANA', quake: 'six', latitude: 33.9, longitude: 35.5 }, 'Field "quake" must be a whole number'],
     [{ user: 'RANA', quake: 6, latitude: 'north', longitude: 35.5 }, 'Field "latitude" must be a number from -90 to 90'],
     [{ user: 'RANA', quake: 6, latitude: 91, longitude: 35.5 }, 'Field "latitude" must be a number from -90 to 90'],
+    [{ user: 'RANA', quake: 6, latitude: -90.5, longitude: 35.5 }, 'Field "latitude" must be a number from -90 to 90'],
+    [{ user: 'RANA', quake: 6, latitude: 33.9, longitude: 180.5 }, 'Field "longitude" must be a number from -180 to 180'],
     [{ user: 'RANA', quake: 6, latitude: 33.9, longitude: -180.5 }, 'Field "longitude" must be a number from -180 to 180'],
     [{ user: 'RANA', quake: 6, latitude: 33.9, longitude: 'Infinity' }, 'Field "longitude" must be a number from -180 to 180'],
     [{ user: 'RANA', quake: 6, latitude: 33.9 }, 'Field "longitude" is missing'],
@@ -174,6 +189,7 @@ describe('what may be reported, and how often', () => {
     ['an event a minute past its seven days', 7 * dayMs + 60_000, 'earthquake', 403, 'Reports for this earthquake are closed'],
     ['an event of last year, still listed', 200 * dayMs, 'earthquake', 403, 'Reports for this earthquake are closed'],
     ['a quarry blast, which is not listed', 60 * 60_000, 'quarry blast', 404, 'No such earthquake'],
+    ['an induced event, not listed unless the institute says so', 60 * 60_000, 'induced or triggered event', 404, 'No such earthquake'],
     ['an event an hour ahead of the clock, not listed yet', -60 * 60_000, 'earthquake', 404, 'No such earthquake'],
   ])('%s: %i', async (_case, ageMs, eventType, status, description) => {
     server = await startServer()
@@ -182,6 +198,15 @@ describe('what may be reported, and how often', () => {
     const reply = await client.post(felt, { user, quake: await storeEvent('TEST:1', ageMs, eventType), ...place })
     expect([reply.status, reply.body.description]).toEqual([status, description])
     expect((await server.app.sarvene.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM felt_reports'))?.count).toBe(status === 200 ? 1 : 0)
+  })
+
+  it('takes reports on induced events where the institute lists them', async () => {
+    server = await startServer({ isInducedListed: true })
+    const client = server.client()
+    const user = await registerUser(client, 'noor@example.com')
+    const quake = await storeEvent('TEST:1', 60 * 60_000, 'induced or triggered event')
+    expect((await client.get('/sarvene/api/quakes?')).body).toContainEqual(expect.objectContaining({ id: quake }))
+    expect((await client.post(felt, { user, quake, ...place })).status).toBe(200)
   })
 
   it('takes the reporting window from its setting', async () => {

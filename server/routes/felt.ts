@@ -28,7 +28,7 @@ export const reportsClosed = 'Reports for this earthquake are closed'
 const dayMs = 24 * 60 * 60 * 1000
 
 export function registerFeltRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { feltLimits, feltWindowDays } = context.options
+  const { feltLimits, feltWindowDays, isInducedListed } = context.options
   // Forged reports in bulk: one account, or one address with many accounts. An address is shared by
   // the many phones behind a carrier's gateway, so its limit is far above any one person's.
   const reportsOfAccount = context.attemptLimits('felt-account', feltLimits.perAccount)
@@ -51,7 +51,7 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
     const quake = await context.quakes.findById(quakeId)
     // Only what the list shows can be reported: no quarry blast, nothing still in the future.
     const ageMs = quake ? context.clock() - servedTime(quake, context.catalogueOffsetMs) : NaN
-    if (!quake || !isEarthquakeType(quake.event_type ?? '') || !(ageMs >= -futureToleranceMs)) {
+    if (!quake || !isEarthquakeType(quake.event_type ?? '', isInducedListed) || !(ageMs >= -futureToleranceMs)) {
       return sendRefusal(reply, 404, 'No such earthquake')
     }
     // Reports tell how an event was felt while people remember it; later ones are closed.
@@ -61,7 +61,8 @@ export function registerFeltRoutes(app: FastifyInstance, context: ServerContext)
     if (!felt && body.intensity !== undefined && body.intensity !== '1') {
       return sendRefusal(reply, 400, 'A report of not feeling it has intensity 1')
     }
-    const intensity = body.intensity === undefined ? (felt ? null : 1) : Number(body.intensity)
+    // The store gives a not-felt report its intensity I.
+    const intensity = body.intensity === undefined ? null : Number(body.intensity)
     const createdMs = (await context.users.createdMsOf(userId)) ?? 0
     const newAccount = createdMs > servedTime(quake, context.catalogueOffsetMs)
     // Answered once the report is on disk; reports arriving together share one commit.
