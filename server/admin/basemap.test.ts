@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { loadOutlines } from './basemap'
 
 describe('the map’s outlines', () => {
@@ -33,9 +33,12 @@ describe('the map’s outlines', () => {
     expect(loadOutlines(join(dir, 'missing.json'))).toBeNull()
   })
 
-  it('of the app’s own file are read once and kept', () => {
-    const outlines = loadOutlines()
+  it('of the app’s own file are read once and kept', async () => {
+    // A fresh copy of the module, as a starting server has: nothing read yet.
+    vi.resetModules()
+    const fresh = (await import('./basemap')).loadOutlines
+    const outlines = fresh()
     expect(outlines?.land.length).toBeGreaterThan(0)
-    expect(loadOutlines()).toBe(outlines)
+    expect(fresh()).toBe(outlines)
   })
 })

@@ -72,6 +72,8 @@ describe('an agency’s row', () => {
     ['the state of another agency only', [state({ feed: 'https://elsewhere.example/q', last_good_ms: testStartMs })], ['Not polled yet', 'never', 'none', '0', 'none']],
   ])('%s', (_case, states, expected) => {
     expect(cells(states)).toEqual(expected)
+    // First in the order of preference.
+    expect(feedStateSection([agency], states)).toContain(`<tr>\n<td>1</td>\n<td><code>${agency}</code></td>`)
   })
 
   it('says so when no agency is polled', () => {

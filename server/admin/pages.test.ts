@@ -83,6 +83,7 @@ describe('an event’s page', () => {
 describe('the map’s legend', () => {
   it('gives the colour and word of each level, X and above as one, then those not told and the epicentre', () => {
     const legend = eventPage(quake(), summary(), null).split('aria-label="Intensity colours">')[1]!.split('</ul>')[0]!
+    expect(legend.replace(/<li>.*?<\/li>/g, '')).toBe('')
     const items = [...legend.matchAll(/<li><span class="(\w+)"(?: style="background:([^"]+)")? aria-hidden="true">[^<]*<\/span>([^<]+)<\/li>/g)].map((match) => [match[2] ?? match[1], match[3]])
     expect(items).toEqual([
       ['#FFFFFF', 'I Not felt'],

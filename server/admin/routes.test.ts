@@ -69,7 +69,8 @@ describe('the institute pages', () => {
     const reply = await publicUser.get('/sarvene/admin/')
     expect(reply.text).toContain('signed in as public@example.lb')
     expect(reply.text).toContain('<form id="signin"')
-    expect(reply.headers.get('content-security-policy')).toMatch(/script-src 'sha256-[^']+'/)
+    // Its script may post the form to this server, and only there.
+    expect(reply.headers.get('content-security-policy')).toMatch(/script-src 'sha256-[^']+'; connect-src 'self'/)
   })
 
   it('lets the closed door\'s sign-in form post from the institute\'s page, and refuses the same post from another site', async () => {
@@ -125,9 +126,15 @@ describe('the institute pages', () => {
   it.each([
     ['/sarvene/admin', 302],
     ['/sarvene/admin/events/999999/', 404],
+    ['/sarvene/admin/events/999999/felt.csv', 404],
+    ['/sarvene/admin/events/999999/felt.geojson', 404],
     ['/sarvene/admin/nothing', 404],
+    ['/sarvene/admin/events/x/', 400],
+    ['/sarvene/admin/events/x/felt.csv', 400],
   ])('gives the institute %s as %i', async (path, status) => {
-    expect((await institute.get(path)).status).toBe(status)
+    const reply = await institute.get(path)
+    expect(reply.status).toBe(status)
+    if (status === 404) expect(reply.text).toContain('<h1>Not found</h1>\n<p>No such page. <a href="/sarvene/admin/">All events</a></p>')
   })
 
   it('downloads the reports as CSV and GeoJSON without any user', async () => {
@@ -135,6 +142,8 @@ describe('the institute pages', () => {
     expect(csv.status).toBe(200)
     expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8')
     expect(csv.headers.get('content-disposition')).toBe(`attachment; filename="felt-${quakeId}.csv"`)
+    // Personal data: kept by no cache on the way.
+    expect(csv.headers.get('cache-control')).toBe('no-store')
     // To the minute: the second someone reported is not the institute's business.
     const stamp = '2025-08-17 12:00'
     // 0.4 km from the epicentre, 8 km deep: √(0.41² + 8²) = 8.0 km; the second 37.4 km away: 38.2 km.
@@ -144,6 +153,8 @@ describe('the institute pages', () => {
     expect(csv.text).not.toMatch(/example\.lb/)
 
     const geojson = await institute.get(`/sarvene/admin/events/${quakeId}/felt.geojson`)
+    expect(geojson.headers.get('content-type')).toBe('application/geo+json; charset=utf-8')
+    expect(geojson.headers.get('content-disposition')).toBe(`attachment; filename="felt-${quakeId}.geojson"`)
     const features = JSON.parse(geojson.text).features
     expect(features).toHaveLength(5)
     expect(features.slice(0, 2)).toEqual([
@@ -159,6 +170,8 @@ describe('the institute pages', () => {
     expect(geojson.headers.get('content-type')).toBe('application/geo+json; charset=utf-8')
     expect(geojson.headers.get('cache-control')).toBe('public, max-age=60')
     expect(geojson.headers.get('set-cookie')).toBeNull()
+    // Readable by pages of any site.
+    expect(geojson.headers.get('access-control-allow-origin')).toBe('*')
     // The square 33.84–33.85 N, 35.90–35.91 E holds four reports; the one near Beirut is alone and left out.
     expect(JSON.parse(geojson.text)).toEqual({
       type: 'FeatureCollection',
@@ -182,7 +195,12 @@ describe('the institute pages', () => {
       cells: [{ south: 33.8, west: 35.9, size_deg: 0.1, reports: 4 }],
     })
     expect(summary.text).not.toContain('33.8467')
-    expect((await anyone.get('/sarvene/open/events/999999/summary.json')).status).toBe(404)
+    expect(summary.body.intensity_geojson).toBe(`/sarvene/open/events/${quakeId}/intensity.geojson`)
+    for (const file of ['summary.json', 'intensity.geojson']) {
+      const missing = await anyone.get(`/sarvene/open/events/999999/${file}`)
+      expect({ status: missing.status, body: missing.body }).toEqual({ status: 404, body: expect.objectContaining({ description: 'No such earthquake' }) })
+      expect((await anyone.get(`/sarvene/open/events/x/${file}`)).status).toBe(400)
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/database'
-import { FeltRepository } from '../db/felt'
+import { FeltRepository, type Tally } from '../db/felt'
 import { summarize } from './summary'
 import { TownIndex, townsOf } from './towns'
 
@@ -71,6 +71,7 @@ describe('felt summaries from the tallies kept as reports arrive', () => {
     [[5, 5], []],
     [[5, 5, 8], [{ name: 'Aley', reports: 3, notFelt: 0, told: 3, mean: 6, median: 5 }]],
     [[1, 12, 12, 2], [{ name: 'Aley', reports: 4, notFelt: 0, told: 4, mean: 6.75, median: 7 }]],
+    [[null, null, null], [{ name: 'Aley', reports: 3, notFelt: 0, told: 0, mean: null, median: null }]],
   ])('intensities %j make %j', async (intensities, expected) => {
     for (const intensity of intensities) await report(33.8, intensity)
     expect((await summary()).towns).toEqual(expected)
@@ -112,6 +113,21 @@ describe('felt summaries from the tallies kept as reports arrive', () => {
     }
     const corners = (await summary()).fineCells.map((cell) => [cell.median, cell.south, cell.west])
     expect(corners).toEqual([[null, 33.85, 35.61], [2, 33.81, 35.61], [5, 33.81, 35.65], [5, 33.85, 35.65]])
+  })
+
+  it('orders squares and plot marks whatever order the store gives its tallies in', () => {
+    // Three squares of three reports at level 4, and two levels at one distance, given last first.
+    const tallies: Tally[] = [
+      [3385, 3575, 4, 1, 3, 0],
+      [3381, 3561, 5, 1, 1, 0],
+      [3381, 3561, 4, 1, 2, 0],
+      [3295, 3561, 4, 1, 3, 0],
+    ]
+    const result = summarize(epicentre, tallies, towns())
+    expect(result.fineCells.map((cell) => [cell.south, cell.west])).toEqual([[32.95, 35.61], [33.81, 35.61], [33.85, 35.75]])
+    expect(result.coarseCells.map((cell) => [cell.south, cell.west])).toEqual([[32.9, 35.6], [33.8, 35.6], [33.8, 35.7]])
+    // The square beside the epicentre, 10 km from the hypocentre.
+    expect(result.plot.filter((bin) => bin.distanceKm === 10).map((bin) => bin.intensity)).toEqual([4, 5])
   })
 
   it('takes each square’s own town and distance, squares of one row included, and keeps reports in no town out of the towns', async () => {

@@ -12,6 +12,9 @@ const summaryOf = (fineCells: CellIntensity[], plot: PlotBin[] = []): FeltSummar
 const elements = (svg: string, name: string) =>
   [...svg.matchAll(new RegExp(`<${name} ([^>]*?)/?>`, 'g'))].map((match) => Object.fromEntries([...match[1]!.matchAll(/([\w-]+)="([^"]*)"/g)].map((pair) => [pair[1], pair[2]])))
 
+/** What the picture says in words: its title, its description and its labels, and nothing else. */
+const wordsOf = (svg: string) => svg.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()
+
 describe('the map of the reports', () => {
   it('centres the epicentre on a map about 40 km across, naming the towns the app’s map shows there', () => {
     const svg = mapSvg(zahle, summaryOf([]), null)
@@ -20,13 +23,13 @@ describe('the map of the reports', () => {
     // Zahlé, 0.2 km east and 0.4 km south of the epicentre; Chtaura, 5 km off, is a closer zoom's; Beirut is off the map.
     expect(elements(svg, 'circle')).toEqual([{ cx: '302.9', cy: '305.6', r: '3', fill: '#1b1b1b' }])
     expect(svg).toContain('<text x="308.9" y="301.6">Zahlé</text>')
-    expect(svg).not.toMatch(/Chtaura|Beirut/)
+    expect(wordsOf(svg)).toBe('Map of the reports 0 squares of about 1 km with 3 or more reports, coloured by their median intensity; the star marks the epicentre. Zahlé')
     expect(elements(svg, 'path')).toEqual([])
     expect(svg).toContain('<desc id="map-desc">0 squares of about 1 km')
   })
 
   it('draws each square of three reports or more at its place, coloured by its median, over the outlines', () => {
-    const outlines = { land: [[[35.9, 33.85], [35.95, 33.85]]] as [number, number][][], lebanon: [[[35.9, 33.85], [35.9, 33.8]]] as [number, number][][], borders: [[[35.9, 33.9], [35.9, 33.8]]] as [number, number][][] }
+    const outlines = { land: [[[35.9, 33.85], [35.95, 33.85]], [[35.9, 33.8], [35.95, 33.8]]] as [number, number][][], lebanon: [[[35.9, 33.85], [35.9, 33.8]]] as [number, number][][], borders: [[[35.9, 33.9], [35.9, 33.8]]] as [number, number][][] }
     const svg = mapSvg(zahle, summaryOf([cell(35.95, 4.5), cell(35.96, null)]), outlines)
     // 1 km squares, side by side, 4.1 and 5.0 km east of the epicentre's star.
     expect(elements(svg, 'rect').slice(1)).toEqual([
@@ -36,11 +39,12 @@ describe('the map of the reports', () => {
     expect(elements(svg, 'polygon')[0]!.points).toMatch(/^250.2,288.6 /)
     // Land and Lebanon closed and filled, borders open and dashed.
     expect(elements(svg, 'path')).toEqual([
-      { d: 'M250.2 308.6L321.4 308.6Z', fill: '#f1efe8', stroke: 'none', 'fill-rule': 'evenodd' },
+      { d: 'M250.2 308.6L321.4 308.6ZM250.2 394.3L321.4 394.3Z', fill: '#f1efe8', stroke: 'none', 'fill-rule': 'evenodd' },
       { d: 'M250.2 308.6L250.2 394.3Z', fill: '#fbfaf6', stroke: 'none', 'fill-rule': 'evenodd' },
       { d: 'M250.2 222.9L250.2 394.3', fill: 'none', stroke: '#8a8170', 'stroke-width': '1', 'stroke-dasharray': '4 3' },
     ])
     expect(svg).toContain('<desc id="map-desc">2 squares of about 1 km')
+    expect(svg).toMatch(/fill-opacity="0\.9"><rect [^>]*\/><rect [^>]*\/><\/g>/)
   })
 
   it.each<[string, CellIntensity, { star: string; square: { x: string; y: string } }]>([
@@ -55,10 +59,18 @@ describe('the map of the reports', () => {
     expect(elements(svg, 'rect')[1]).toMatchObject(expected.square)
   })
 
+  it('names the towns the app’s map shows at this size, one after another', () => {
+    const svg = mapSvg(zahle, summaryOf([{ ...cell(35.9, 3), south: 35.85 }]), null)
+    expect(wordsOf(svg)).toMatch(/the star marks the epicentre\. Beirut Tripoli .*Jounieh/)
+    expect(svg).toMatch(/<\/text><circle /)
+  })
+
   it('names no town whose name would run off the map', () => {
     // Beirut 5 units inside the right edge, then 27.
     expect(mapSvg({ latitude: 33.89332, longitude: 35.2944, depth_km: 5 }, summaryOf([]), null)).not.toContain('Beirut')
     expect(mapSvg({ latitude: 33.89332, longitude: 35.31, depth_km: 5 }, summaryOf([]), null)).toContain('<text x="578.6" y="296">Beirut</text>')
+    // Beirut 5 units above the bottom edge.
+    expect(mapSvg({ latitude: 34.0654, longitude: 35.50157, depth_km: 5 }, summaryOf([]), null)).not.toContain('Beirut')
   })
 
   it('keeps a square visible however large the map', () => {
@@ -80,7 +92,13 @@ describe('the plot of intensity against distance', () => {
       { cx: '535.2', cy: '14', r: '16', fill: intensityStyle(10).background },
     ])
     expect([...svg.matchAll(/<text [^>]*>([^<]+)<\/text>/g)].map((match) => match[1])).toEqual(['I', 'III', 'V', 'VII', 'IX', '1', '10', '100'])
+    expect(wordsOf(svg)).toBe(
+      'Reported intensity against hypocentral distance Each dot is reports of one intensity at one distance, larger for more reports. The line is the intensity expected for magnitude 4.2. I III V VII IX 1 10 100',
+    )
+    expect(svg).toMatch(/fill-opacity="0\.85">(<circle [^>]*\/>){3}<\/g>/)
     const curve = elements(svg, 'path')[0]!.d!
+    // 61 points, from 1 km to the right edge.
+    expect(curve).toMatch(/^M[\d.]+ [\d.]+(L[\d.]+ [\d.]+){60}$/)
     expect(curve).toMatch(/^M100 107\.5L/)
     expect(curve).toMatch(/L570 342\.7$/)
     expect(svg).toContain('expected for magnitude 4.2.')
