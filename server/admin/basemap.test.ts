@@ -21,7 +21,10 @@ describe('the map’s outlines', () => {
         lebanonBorder: [[3610, 3330, 20, 0]],
       }),
     )
-    expect(loadOutlines(file)).toEqual({
+    const read = loadOutlines(file)
+    // Another file than the app's is not kept in place of the app's.
+    expect(loadOutlines()?.land.length).toBeGreaterThan(1)
+    expect(read).toEqual({
       // A dangling number without its latitude is no point.
       land: [[[35, 33], [35.1, 33], [35.1, 33.1], [35, 33.1]]],
       lebanon: [[[35.5, 33.5], [35.55, 33.55]], [[36, 34], [35.99, 33.98]]],
