@@ -183,21 +183,43 @@ describe('the notifier', () => {
       expect(await queued()).toEqual([])
     })
 
-    it('goes round again for an event stored during a run', async () => {
+    it('goes round again for an event stored as a run ends, and is idle only once that is sent too', async () => {
       let later: number | undefined
-      const channel = recording('one', {
-        onDeliver: async () => {
-          if (later === undefined) {
-            later = await store(3.4)
-            void notifier.run()
-          }
-        },
-      })
+      const channel = recording('one')
       const notifier = notifierOf([channel.channel])
+      // The event arrives just after the run found the queue empty, and asks for a run.
+      const pending = arrivals.pending.bind(arrivals)
+      arrivals.pending = async (limit) => {
+        const entries = await pending(limit)
+        if (entries.length === 0 && later === undefined) {
+          later = await store(3.4)
+          void notifier.run()
+        }
+        return entries
+      }
       const first = await store(3.1)
       await notifier.run()
       await notifier.idle()
       expect(channel.handed.map((delivery) => delivery.event.id)).toEqual([first, later])
+    })
+
+    it('is idle once every channel is', async () => {
+      const waits = { started: 0, ended: 0 }
+      const idle = () => {
+        waits.started += 1
+        return new Promise<void>((resolve) =>
+          setTimeout(() => {
+            waits.ended += 1
+            resolve()
+          }, 30),
+        )
+      }
+      // The queue lets the event go at once; its channel is still sending.
+      const notifier = notifierOf([recording('slow', { idle }).channel], { sendWaitMs: 0 })
+      await store(3.1)
+      await notifier.run()
+      await notifier.idle()
+      expect(waits.ended).toBe(waits.started)
     })
 
     it('sends nothing while held, and what was queued meanwhile once released', async () => {
@@ -222,6 +244,20 @@ describe('the notifier', () => {
       expect(channel.handed).toHaveLength(1)
       expect(await queued()).toEqual([second])
       expect(await notifier.run()).toBe(0)
+    })
+
+    it('reads nothing more once stopped while sending the last event queued', async () => {
+      const channel = recording('one', { onDeliver: async () => void notifier.stop() })
+      const notifier = notifierOf([channel.channel])
+      await store(3.1)
+      let reads = 0
+      const pending = arrivals.pending.bind(arrivals)
+      arrivals.pending = async (limit) => {
+        reads += 1
+        return pending(limit)
+      }
+      await notifier.run()
+      expect({ handed: channel.handed.length, reads }).toEqual({ handed: 1, reads: 1 })
     })
 
     it('sends nothing more when stopped while it reads the queue, and leaves it as it was', async () => {

@@ -26,7 +26,7 @@ const words: Record<PlaceLanguage, { lebanon: string; fromBeirut: (km: number) =
 }
 
 /** "M4.6 · 12 km SW of Zahlé" over "14:05 · 38 km from Beirut", in the language asked for. */
-export function notificationPayload(event: EventForPayload, language: PlaceLanguage = 'en'): NotificationPayload {
+export function notificationPayload(event: EventForPayload, language: PlaceLanguage): NotificationPayload {
   const suffix = event.country ? `, ${event.country}` : ''
   const institutes = suffix && event.place.endsWith(suffix) ? event.place.slice(0, -suffix.length) : event.place
   const said = words[language]

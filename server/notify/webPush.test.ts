@@ -219,7 +219,7 @@ describe('Web Push from the server to a push service', () => {
       ['answered 300: not sent, not tried again', [{ status: 300 }], { posts: 1, slept: [], warned: [/answered 300; not sent$/], isRecorded: false }],
       ['answered 500, then accepted', [{ status: 500 }], { posts: 2, slept: [1000], warned: [], isRecorded: true }],
       ['no answer, then accepted', ['no answer'], { posts: 2, slept: [1000], warned: [], isRecorded: true }],
-      ['no answer four times: given up', ['no answer', 'no answer', 'no answer', 'no answer'], { posts: 4, slept: [1000, 2000, 4000], warned: [/; given up$/], isRecorded: false }],
+      ['no answer four times: given up', ['no answer', 'no answer', 'no answer', 'no answer'], { posts: 4, slept: [1000, 2000, 4000], warned: [/^web push: \S+: .+; given up$/], isRecorded: false }],
       ['asked to wait exactly the cap, then accepted', [{ status: 429, retryAfter: String(maxRetryAfterMs / 1000) }], { posts: 2, slept: [maxRetryAfterMs], warned: [], isRecorded: true }],
     ])('%s', async (_case, answers, expected) => {
       const { slept, warned, posts, isRecorded } = await sendOnce(answers)
@@ -233,6 +233,23 @@ describe('Web Push from the server to a push service', () => {
         await new Promise((resolve) => setTimeout(resolve, 10))
       }
     }
+
+    it('records a subscription’s first delivery only, and chooses the same recipients as the batches do', async () => {
+      await subscribe('one')
+      await subscribe('four-and-up', { magnitude: '4' })
+      const { channel } = channelOf()
+      expect((await channel.recipients({ event: quake, payloads: notificationPayloads(quake) })).map((row) => arrivedAt({ url: new URL(row.endpoint) } as Received))).toEqual(['one'])
+      const deliveredMs = async () => (await server.app.sarvene.pushSubscriptions.byEndpoint(`${pushService.baseUrl}/push/one`))!.delivered_ms
+      await channel.deliver({ event: quake, payloads: notificationPayloads(quake) })
+      await channel.idle()
+      const first = await deliveredMs()
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      await channel.deliver({ event: { ...quake, id: 8 }, payloads: notificationPayloads({ ...quake, id: 8 }) })
+      await channel.idle()
+      expect(pushService.received).toHaveLength(2)
+      expect(first).not.toBeNull()
+      expect(await deliveredMs()).toBe(first)
+    })
 
     it('plans an arrival once: a new leader planning the same entry again sends nothing twice', async () => {
       await subscribe('one')
