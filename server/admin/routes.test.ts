@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database'
 import { UserRepository } from '../db/users'
 import { projectDir } from '../paths'
@@ -16,7 +16,8 @@ describe('the institute pages', () => {
   let institute: TestClient
   let publicUser: TestClient
   let quakeId: number
-  beforeAll(async () => {
+  // A server for each test: what the routes do when it starts is then each test's to check.
+  beforeEach(async () => {
     server = await startServer()
     const { quakes, users } = server.app.sarvene
     await quakes.insert({ source_id: 'ADMIN:1', time_ms: testStartMs - 60_000, latitude: 33.85, longitude: 35.9, depth_km: 8, magnitude: 4.2, mag_type: 'ML', place: '<b>Zahlé</b> & "co"', region: '', country: 'Lebanon', is_demo: 0 })
@@ -35,7 +36,7 @@ describe('the institute pages', () => {
       await client.post(felt, { user: id, quake: quakeId, latitude: 33.8461 + n * 0.001, longitude: 35.9012, ...fields })
     }
   })
-  afterAll(() => server.close())
+  afterEach(() => server.close())
 
   const roads = () => [
     ['GET', '/sarvene/admin'],
@@ -104,6 +105,21 @@ describe('the institute pages', () => {
     expect(event.text).toContain('<title id="plot-title">')
     // Zahlé's four reports: 1 (not felt), 4, 5, 6.
     expect(event.text).toMatch(/<th scope="row">Zahlé<\/th><td>4<\/td><td>1<\/td><td class="number">4\.0<\/td><td>V <span class="number">\(4\.5\)<\/span><\/td>/)
+  })
+
+  it('lists the events newest first, of two at one time the later stored first', async () => {
+    const { quakes } = server.app.sarvene
+    const reporter = server.client()
+    const userId = await registerUser(reporter, 'more@example.lb')
+    const ids: number[] = []
+    for (const [n, minutesAgo] of [[2, 30], [3, 1], [4, 30]] as const) {
+      const id = await quakes.insertReturningId({ source_id: `ADMIN:${n}`, time_ms: testStartMs - minutesAgo * 60_000, latitude: 33.85, longitude: 35.9, depth_km: 8, magnitude: 3, mag_type: 'ML', place: `Event ${n}`, region: '', country: 'Lebanon', is_demo: 0 })
+      await reporter.post(felt, { user: userId, quake: id, latitude: 33.85, longitude: 35.9, intensity: 3 })
+      ids.push(id)
+    }
+    const list = await institute.get('/sarvene/admin/')
+    const linked = [...list.text.matchAll(/<a href="\/sarvene\/admin\/events\/(\d+)\/">/g)].map((match) => Number(match[1]))
+    expect(linked).toEqual([ids[1], quakeId, ids[2], ids[0]])
   })
 
   it.each([

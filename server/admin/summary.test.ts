@@ -7,17 +7,19 @@ import { TownIndex, townsOf } from './towns'
 // 0.01° of latitude is 1.112 km, so offsets below are easy to read as distances.
 const km = (kilometres: number) => kilometres / 111.19
 const city = (id: number, name: string, latitude: number, parent: number | null = null) => ({ id, name, latitude, longitude: 35.6, caza: '', main: 0 as const, parent })
-const towns = new TownIndex(
-  townsOf([
-    city(1, 'Aley', 33.8),
-    city(2, 'Baabda', 33.8 + km(10)),
-    city(3, 'Chouf', 33.0),
-    // A district of Chouf's, 8 km off: its reports count for Chouf.
-    city(4, 'Chouf East', 33.0 + km(8), 3),
-    // On the app's map as "Saida".
-    { ...city(5, 'Sidon', 33.55751), longitude: 35.37148 },
-  ]),
-)
+// Made in each test, not at import: what the list and the index do is then that test's to check.
+const towns = () =>
+  new TownIndex(
+    townsOf([
+      city(1, 'Aley', 33.8),
+      city(2, 'Baabda', 33.8 + km(10)),
+      city(3, 'Chouf', 33.0),
+      // A district of Chouf's, 8 km off: its reports count for Chouf.
+      city(4, 'Chouf East', 33.0 + km(8), 3),
+      // On the app's map as "Saida".
+      { ...city(5, 'Sidon', 33.55751), longitude: 35.37148 },
+    ]),
+  )
 const epicentre = { latitude: 33.8, longitude: 35.6, depth_km: null }
 
 describe('felt summaries from the tallies kept as reports arrive', () => {
@@ -35,7 +37,7 @@ describe('felt summaries from the tallies kept as reports arrive', () => {
     await felt.report({ userId, quakeId: 1, latitude, longitude: options.longitude ?? 35.6, intensity, felt: options.felt ?? true, newAccount: userId % 2 === 0, reportedMs: 0 })
     return userId
   }
-  const summary = async () => summarize(epicentre, await felt.talliesOf(1), towns)
+  const summary = async () => summarize(epicentre, await felt.talliesOf(1), towns())
 
   it('takes each town\'s mean and median with its districts and not-felt answers, and hides towns of fewer than three', async () => {
     // Aley: 3, 4, 6 and one not told → median 4
@@ -103,15 +105,48 @@ describe('felt summaries from the tallies kept as reports arrive', () => {
     expect(coarseCells).toEqual([{ south: 33.8, west: 35.6, size: 0.1, reports: 5, notFelt: 0, told: 5, mean: 4.6, median: 4 }])
   })
 
+  it('lists the squares by their median, strongest last, then from south-west to north-east', async () => {
+    // Four squares of three: medians 5, 2, 5 and none told (counted as 0).
+    for (const [latitude, longitude, level] of [[33.85, 35.65, 5], [33.81, 35.61, 2], [33.81, 35.65, 5], [33.85, 35.61, null]] as const) {
+      for (let n = 0; n < 3; n++) await report(latitude, level, { longitude })
+    }
+    const corners = (await summary()).fineCells.map((cell) => [cell.median, cell.south, cell.west])
+    expect(corners).toEqual([[null, 33.85, 35.61], [2, 33.81, 35.61], [5, 33.81, 35.65], [5, 33.85, 35.65]])
+  })
+
+  it('takes each square’s own town and distance, squares of one row included, and keeps reports in no town out of the towns', async () => {
+    for (let n = 0; n < 3; n++) {
+      await report(33.8, 4)
+      // 28 km east of Aley, in the same row of squares: farther than 25 km from every town, and 30 km from the hypocentre.
+      await report(33.8, 3, { longitude: 35.9 })
+    }
+    const result = await summary()
+    expect(result.towns.map(({ name, reports }) => [name, reports])).toEqual([['Aley', 3]])
+    expect(result.notInTowns).toBe(3)
+    expect(result.plot).toEqual([
+      { distanceKm: 10, intensity: 4, reports: 3 },
+      { distanceKm: 30, intensity: 3, reports: 3 },
+    ])
+  })
+
   it('bins the plot by hypocentral distance and intensity', async () => {
     // 10 km deep by default: the square at the epicentre about 10 km, one 24 km south about 26 km.
     await report(33.8, 4)
     await report(33.8, 4)
     await report(33.8 - km(24), 3)
     await report(33.8, null)
+    // A lower level at the same distance, told later: drawn first all the same.
+    await report(33.8, 2)
+    // Past 100 km the bins are 5 km wide: about 154 km and 156 km are both 155.
+    await report(33.8 - km(154), 2)
+    await report(33.8 - km(156), 2)
+    await report(33.8 - km(97), 2)
     expect((await summary()).plot).toEqual([
+      { distanceKm: 10, intensity: 2, reports: 1 },
       { distanceKm: 10, intensity: 4, reports: 2 },
       { distanceKm: 26, intensity: 3, reports: 1 },
+      { distanceKm: 98, intensity: 2, reports: 1 },
+      { distanceKm: 155, intensity: 2, reports: 2 },
     ])
   })
 })

@@ -65,7 +65,7 @@ export function reportDistanceKm(quake: Epicentre, report: Point): number {
   return Math.round(hypocentralDistance(distanceKm(quake, report), quake.depth_km) * 10) / 10
 }
 
-/** Levels 1 to 12 counted, with the reports of a place. */
+/** Levels 1 to 12 counted (0: not told), with the reports of a place. */
 class PlaceTally {
   readonly histogram = new Uint32Array(13)
   reports = 0
@@ -74,7 +74,8 @@ class PlaceTally {
   add(level: number, felt: number, reports: number): void {
     this.reports += reports
     if (felt === 0) this.notFelt += reports
-    if (level > 0) this.histogram[level]! += reports
+    // Level 0 (not told) fills the slot that neither the mean nor the median reads.
+    this.histogram[level]! += reports
   }
 
   intensity(): PlaceIntensity {

@@ -36,7 +36,9 @@ export interface FeedSettings {
   clock: () => number
   log: FeedLog
   intervalMs: number
-  windowDays?: number
+  windowDays: number
+  /** The pause between polls; tests pass their own. */
+  sleep?: (ms: number) => Promise<void>
   /** After a poll that changed the events. */
   onChanged: () => void
 }
@@ -59,7 +61,8 @@ export function fdsnTime(ms: number): string {
 
 function faultText(error: unknown): string {
   if (error instanceof Error) {
-    if (error.name === 'TimeoutError' || error.name === 'AbortError') return 'no complete answer in time'
+    // A stop aborts with another name, but a stopped feed's fault is never told.
+    if (error.name === 'TimeoutError') return 'no complete answer in time'
     const cause = (error as Error & { cause?: unknown }).cause
     return cause instanceof Error ? `${error.message} (${cause.message})` : error.message
   }
@@ -67,6 +70,8 @@ function faultText(error: unknown): string {
 }
 
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve))
+// Unref'd: a pause never keeps the process alive; a feed stopped meanwhile ends its loop when it is over.
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 const failed = (fault: string): PollResult => ({ added: 0, updated: 0, removed: 0, skipped: 0, fault })
 
 /** The first line of a body, short, for a log line. */
@@ -80,7 +85,6 @@ function firstWords(text: string): string {
  * events, revisions of any age, and deletions (seen in replies for the whole window).
  */
 export class FdsnFeed {
-  private timer: NodeJS.Timeout | null = null
   private failures = 0
   private isBackingOff = false
   private lastFault: string | null = null
@@ -98,23 +102,26 @@ export class FdsnFeed {
 
   /** One poll; never throws: a fault is logged in one line and returned. */
   poll(): Promise<PollResult> {
-    const polling = this.pollOnce().finally(() => {
-      if (this.current === polling) this.current = null
+    // The database itself may fail (PostgreSQL restarting): said too, never thrown at the loop.
+    this.current = this.pollOnce().catch((error: unknown) => {
+      const fault = faultText(error)
+      this.settings.log.warn(`feed: ${this.description}: ${fault}; the next poll tries again`)
+      return failed(fault)
     })
-    this.current = polling
-    return polling
+    return this.current
   }
 
   private async pollOnce(): Promise<PollResult> {
     const { source, status, clock, log } = this.settings
     const startedMs = clock()
     const known = await status.get(source.description)
-    const isFull =
-      this.isUpdatedAfterRefused || known?.last_good_ms == null || known.last_full_ms == null || startedMs - known.last_full_ms >= fullPollEveryMs
-    const windowStartMs = startedMs - (this.settings.windowDays ?? defaultFeedWindowDays) * 24 * 60 * 60 * 1000
+    // A good poll for the whole window sets both times: the first good poll is always one.
+    const lastGoodMs = known?.last_good_ms ?? null
+    const isFull = this.isUpdatedAfterRefused || lastGoodMs === null || startedMs - (known?.last_full_ms ?? 0) >= fullPollEveryMs
+    const windowStartMs = startedMs - this.settings.windowDays * 24 * 60 * 60 * 1000
     let result: PollResult
     try {
-      result = await this.ask(windowStartMs, isFull ? null : (known?.last_good_ms ?? startedMs) - updatedAfterMarginMs, startedMs)
+      result = await this.ask(windowStartMs, isFull ? null : lastGoodMs - updatedAfterMarginMs, startedMs)
     } catch (error) {
       result = failed(faultText(error))
     }
@@ -156,36 +163,26 @@ export class FdsnFeed {
       return this.ask(windowStartMs, null, startedMs)
     }
     const isFull = updatedAfterMs === null
-    if (reply.status === 204 || (reply.status === 404 && source.isNoData404)) {
-      return this.finish(await this.take('', windowStartMs, startedMs, isFull), startedMs, isFull)
-    }
+    if (reply.status === 204 || (reply.status === 404 && source.isNoData404)) return this.take('', windowStartMs, startedMs, isFull)
     if (reply.status >= 300 && reply.status < 400) {
       return failed(`HTTP ${reply.status}, a redirect${reply.location ? ` to ${reply.location}` : ''}, not followed: give the feed's new address`)
     }
     if (reply.status === 404) return failed('HTTP 404: no such service at this address (is the address right?)')
     if (reply.status !== 200) return failed(`HTTP ${reply.status}${firstWords(reply.text) ? `: ${firstWords(reply.text)}` : ''}`)
-    return this.finish(await this.take(reply.text, windowStartMs, startedMs, isFull), startedMs, isFull)
+    return this.take(reply.text, windowStartMs, startedMs, isFull)
   }
-
-  private async finish(result: PollResult, startedMs: number, isFull: boolean): Promise<PollResult> {
-    if (result.fault !== null) return result
-    await this.settings.status.recordGood(this.settings.source.description, startedMs, isFull, result.added + result.updated, this.skippedText)
-    return result
-  }
-
-  private skippedText = ''
 
   /**
    * Reads the reply's lines and stores them, a slice at a time between turns of the event loop.
    * A reply that is not FDSN text changes nothing. A complete reply for the whole window (no limit
-   * reached) also tells which events the agency no longer holds.
+   * reached) also tells which events the agency no longer holds. Recorded as a good poll.
    */
   private async take(body: string, windowStartMs: number, startedMs: number, isFull: boolean): Promise<PollResult> {
-    const { store, db, source, log } = this.settings
+    const { store, db, source, status, log } = this.settings
     const text = body.replace(/^\uFEFF/, '')
     const feed = source.description
     let position = text.indexOf('\n')
-    const headerLine = (position < 0 ? text : text.slice(0, position)).replace(/\r$/, '')
+    const headerLine = position < 0 ? text : text.slice(0, position)
     let columns: FdsnColumns | null = null
     if (text.trim() !== '') {
       if (!headerLine.startsWith('#')) return failed(`not FDSN event text (it begins "${firstWords(text)}")`)
@@ -207,43 +204,43 @@ export class FdsnFeed {
       reasons.set(reason, (reasons.get(reason) ?? 0) + 1)
       if (firstSkipped === '') firstSkipped = detail
     }
-    while (columns && position >= 0 && position < text.length) {
+    // position is the line end before the next line, -1 after the last; a line end may be \r\n (fields are trimmed).
+    while (columns && position >= 0) {
       const sliceEnd = performance.now() + sliceMs
       await db.transaction(async () => {
-        while (position >= 0 && position < text.length && performance.now() < sliceEnd) {
-          for (let count = 0; count < 50 && position >= 0 && position < text.length; count += 1) {
-            const next = text.indexOf('\n', position + 1)
-            const line = text.slice(position + 1, next < 0 ? text.length : next).replace(/\r$/, '')
-            position = next
-            lineNumber += 1
-            if (line.trim() === '' || line.startsWith('#')) continue
-            lines += 1
-            // A line that cannot be read still names an event the agency holds: never a deletion.
-            const eventId = line.slice(0, line.indexOf('|')).trim()
-            if (eventId !== '') seen.add(eventId)
-            try {
-              const event = readFdsnEvent(line, lineNumber, columns as FdsnColumns)
-              if (event.time_ms > aheadLimitMs) {
-                skip('origin time ahead of the clock', `Line ${lineNumber}: origin time ${fdsnTime(event.time_ms)} is ahead of the clock`)
-                continue
-              }
-              const taken = await store.take(feed, event)
-              if (taken === 'added') result.added += 1
-              else if (taken === 'updated') result.updated += 1
-            } catch (error) {
-              if (!(error instanceof ImportError)) throw error
-              skip(error.reason, error.message)
+        // The clock is read every 50 lines, not at each.
+        for (let count = 1; position >= 0 && (count % 50 !== 0 || performance.now() < sliceEnd); count += 1) {
+          const next = text.indexOf('\n', position + 1)
+          const line = text.slice(position + 1, next < 0 ? text.length : next)
+          position = next
+          lineNumber += 1
+          if (line.trim() === '' || line.startsWith('#')) continue
+          lines += 1
+          // A line that cannot be read still names an event the agency holds: never a deletion.
+          seen.add(line.slice(0, line.indexOf('|')).trim())
+          try {
+            const event = readFdsnEvent(line, lineNumber, columns as FdsnColumns)
+            if (event.time_ms > aheadLimitMs) {
+              skip('origin time ahead of the clock', `Line ${lineNumber}: origin time ${fdsnTime(event.time_ms)} is ahead of the clock`)
+              continue
             }
+            const taken = await store.take(feed, event)
+            if (taken === 'added') result.added += 1
+            else if (taken === 'updated') result.updated += 1
+          } catch (error) {
+            if (!(error instanceof ImportError)) throw error
+            skip(error.reason, error.message)
           }
         }
       })
       if (this.isStopped) return failed('stopped')
       await yieldToRequests()
     }
-    this.skippedText = [...reasons].map(([reason, count]) => `${reason}: ${count}`).join(', ')
-    if (result.skipped > 0) log.warn(`feed: ${feed}: skipped ${result.skipped} line(s) (${this.skippedText}); first: ${firstSkipped}`)
+    const skippedText = [...reasons].map(([reason, count]) => `${reason}: ${count}`).join(', ')
+    if (result.skipped > 0) log.warn(`feed: ${feed}: skipped ${result.skipped} line(s) (${skippedText}); first: ${firstSkipped}`)
     const isComplete = isFull && (source.limit === null || lines < source.limit)
     if (isComplete) result.removed = await this.removeMissing(seen, windowStartMs + deletionGuardMs)
+    await status.recordGood(feed, startedMs, isFull, result.added + result.updated, skippedText)
     return result
   }
 
@@ -257,12 +254,9 @@ export class FdsnFeed {
       const page = await store.heldSince(feed, fromMs, after, 2000)
       if (page.length === 0) return removed
       after = page.at(-1)!.event_id
-      const gone = page.filter((held) => !seen.has(held.event_id))
-      if (gone.length > 0) {
-        await db.transaction(async () => {
-          for (const held of gone) if (await store.remove(feed, held.event_id, held.quake_id)) removed += 1
-        })
-      }
+      await db.transaction(async () => {
+        for (const held of page) if (!seen.has(held.event_id) && (await store.remove(feed, held.event_id, held.quake_id))) removed += 1
+      })
       if (this.isStopped) return removed
       await yieldToRequests()
     }
@@ -271,7 +265,7 @@ export class FdsnFeed {
   /** The pause before the next poll: the interval, or longer after repeated failures. */
   nextDelayMs(): number {
     const { intervalMs } = this.settings
-    if (this.failures < failuresBeforeBackoff) return intervalMs
+    // Below the threshold the power is at most 1: the interval itself.
     const doubled = intervalMs * 2 ** (this.failures - failuresBeforeBackoff + 1)
     return Math.min(Math.max(doubled, intervalMs), Math.max(maxBackoffMs, intervalMs))
   }
@@ -280,13 +274,12 @@ export class FdsnFeed {
   start(): void {
     if (this.isRunning) return
     this.isRunning = true
-    const loop = async (): Promise<void> => {
-      await this.poll()
-      if (!this.isRunning) return
-      this.timer = setTimeout(() => void loop(), this.nextDelayMs())
-      this.timer.unref()
-    }
-    void loop()
+    void (async () => {
+      while (this.isRunning) {
+        await this.poll()
+        if (this.isRunning) await (this.settings.sleep ?? sleep)(this.nextDelayMs())
+      }
+    })()
   }
 
   /** For good; resolves when a poll under way has ended. */
@@ -294,8 +287,6 @@ export class FdsnFeed {
     this.isRunning = false
     this.isStopped = true
     this.stopping.abort()
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = null
     await this.current
   }
 }

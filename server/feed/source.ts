@@ -18,7 +18,7 @@ export interface FdsnReply {
 /** The port to a seismic network's FDSN event web service. */
 export interface FdsnSource {
   /** Rejects on a timeout, a broken reply or a body over the size cap. */
-  query(query: FdsnQuery, signal?: AbortSignal): Promise<FdsnReply>
+  query(query: FdsnQuery, signal: AbortSignal): Promise<FdsnReply>
   /** Where it asks, for the log and the institute's pages; also the agency's key in the database. */
   readonly description: string
   /** The `limit` the address itself sets, if any: a reply that long may not be the whole window. */
@@ -61,7 +61,7 @@ export class HttpFdsnSource implements FdsnSource {
     this.maxBytes = settings.maxBytes ?? defaultFeedMaxBytes
   }
 
-  async query(query: FdsnQuery, stop?: AbortSignal): Promise<FdsnReply> {
+  async query(query: FdsnQuery, stop: AbortSignal): Promise<FdsnReply> {
     const url = new URL(this.url)
     url.searchParams.set('format', 'text')
     url.searchParams.set('orderby', 'time')
@@ -71,7 +71,7 @@ export class HttpFdsnSource implements FdsnSource {
     // The body is read under the same time limit, so a reply that stalls half-way fails too.
     const timeout = AbortSignal.timeout(this.timeoutMs)
     const reading = new AbortController()
-    const signal = AbortSignal.any(stop ? [timeout, stop, reading.signal] : [timeout, reading.signal])
+    const signal = AbortSignal.any([timeout, stop, reading.signal])
     const response = await fetch(url, { signal, redirect: 'manual', headers: { accept: 'text/plain' } })
     const location = response.headers.get('location')
     const tooLarge = () => new Error(`the reply is larger than ${formatBytes(this.maxBytes)}; not read`)

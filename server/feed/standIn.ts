@@ -65,8 +65,9 @@ export class FdsnStandIn {
     this.counter += 1
     const eventId = `live-${this.clock()}-${this.counter}`
     const fields = this.keys.map(() => '')
-    this.events.set(eventId, { timeMs: Math.floor(this.clock() / 1000) * 1000, updatedMs: this.clock(), fields })
-    this.write(eventId, { ...event, type: event.type ?? 'earthquake', place: event.place ?? 'LEBANON' })
+    const added = { timeMs: Math.floor(this.clock() / 1000) * 1000, updatedMs: this.clock(), fields }
+    this.events.set(eventId, added)
+    this.write(added, { ...event, type: event.type ?? 'earthquake', place: event.place ?? 'LEBANON' })
     const set = (key: string, value: string) => this.setField(fields, key, value)
     set('eventid', eventId)
     set('author', 'STANDIN')
@@ -78,8 +79,9 @@ export class FdsnStandIn {
 
   /** The agency's revision of a known event; false when there is none of that id. */
   revise(eventId: string, change: Partial<NewStandInEvent>): boolean {
-    if (!this.events.has(eventId)) return false
-    this.write(eventId, change)
+    const event = this.events.get(eventId)
+    if (!event) return false
+    this.write(event, change)
     return true
   }
 
@@ -104,9 +106,7 @@ export class FdsnStandIn {
     return { status: 200, text: `${this.header}\n${lines.join('\n')}\n` }
   }
 
-  private write(eventId: string, change: Partial<NewStandInEvent>): void {
-    const event = this.events.get(eventId)
-    if (!event) return
+  private write(event: StandInEvent, change: Partial<NewStandInEvent>): void {
     event.updatedMs = this.clock()
     const set = (key: string, value: number | string | undefined) => {
       // A pipe or a line break would split the line.

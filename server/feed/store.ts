@@ -94,12 +94,11 @@ export class FeedStore {
       .sort((a, b) => rankOf(a.feed) - rankOf(b.feed))
     const best = held[0]
     if (!best) {
-      const isRemoved = await quakes.setDeleted(quakeId, clock())
-      if (isRemoved) {
-        const quake = await quakes.findById(quakeId)
-        log(`feed: event ${quakeId} (M${quake?.magnitude ?? '?'}, ${quake?.place ?? ''}) removed: no agency holds it any more`)
-      }
-      return isRemoved
+      if (!(await quakes.setDeleted(quakeId, clock()))) return false
+      // Live events are never erased, only marked deleted: it is still there to name.
+      const quake = (await quakes.findById(quakeId))!
+      log(`feed: event ${quakeId} (M${quake.magnitude}, ${quake.place}) removed: no agency holds it any more`)
+      return true
     }
     const isBack = await quakes.setDeleted(quakeId, null)
     return (await quakes.updateShown(quakeId, this.shownValues(best))) || isBack

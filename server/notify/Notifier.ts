@@ -121,7 +121,7 @@ export class Notifier {
           // The entry goes once its messages are out (or a while has passed, retries aside): a
           // process that dies sending leaves it queued, and the next leader sends it again.
           await Promise.race([Promise.all(channels.map((channel) => channel.idle())), sleep(this.settings.sendWaitMs ?? defaultSendWaitMs)])
-        } else if (this.isStopped) return considered
+        }
         await arrivals.done(event.seq)
         if (this.isStopped) return considered
       }

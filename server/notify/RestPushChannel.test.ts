@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { QuakeRepository } from '../db/quakes'
 import { HttpStandIn } from '../test/httpStandIn'
 import { startServer, testStartMs, type TestServer } from '../test/server'
-import { tagFilters } from './RestPushChannel'
+import { notificationPayloads } from './payload'
+import { RestPushChannel, tagFilters } from './RestPushChannel'
 
 type Filter = { field?: string; key?: string; relation?: string; value?: string; operator?: string }
 
@@ -40,8 +41,34 @@ describe('the push service’s tag filters', () => {
     ['magnitude 3 near Beirut', { magnitude: '3', radius: '50', latitude: '33.9', longitude: '35.5' }, true],
     ['magnitude 5 near Beirut', { magnitude: '5', radius: '50', latitude: '33.9', longitude: '35.5' }, false],
     ['a radius without a position', { radius: '50' }, false],
+    // East and west, where a degree of longitude is 92 km.
+    ['50 km around a point 40 km west', { radius: '50', latitude: '33.85', longitude: '35.467' }, true],
+    ['50 km around a point 62 km west', { radius: '50', latitude: '33.85', longitude: '35.229' }, false],
   ])('%s', (_case, tags, expected) => {
     expect(matches(tagFilters(zahle), tags)).toBe(expected)
+  })
+
+  it.each<[number, string, boolean]>([
+    [3.0, '3', true],
+    // 4.35 - 0.35 is 3.9999999999999996: a 4.0 that arrived by arithmetic.
+    [4.35 - 0.35, '4', true],
+    [3.99, '4', false],
+  ])('gives an M%s to phones asking for %s and up: %s', (magnitude, minimum, expected) => {
+    expect(matches(tagFilters({ ...zahle, magnitude }), { magnitude: minimum })).toBe(expected)
+  })
+
+  it('writes each filter as the service reads it: a tag, its relation and a value as text', () => {
+    expect(tagFilters(zahle).slice(0, 9)).toEqual([
+      { field: 'tag', key: 'magnitude', relation: 'not_exists' },
+      { field: 'tag', key: 'radius', relation: 'not_exists' },
+      { operator: 'OR' },
+      { field: 'tag', key: 'magnitude', relation: 'not_exists' },
+      { field: 'tag', key: 'radius', relation: '=', value: '50' },
+      { field: 'tag', key: 'latitude', relation: '>', value: '33.4' },
+      { field: 'tag', key: 'latitude', relation: '<', value: '34.3' },
+      { field: 'tag', key: 'longitude', relation: '>', value: '35.359' },
+      { field: 'tag', key: 'longitude', relation: '<', value: '36.441' },
+    ])
   })
 
   it('stays within the service’s limit of filter entries for the strongest event', () => {
@@ -100,8 +127,68 @@ describe('the push service’s REST API', () => {
     ['does not try again after a refusal (400)', 400, 1],
   ])('%s', async (_case, firstStatus, requests) => {
     const statuses = [firstStatus, 200]
-    pushApi.handler = (_request, response) => response.writeHead(statuses.shift() ?? 200).end('{}')
+    const times: number[] = []
+    pushApi.handler = (_request, response) => {
+      times.push(Date.now())
+      response.writeHead(statuses.shift() ?? 200).end('{}')
+    }
     await storeEvent()
     expect(pushApi.received).toHaveLength(requests)
+    // A second of pause before the second attempt.
+    if (requests === 2) expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(990)
   }, 10_000)
+})
+
+describe('the push service’s answers', () => {
+  const quake = { id: 12, time_ms: testStartMs - 60_000, ...zahle, place: '', country: 'Lebanon' }
+  let pushApi: HttpStandIn
+  beforeEach(async () => {
+    pushApi = await new HttpStandIn().start()
+  })
+  afterEach(() => pushApi.close())
+
+  /** One event through a channel of its own whose pauses are recorded and taken at once. */
+  async function sendOnce(statuses: number[], apiUrl = pushApi.baseUrl) {
+    pushApi.handler = (_request, response) => response.writeHead(statuses.shift() ?? 200).end('{}')
+    const slept: number[] = []
+    const warned: string[] = []
+    const channel = new RestPushChannel({
+      appId: 'app-1',
+      restKey: 'key-1',
+      apiUrl,
+      log: { info: () => undefined, warn: (message) => warned.push(message) },
+      sleep: async (ms) => {
+        slept.push(ms)
+      },
+    })
+    expect(await channel.deliver({ event: quake, payloads: notificationPayloads(quake) })).toBe(1)
+    await channel.idle()
+    return { posts: pushApi.received.length, slept, warned }
+  }
+
+  it.each<[string, number[], { posts: number; slept: number[]; warned: RegExp[] }]>([
+    ['accepted (202)', [202], { posts: 1, slept: [], warned: [] }],
+    ['busy (429), then accepted', [429], { posts: 2, slept: [1000], warned: [] }],
+    ['failing (500, 503), then accepted', [500, 503], { posts: 3, slept: [1000, 2000], warned: [] }],
+    ['failing every time: given up after four', [503, 503, 503, 503, 503], { posts: 4, slept: [1000, 2000, 4000], warned: [/answered 503 4 times; event 12 not sent$/] }],
+    ['refusing (400): not tried again', [400], { posts: 1, slept: [], warned: [/answered 400; event 12 not sent$/] }],
+  ])('%s', async (_case, statuses, expected) => {
+    const { posts, slept, warned } = await sendOnce(statuses)
+    expect({ posts, slept }).toEqual({ posts: expected.posts, slept: expected.slept })
+    expect(warned).toEqual(expected.warned.map((pattern) => expect.stringMatching(pattern)))
+  })
+
+  it('tries an unreachable service four times, then says so once', async () => {
+    const gone = await new HttpStandIn().start()
+    await gone.close()
+    const { slept, warned } = await sendOnce([], gone.baseUrl)
+    expect(slept).toEqual([1000, 2000, 4000])
+    expect(warned).toEqual([expect.stringMatching(/^push service: .*; given up$/)])
+  })
+
+  it('posts to the notifications of an address given with a closing slash, as one collapsible message', async () => {
+    await sendOnce([], `${pushApi.baseUrl}//`)
+    expect(pushApi.received.map((request) => request.url.pathname)).toEqual(['/notifications'])
+    expect(JSON.parse(pushApi.received[0]!.body.toString())).toMatchObject({ target_channel: 'push', collapse_id: 'quake-12', priority: 10 })
+  })
 })

@@ -84,9 +84,9 @@ function retryDelayMs(attempt: number, asked: number | null): number {
   return asked ?? Math.min(firstRetryMs * 2 ** (attempt - 1), maxRetryMs)
 }
 
-/** "quake-1234": the Topic of an event's messages (at most 32 URL-safe characters). */
+/** "quake-1234": the Topic of an event's messages (at most 32 URL-safe characters: an id has at most 16 digits). */
 export function topicOf(quakeId: number): string {
-  return `quake-${quakeId}`.slice(0, 32)
+  return `quake-${quakeId}`
 }
 
 /**
@@ -139,7 +139,7 @@ export class WebPushChannel implements PushChannel {
     const payloads = { en: JSON.stringify(messages.en), fr: JSON.stringify(messages.fr), ar: JSON.stringify(messages.ar) }
     for (const subscription of recipients) this.queue.push({ subscription, payload: payloads[subscription.language] ?? payloads.en, topic, attempt: 1 })
     // The workers start after this returns: choosing and queueing stay apart from the encryption.
-    if (recipients.length > 0) setImmediate(() => this.pump())
+    setImmediate(() => this.pump())
     return recipients.length
   }
 

@@ -12,6 +12,8 @@ const choose = (magnitude: number | null, area: PushChoices['area'] = null): Pus
 describe('who gets an event', () => {
   it.each<[string, PushChoices, ReturnType<typeof zahle>, boolean]>([
     ['no minimum, anywhere: every event', choose(null), zahle(0.8), true],
+    // Agencies give the smallest events magnitudes below zero.
+    ['no minimum, M-0.3', choose(null), zahle(-0.3), true],
     ['minimum 3, M3.0: exactly the minimum', choose(3), zahle(3.0), true],
     ['minimum 3, M2.9', choose(3), zahle(2.9), false],
     ['minimum 4, M4.6', choose(4), zahle(4.6), true],

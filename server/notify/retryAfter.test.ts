@@ -13,6 +13,7 @@ describe('Retry-After', () => {
     ['negative seconds, not a form', '-5', null],
     ['a fraction of seconds, not a form', '1.5', null],
     ['unreadable', 'soon', null],
+    ['an ISO date, not a form', '2027-01-01T12:01:30Z', null],
   ])('%s (%j) asks to wait %j ms', (_case, header, expected) => {
     expect(retryAfterMs(header, now)).toBe(expected)
   })

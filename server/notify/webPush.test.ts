@@ -5,7 +5,7 @@ import { HttpStandIn, type Received } from '../test/httpStandIn'
 import { startServer, testStartMs, type TestServer } from '../test/server'
 import { verifyVapid, WebPushSubscriber } from '../test/webPushSubscriber'
 import { notificationPayloads } from './payload'
-import { maxRetryAfterMs, WebPushChannel } from './WebPushChannel'
+import { maxRetryAfterMs, WebPushChannel, type WebPushSettings } from './WebPushChannel'
 
 const event = (sourceId: string, change: Partial<NewQuake> = {}): NewQuake => ({
   source_id: sourceId,
@@ -180,15 +180,11 @@ describe('Web Push from the server to a push service', () => {
 
   describe('waiting as the push service asks', () => {
     const quake = { id: 7, time_ms: testStartMs - 60_000, latitude: 33.85, longitude: 35.9, magnitude: 3.5, place: '', country: 'Lebanon', event_type: '' }
-    /** A channel of its own whose pauses are recorded and taken at once; the push service answers `answers` in turn, then 201. */
-    async function sendOnce(answers: Array<{ status: number; retryAfter?: string }>) {
-      await subscribe('busy')
+    type Answer = { status: number; retryAfter?: string } | 'no answer'
+    /** A channel of its own (another process's, as far as the batches go) whose pauses are recorded and taken at once. */
+    function channelOf(change: Partial<WebPushSettings> = {}) {
       const slept: number[] = []
       const warned: string[] = []
-      pushService.handler = (_request, response) => {
-        const answer = answers.shift() ?? { status: 201 }
-        response.writeHead(answer.status, answer.retryAfter === undefined ? {} : { 'retry-after': answer.retryAfter }).end()
-      }
       const { pushSubscriptions, vapidKeys } = server.app.sarvene
       const channel = new WebPushChannel({
         subscriptions: pushSubscriptions,
@@ -199,11 +195,136 @@ describe('Web Push from the server to a push service', () => {
         sleep: async (ms) => {
           slept.push(ms)
         },
+        ...change,
       })
+      return { channel, slept, warned }
+    }
+    /** One event to one subscriber; the push service answers `answers` in turn, then 201. */
+    async function sendOnce(answers: Answer[]) {
+      await subscribe('busy')
+      pushService.handler = (_request, response) => {
+        const answer = answers.shift() ?? { status: 201 }
+        if (answer === 'no answer') response.socket?.destroy()
+        else response.writeHead(answer.status, answer.retryAfter === undefined ? {} : { 'retry-after': answer.retryAfter }).end()
+      }
+      const { channel, slept, warned } = channelOf()
       await channel.deliver({ event: quake, payloads: notificationPayloads(quake) })
       await channel.idle()
-      return { slept, warned, posts: pushService.received.length }
+      const delivered = (await server.app.sarvene.pushSubscriptions.byEndpoint(`${pushService.baseUrl}/push/busy`))?.delivered_ms ?? null
+      return { slept, warned, posts: pushService.received.length, isRecorded: delivered !== null }
     }
+
+    it.each<[string, Answer[], { posts: number; slept: number[]; warned: RegExp[]; isRecorded: boolean }]>([
+      ['accepted with 200', [{ status: 200 }], { posts: 1, slept: [], warned: [], isRecorded: true }],
+      ['answered 300: not sent, not tried again', [{ status: 300 }], { posts: 1, slept: [], warned: [/answered 300; not sent$/], isRecorded: false }],
+      ['answered 500, then accepted', [{ status: 500 }], { posts: 2, slept: [1000], warned: [], isRecorded: true }],
+      ['no answer, then accepted', ['no answer'], { posts: 2, slept: [1000], warned: [], isRecorded: true }],
+      ['no answer four times: given up', ['no answer', 'no answer', 'no answer', 'no answer'], { posts: 4, slept: [1000, 2000, 4000], warned: [/; given up$/], isRecorded: false }],
+      ['asked to wait exactly the cap, then accepted', [{ status: 429, retryAfter: String(maxRetryAfterMs / 1000) }], { posts: 2, slept: [maxRetryAfterMs], warned: [], isRecorded: true }],
+    ])('%s', async (_case, answers, expected) => {
+      const { slept, warned, posts, isRecorded } = await sendOnce(answers)
+      expect({ slept, posts, isRecorded }).toEqual({ slept: expected.slept, posts: expected.posts, isRecorded: expected.isRecorded })
+      expect(warned).toEqual(expected.warned.map((pattern) => expect.stringMatching(pattern)))
+    })
+
+    const until = async (check: () => boolean) => {
+      for (let waited = 0; !check(); waited += 10) {
+        if (waited > 5000) throw new Error('not within 5 s')
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+    }
+
+    it('plans an arrival once: a new leader planning the same entry again sends nothing twice', async () => {
+      await subscribe('one')
+      const { channel } = channelOf()
+      await channel.deliver({ event: quake, payloads: notificationPayloads(quake), arrivalSeq: 5 })
+      await channel.deliver({ event: quake, payloads: notificationPayloads(quake), arrivalSeq: 5 })
+      await channel.idle()
+      expect(pushService.received).toHaveLength(1)
+    })
+
+    it('sends what another process planned, on its own timer, and nothing once closed', async () => {
+      await subscribe('one')
+      const leader = channelOf().channel
+      const other = channelOf().channel
+      await leader.close()
+      other.startTaking(20)
+      await leader.deliver({ event: quake, payloads: notificationPayloads(quake) })
+      await until(() => pushService.received.length === 1)
+      await other.close()
+      await leader.deliver({ event: { ...quake, id: 8 }, payloads: notificationPayloads({ ...quake, id: 8 }) })
+      await other.take()
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(pushService.received.map((request) => request.headers.topic)).toEqual(['quake-7'])
+    })
+
+    it('keeps a batch its own while sending it slowly, so that no other process sends it again', async () => {
+      await subscribe('one')
+      await subscribe('two')
+      pushService.handler = (_request, response) => setTimeout(() => response.writeHead(201).end(), 300)
+      const first = channelOf({ leaseMs: 90 }).channel
+      const second = channelOf({ leaseMs: 90 }).channel
+      await first.deliver({ event: quake, payloads: notificationPayloads(quake) })
+      let isSent = false
+      const sending = first.idle().then(() => (isSent = true))
+      while (!isSent) {
+        await second.take()
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      await sending
+      expect(pushService.received.map(arrivedAt).sort()).toEqual(['one', 'two'])
+    })
+
+    it('has at most as many messages in flight as it is allowed', async () => {
+      for (const name of ['one', 'two', 'three']) await subscribe(name)
+      let inFlight = 0
+      let most = 0
+      pushService.handler = (_request, response) => {
+        most = Math.max(most, (inFlight += 1))
+        setTimeout(() => {
+          inFlight -= 1
+          response.writeHead(201).end()
+        }, 50)
+      }
+      const { channel } = channelOf({ concurrency: 2 })
+      await channel.deliver({ event: quake, payloads: notificationPayloads(quake) })
+      await channel.idle()
+      expect({ posts: pushService.received.length, most }).toEqual({ posts: 3, most: 2 })
+    })
+
+    it('leaves a batch it could not take to a later turn, and says so', async () => {
+      await subscribe('one')
+      const batches = new PushBatchRepository(server.app.sarvene.db)
+      const claim = batches.claim.bind(batches)
+      // Both of its turns fail.
+      let failures = 2
+      batches.claim = (async (...args: Parameters<typeof claim>) => {
+        if (failures-- > 0) throw new Error('database busy')
+        return claim(...args)
+      }) as typeof batches.claim
+      const { channel, warned } = channelOf({ batches })
+      await channel.deliver({ event: quake, payloads: notificationPayloads(quake) })
+      await channel.take()
+      expect(pushService.received).toHaveLength(0)
+      expect(warned).toEqual(['web push: batch (none taken): database busy', 'web push: batch (none taken): database busy'])
+      await channel.idle()
+      expect(pushService.received).toHaveLength(1)
+    })
+
+    it('writes what a burst’s rule chose in each device’s own language', async () => {
+      await subscribe('french', { language: 'fr' })
+      await subscribe('english')
+      const rows = await Promise.all(['french', 'english'].map(async (name) => (await server.app.sarvene.pushSubscriptions.byEndpoint(`${pushService.baseUrl}/push/${name}`))!))
+      const { channel } = channelOf()
+      expect(channel.deliverTo(rows, { en: { title: 'Shaking' }, fr: { title: 'Secousse' }, ar: { title: 'هزة' } }, 'shaking-1')).toBe(2)
+      expect(channel.deliverTo([], { en: {}, fr: {}, ar: {} }, 'shaking-2')).toBe(0)
+      await channel.idle()
+      const titles = Object.fromEntries(
+        pushService.received.map((request) => [arrivedAt(request), JSON.parse(subscribers.get(`${pushService.baseUrl}${request.url.pathname}`)!.decrypt(request.body)).title]),
+      )
+      expect(titles).toEqual({ french: 'Secousse', english: 'Shaking' })
+      expect(pushService.received.map((request) => request.headers.topic)).toEqual(['shaking-1', 'shaking-1'])
+    })
 
     it.each<[string, () => Array<{ status: number; retryAfter?: string }>, (slept: number[]) => void]>([
       ['in seconds', () => [{ status: 429, retryAfter: '120' }], (slept) => expect(slept).toEqual([120_000])],

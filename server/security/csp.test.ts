@@ -81,13 +81,11 @@ describe('the app page headers', () => {
     const headers = appPageHeaders(built({ 'index.html': page, 'csp-sources.json': JSON.stringify(sources) }))()
     expect(headers['x-frame-options']).toBe('DENY')
     expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
-    const policy = directives(headers['content-security-policy'] ?? '')
-    expect(policy['script-src']?.slice(0, 2)).toEqual(["'self'", sha256('\n  preload()\n')])
-    expect(policy['script-src']).toContain('https://*.googleapis.com')
-    expect(policy['script-src']).not.toContain('https://cdn.example.net')
-    // Only the strings of a list are taken as origins.
-    expect(policy['connect-src']?.slice(0, 2)).toEqual(["'self'", 'https://seismo.example.org'])
-    expect(policy['connect-src']).not.toContain('7')
+    // What is not a list of strings is no source: the policy is that of the sources the file names.
+    expect(headers['content-security-policy']).toBe(
+      appContentSecurityPolicy(page, { hasMapService: true, connectOrigins: ['https://seismo.example.org'], scriptOrigins: [] }),
+    )
+    expect(headers['content-security-policy']).toContain('https://*.googleapis.com')
   })
 
   it('answer before the app is built with a policy of its own origin alone', () => {
