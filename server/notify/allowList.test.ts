@@ -16,6 +16,7 @@ describe('the hosts a subscription may name', () => {
     ['a one-letter subdomain of a wildcard', 'https://a.notify.windows.com/w', null],
     ['a name that merely ends like an allowed one', 'https://xfcm.googleapis.com/fcm/send/x', 'is not on a known push service'],
     ['an allowed name in capitals', 'https://FCM.googleapis.com/fcm/send/x', null],
+    ['another scheme to an allowed host', 'ftp://fcm.googleapis.com/x', 'must use https'],
   ])('%s', (_case, endpoint, refusal) => {
     expect(endpointRefusal(endpoint, defaultPushHosts)).toBe(refusal)
   })
