@@ -203,6 +203,16 @@ describe('the notifier', () => {
       expect(channel.handed.map((delivery) => delivery.event.id)).toEqual([first, later])
     })
 
+    it('runs once at a time: runs asked for together send each event once, and idle waits for them', async () => {
+      const channel = recording('one', { onDeliver: () => new Promise((resolve) => setTimeout(resolve, 20)) })
+      const notifier = notifierOf([channel.channel])
+      const id = await store(3.1)
+      void notifier.run()
+      void notifier.run()
+      await notifier.idle()
+      expect(channel.handed.map((delivery) => delivery.event.id)).toEqual([id])
+    })
+
     it('is idle once every channel is', async () => {
       const waits = { started: 0, ended: 0 }
       const idle = () => {
