@@ -4,6 +4,7 @@ import { readFdsnEvent, readFdsnHeader, type FdsnColumns } from '../import/fdsn'
 import { ImportError } from '../import/fields'
 import type { FdsnSource } from './source'
 import type { FeedStore } from './store'
+import { sleep } from '../sleep'
 
 export const defaultFeedIntervalMs = 60_000
 // Agencies publish late (hours after the origin) and revise for days: each poll covers this window
@@ -70,8 +71,6 @@ function faultText(error: unknown): string {
 }
 
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve))
-// Unref'd: a pause never keeps the process alive; a feed stopped meanwhile ends its loop when it is over.
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 const failed = (fault: string): PollResult => ({ added: 0, updated: 0, removed: 0, skipped: 0, fault })
 
 /** The first line of a body, short, for a log line. */

@@ -2,6 +2,7 @@ import type { ArrivalRepository, ArrivedQuake } from '../db/arrivals'
 import { isEarthquakeType } from '../db/quakes'
 import type { NotifyLog, PushChannel } from './channel'
 import { notificationPayloads } from './payload'
+import { sleep } from '../sleep'
 
 // An event older than this when it arrives is not news.
 export const maxEventAgeMs = 60 * 60 * 1000
@@ -10,7 +11,6 @@ export const defaultNotifyPollMs = 2_000
 const batchSize = 500
 // How long an event's entry stays queued while its messages go out, at most.
 export const defaultSendWaitMs = 30_000
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 
 export interface NotifierSettings {
   arrivals: ArrivalRepository

@@ -1,5 +1,6 @@
 import type { Delivery, NotifyLog, PushChannel } from './channel'
 import { messageTtlSeconds } from './WebPushChannel'
+import { sleep as defaultSleep } from '../sleep'
 
 export const defaultPushApiUrl = 'https://api.onesignal.com'
 const maxAttempts = 4
@@ -57,7 +58,6 @@ export interface RestPushSettings {
   sleep?: (ms: number) => Promise<void>
 }
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 
 /** The phones' road: one request per event to the push service, which picks the devices by their tags. */
 export class RestPushChannel implements PushChannel {

@@ -5,6 +5,7 @@ import { isRecipient } from './recipients'
 import { EncryptionPool } from './encryptionPool'
 import type { PushRequest } from './pushRequest'
 import type { VapidKeys } from './vapid'
+import { sleep as defaultSleep } from '../sleep'
 
 export { messageTtlSeconds, pushRequest, type PushRequest } from './pushRequest'
 
@@ -66,7 +67,6 @@ export const batchSpan = 1000
 const batchesAtOnce = 2
 export const defaultLeaseMs = 15_000
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 
 /** Retry-After in either form (RFC 9110): delay-seconds or an HTTP date; null when absent or unreadable. */
 export function retryAfterMs(retryAfter: string | null, nowMs: number): number | null {
