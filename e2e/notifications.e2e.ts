@@ -56,6 +56,9 @@ async function openNotificationSheet(page: Page) {
   return sheet
 }
 
+/** What the page's service worker was asked to show, in order. */
+type AskedToShow = { title: string; options: NotificationOptions }[]
+
 /**
  * Records every notification the page's service worker asks the browser to show, and still shows
  * it. Headless Chromium sometimes drops a persistent notification right after `showNotification`
@@ -65,7 +68,7 @@ async function openNotificationSheet(page: Page) {
 async function watchNotifications(context: BrowserContext) {
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
   await worker.evaluate(() => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration; askedToShow: { title: string; options: NotificationOptions }[] }
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; askedToShow: AskedToShow }
     scope.askedToShow = []
     const show = scope.registration.showNotification.bind(scope.registration)
     scope.registration.showNotification = (title, options = {}) => {
@@ -74,12 +77,12 @@ async function watchNotifications(context: BrowserContext) {
     }
   })
   return {
-    shown: () => worker.evaluate(() => (self as unknown as { askedToShow: { title: string; options: NotificationOptions }[] }).askedToShow),
+    shown: () => worker.evaluate(() => (self as unknown as { askedToShow: AskedToShow }).askedToShow),
     /** The service worker's own tap handler, run on the notification it made last. */
     tapLast: () =>
       worker.evaluate(async () => {
         const scope = self as unknown as {
-          askedToShow: { title: string; options: NotificationOptions }[]
+          askedToShow: AskedToShow
           openFromNotification(notification: { data: unknown }): Promise<void>
         }
         const last = scope.askedToShow.at(-1)!
