@@ -1,7 +1,7 @@
 // `npm test`: installs what is missing, then runs every check and every test, and sums them up.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { ensureChromium, ensureNode, ensurePackages, run } from './ensure.mjs'
 import { startThrowawayPostgres } from './postgres.mjs'
 
@@ -93,6 +93,32 @@ function readJson(path) {
   return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null
 }
 
+/**
+ * @param {any} report Vitest's JSON report
+ * @param {string} [where]
+ * @returns {string[]}
+ */
+function failedUnitTests(report, where = '') {
+  return (report?.testResults ?? []).flatMap((/** @type {any} */ file) =>
+    file.assertionResults
+      .filter((/** @type {any} */ test) => test.status === 'failed')
+      .map((/** @type {any} */ test) => `${relative('.', file.name)} › ${test.fullName}${where}`),
+  )
+}
+
+/**
+ * @param {any} report Playwright's JSON report
+ * @returns {string[]}
+ */
+function failedBrowserTests(report) {
+  /** @type {(suite: any) => string[]} */
+  const inSuite = (suite) => [
+    ...(suite.specs ?? []).filter((/** @type {any} */ spec) => !spec.ok).map((/** @type {any} */ spec) => `${relative('.', join(report.config.rootDir, spec.file))}:${spec.line} › ${spec.title}`),
+    ...(suite.suites ?? []).flatMap(inSuite),
+  ]
+  return (report?.suites ?? []).flatMap(inSuite)
+}
+
 const unit = readJson(unitReport)
 const onPostgres = readJson(pgReport)
 const e2e = readJson(e2eReport)
@@ -100,7 +126,10 @@ const passed = (unit?.numPassedTests ?? 0) + (onPostgres?.numPassedTests ?? 0) +
 const failed = (unit?.numFailedTests ?? 0) + (onPostgres?.numFailedTests ?? 0) + (e2e?.stats?.unexpected ?? 0)
 const skipped = (unit?.numPendingTests ?? 0) + (unit?.numTodoTests ?? 0) + (onPostgres?.numPendingTests ?? 0) + (e2e?.stats?.skipped ?? 0)
 
+// The failures by name, last: a long run's output is often read from its end only.
+const failures = [...failedUnitTests(unit), ...failedUnitTests(onPostgres, ' (on PostgreSQL)'), ...failedBrowserTests(e2e)]
 console.log('')
+for (const line of failures) console.log(`✗ ${line}`)
 if (failedSteps.length) console.log(`Failed steps: ${failedSteps.join(', ')}`)
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`)
 process.exit(failedSteps.length || failed || passed === 0 ? 1 : 0)
