@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs'
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyRateLimit from '@fastify/rate-limit'
@@ -72,6 +73,10 @@ export async function buildApp(serverOptions: ServerOptions = {}): Promise<Fasti
     context.shaking.stop()
     await context.feltWriter.close()
     await context.db.close()
+    if (options.throwawayDir) {
+      await context.outbox.idle()
+      rmSync(options.throwawayDir, { recursive: true, force: true })
+    }
   })
 
   if (logger) logEachRequest(app)

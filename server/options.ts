@@ -113,6 +113,8 @@ export interface ResolvedOptions {
   isDevMode: boolean
   clock: () => number
   outboxDir: string
+  /** The folder made for an in-memory database's mail: gone with the database when the server closes. */
+  throwawayDir: string | null
   staticDir: string | false
   publicUrl: string | null
   allowedOrigins: string[]
@@ -186,13 +188,15 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const isDemo = options.demo ?? false
   // A PostgreSQL address has no folder: what stays on this machine (the outbox) goes to the default one.
   const isShared = /^postgres(ql)?:\/\//i.test(db)
-  const dataDir = db === ':memory:' ? join(tmpdir(), `sarvene-${randomBytes(6).toString('hex')}`) : isShared ? dirname(defaultDbPath) : dirname(db)
+  const throwawayDir = db === ':memory:' && options.outboxDir === undefined ? join(tmpdir(), `sarvene-${randomBytes(6).toString('hex')}`) : null
+  const dataDir = throwawayDir ?? (isShared ? dirname(defaultDbPath) : dirname(db))
   return {
     db,
     isDemo,
     isDevMode: isDemo || (options.devMode ?? false),
     clock: options.clock ?? Date.now,
     outboxDir: options.outboxDir ?? join(dataDir, 'outbox'),
+    throwawayDir,
     staticDir:
       options.staticDir ?? (existsSync(join(defaultStaticDir, 'index.html')) ? defaultStaticDir : false),
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
