@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PushBatchRepository } from '../db/pushBatches'
 import { QuakeRepository, type NewQuake } from '../db/quakes'
@@ -294,14 +295,22 @@ describe('Web Push from the server to a push service', () => {
 
     it('has at most as many messages in flight as it is allowed', async () => {
       for (const name of ['one', 'two', 'three']) await subscribe(name)
-      let inFlight = 0
+      let arrived = 0
       let most = 0
+      const waiting: ServerResponse[] = []
+      let answering: NodeJS.Timeout | undefined
+      // Messages are answered together once two wait (or the last one alone), after a moment in
+      // which a third could arrive: on a slow machine too, two are seen in flight whenever allowed.
       pushService.handler = (_request, response) => {
-        most = Math.max(most, (inFlight += 1))
-        setTimeout(() => {
-          inFlight -= 1
-          response.writeHead(201).end()
-        }, 50)
+        arrived += 1
+        most = Math.max(most, waiting.push(response))
+        clearTimeout(answering)
+        answering = setTimeout(
+          () => {
+            for (const waited of waiting.splice(0)) waited.writeHead(201).end()
+          },
+          waiting.length >= 2 || arrived === 3 ? 50 : 2000,
+        )
       }
       const { channel } = channelOf({ concurrency: 2 })
       await channel.deliver({ event: quake, payloads: notificationPayloads(quake) })

@@ -56,7 +56,14 @@ describe('shaking now', () => {
     await report('late-device-xyz', 3)
     expect(await server.app.sarvene.felt.countFor(quakeId)).toBe(11)
     expect((await server.app.sarvene.felt.talliesOf(quakeId)).reduce((sum, tally) => sum + tally[4], 0)).toBe(11)
-    expect(pushService.received).toHaveLength(1)
+    // The burst is not told again; the event is told in its own right (the notifier's poll would find it too).
+    await server.app.sarvene.notifier.run()
+    await server.app.sarvene.webPush.idle()
+    const told = pushService.received.map((request) => {
+      const { additionalData } = JSON.parse(near.decrypt(request.body)) as { additionalData: Record<string, unknown> }
+      return [request.url.pathname, additionalData]
+    })
+    expect(told).toEqual([['/push/near', { type: 'SHAKING', burstId: 1 }], ['/push/near', { type: 'QUAKE', quakeId }]])
   })
 
   it.each([
