@@ -2,9 +2,9 @@ import type { FeedStatusRepository } from '../db/feedReports'
 import type { Db } from '../db/database'
 import { readFdsnEvent, readFdsnHeader, type FdsnColumns } from '../import/fdsn'
 import { ImportError } from '../import/fields'
+import { sleep } from '../sleep'
 import type { FdsnSource } from './source'
 import type { FeedStore } from './store'
-import { sleep } from '../sleep'
 
 export const defaultFeedIntervalMs = 60_000
 // Agencies publish late (hours after the origin) and revise for days: each poll covers this window

@@ -1,8 +1,8 @@
 import type { ArrivalRepository, ArrivedQuake } from '../db/arrivals'
 import { isEarthquakeType } from '../db/quakes'
+import { sleep } from '../sleep'
 import type { NotifyLog, PushChannel } from './channel'
 import { notificationPayloads } from './payload'
-import { sleep } from '../sleep'
 
 // An event older than this when it arrives is not news.
 export const maxEventAgeMs = 60 * 60 * 1000

@@ -1,6 +1,6 @@
+import { sleep as defaultSleep } from '../sleep'
 import type { Delivery, NotifyLog, PushChannel } from './channel'
 import { messageTtlSeconds } from './WebPushChannel'
-import { sleep as defaultSleep } from '../sleep'
 
 export const defaultPushApiUrl = 'https://api.onesignal.com'
 const maxAttempts = 4
@@ -57,7 +57,6 @@ export interface RestPushSettings {
   log: NotifyLog
   sleep?: (ms: number) => Promise<void>
 }
-
 
 /** The phones' road: one request per event to the push service, which picks the devices by their tags. */
 export class RestPushChannel implements PushChannel {

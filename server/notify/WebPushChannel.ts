@@ -1,11 +1,11 @@
 import type { PushBatch, PushBatchRepository } from '../db/pushBatches'
 import { choicesOf, type PushSubscriptionRow, type PushSubscriptionRepository } from '../db/pushSubscriptions'
+import { sleep as defaultSleep } from '../sleep'
 import type { Delivery, NotifyLog, PushChannel } from './channel'
 import { isRecipient } from './recipients'
 import { EncryptionPool } from './encryptionPool'
 import type { PushRequest } from './pushRequest'
 import type { VapidKeys } from './vapid'
-import { sleep as defaultSleep } from '../sleep'
 
 export { messageTtlSeconds, pushRequest, type PushRequest } from './pushRequest'
 
@@ -66,7 +66,6 @@ export const batchSpan = 1000
 // Batches one process sends at once: the next one's rows are read while the last one's messages go.
 const batchesAtOnce = 2
 export const defaultLeaseMs = 15_000
-
 
 /** Retry-After in either form (RFC 9110): delay-seconds or an HTTP date; null when absent or unreadable. */
 export function retryAfterMs(retryAfter: string | null, nowMs: number): number | null {
