@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ArrivalRepository, type ArrivedQuake } from '../db/arrivals'
 import { openDatabase, type Db } from '../db/database'
 import { QuakeRepository } from '../db/quakes'
@@ -52,27 +52,23 @@ describe('the notifier’s queue of arrivals', () => {
     return server
   }
   const delivered = () => pushService.received.map((request) => JSON.parse(subscriber.decrypt(request.body)).title as string)
-  const until = async (check: () => boolean) => {
-    for (let waited = 0; !check(); waited += 10) {
-      if (waited > 5000) throw new Error('not within 5 s')
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-  }
+  // Arrivals are looked for every 10 ms, for at most 5 s.
+  const untilArrived = (count: number) => vi.waitFor(() => expect(pushService.received).toHaveLength(count), { timeout: 5000, interval: 10 })
 
   it('finds an event another process stored within moments, and after a restart neither repeats nor skips one', async () => {
     const first = await start()
     await first.client().post('/sarvene/push/subscription', { ...subscriber.fields(), enabled: 'true' })
     await importElsewhere(file, fdsn('before-restart', 3, 3.1))
-    await until(() => pushService.received.length === 1)
+    await untilArrived(1)
     await first.close()
     servers.splice(0)
 
     // Stored while no server runs: the next start sends it, and only it.
     await importElsewhere(file, fdsn('while-down', 2, 3.2))
     const second = await start()
-    await until(() => pushService.received.length === 2)
+    await untilArrived(2)
     await importElsewhere(file, fdsn('after-restart', 1, 3.3))
-    await until(() => pushService.received.length === 3)
+    await untilArrived(3)
     await second.app.sarvene.notifier.run()
     await second.app.sarvene.notifier.idle()
     expect(delivered()).toEqual(['M3.1 · near Zahlé', 'M3.2 · near Zahlé', 'M3.3 · near Zahlé'])

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PushBatchRepository } from '../db/pushBatches'
 import { QuakeRepository, type NewQuake } from '../db/quakes'
 import { HttpStandIn, type Received } from '../test/httpStandIn'
@@ -228,13 +228,6 @@ describe('Web Push from the server to a push service', () => {
       expect(warned).toEqual(expected.warned.map((pattern) => expect.stringMatching(pattern)))
     })
 
-    const until = async (check: () => boolean) => {
-      for (let waited = 0; !check(); waited += 10) {
-        if (waited > 5000) throw new Error('not within 5 s')
-        await new Promise((resolve) => setTimeout(resolve, 10))
-      }
-    }
-
     it('records a subscription’s first delivery only, and chooses the same recipients as the batches do', async () => {
       await subscribe('one')
       await subscribe('four-and-up', { magnitude: '4' })
@@ -268,7 +261,7 @@ describe('Web Push from the server to a push service', () => {
       await leader.close()
       other.startTaking(20)
       await leader.deliver({ event: quake, payloads: notificationPayloads(quake) })
-      await until(() => pushService.received.length === 1)
+      await vi.waitFor(() => expect(pushService.received).toHaveLength(1), { timeout: 5000, interval: 10 })
       await other.close()
       await leader.deliver({ event: { ...quake, id: 8 }, payloads: notificationPayloads({ ...quake, id: 8 }) })
       await other.take()
